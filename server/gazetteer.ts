@@ -1,0 +1,273 @@
+import { readFileSync } from 'node:fs';
+import Fuse from 'fuse.js';
+import { haversineMetres, type LatLng } from './geo.js';
+
+export const DEFAULT_GAZETTEER_PATH = new URL('./data/abidjan-gazetteer.json', import.meta.url);
+
+/** One entry of the data file. */
+export interface GazetteerEntry {
+  place_id: number;
+  name: string;
+  category: string;
+  type: string;
+  lat: number;
+  lon: number;
+  importance: number;
+  /** The commune the place lies in; absent only for the city itself. */
+  commune?: string;
+  aliases?: string[];
+  road?: string;
+  quarter?: string;
+}
+
+/** A place as Nominatim shapes it; `category` becomes `class` in the older json format. */
+export interface NominatimPlace {
+  place_id: number;
+  licence: string;
+  lat: string;
+  lon: string;
+  category?: string;
+  class?: string;
+  type: string;
+  place_rank: number;
+  importance: number;
+  addresstype: string;
+  name: string;
+  display_name: string;
+  address: Record<string, string>;
+  boundingbox: [string, string, string, string];
+}
+
+export const LICENCE = 'Kivaru embedded gazetteer of Abidjan';
+
+const CITY = 'Abidjan';
+const STATE = 'Abidjan';
+const COUNTRY = "Côte d'Ivoire";
+// Beyond this distance from every known place, a reverse lookup says it cannot geocode
+// instead of naming an Abidjan place kilometres away.
+export const REVERSE_MAX_METRES = 25_000;
+
+interface Prepared {
+  entry: GazetteerEntry;
+  addresstype: string;
+  address: Record<string, string>;
+  displayName: string;
+  placeRank: number;
+  halfSpan: number;
+  // normalised search texts
+  n: string;
+  a: string[];
+  c: string;
+}
+
+/**
+ * Folds case, accents and punctuation so that "marche d'adjame", "Marché d’Adjamé"
+ * and "MARCHE D ADJAME" compare equal; a few abbreviations common in Abidjan
+ * addresses are spelt out.
+ */
+export function normalizeText(text: string): string {
+  return text
+    .normalize('NFD')
+    .replace(/\p{M}/gu, '')
+    .toLowerCase()
+    .replace(/œ/g, 'oe')
+    .replace(/[^\p{L}\p{N}]+/gu, ' ')
+    .trim()
+    .split(' ')
+    .map((word) => ABBREVIATIONS[word] ?? word)
+    .join(' ');
+}
+
+const ABBREVIATIONS: Record<string, string> = {
+  bd: 'boulevard',
+  bvd: 'boulevard',
+  blvd: 'boulevard',
+  av: 'avenue',
+  ste: 'sainte',
+  st: 'saint',
+  univ: 'universite',
+};
+
+// Every place here is in Abidjan: "Riviera, Cocody, Abidjan, Côte d'Ivoire" (a pasted
+// display name) should find the Riviera, not fail on words that all places share.
+const CITY_WORDS = new Set(['abidjan', 'cote', 'd', 'ivoire', 'civ', 'ci']);
+
+function withoutCityWords(q: string): string {
+  const words = q.split(' ');
+  const kept = words.filter((word) => !CITY_WORDS.has(word));
+  if (kept.length > 0) return kept.join(' ');
+  return words.includes('abidjan') ? 'abidjan' : q;
+}
+
+function addressOf(e: GazetteerEntry): { addresstype: string; address: Record<string, string>; placeRank: number; halfSpan: number } {
+  const address: Record<string, string> = {};
+  let addresstype: string;
+  let placeRank: number;
+  let halfSpan: number;
+  if (e.category === 'place' && e.type === 'city') {
+    addresstype = 'city';
+    placeRank = 16;
+    halfSpan = 0.1;
+  } else if (e.category === 'place' && e.type === 'suburb') {
+    addresstype = 'suburb';
+    placeRank = 20;
+    halfSpan = 0.02;
+  } else if (e.category === 'place' && (e.type === 'quarter' || e.type === 'neighbourhood')) {
+    addresstype = e.type;
+    placeRank = e.type === 'quarter' ? 22 : 24;
+    halfSpan = 0.008;
+    address[e.type] = e.name;
+  } else if (e.category === 'highway') {
+    addresstype = 'road';
+    placeRank = 26;
+    halfSpan = 0.006;
+    address['road'] = e.name;
+  } else {
+    addresstype = e.category === 'place' ? e.type : e.category;
+    placeRank = 30;
+    halfSpan = e.type === 'aerodrome' || e.type === 'port' || e.type === 'nature_reserve' ? 0.01 : 0.001;
+    address[addresstype] = e.name;
+  }
+  if (e.road !== undefined) address['road'] = e.road;
+  if (e.quarter !== undefined) address['quarter'] = e.quarter;
+  if (e.commune !== undefined) address['suburb'] = e.commune;
+  address['city'] = CITY;
+  address['state'] = STATE;
+  address['ISO3166-2-lvl4'] = 'CI-AB';
+  address['country'] = COUNTRY;
+  address['country_code'] = 'ci';
+  return { addresstype, address, placeRank, halfSpan };
+}
+
+function displayNameOf(address: Record<string, string>): string {
+  const parts: string[] = [];
+  for (const [key, value] of Object.entries(address)) {
+    if (key === 'country_code' || key.startsWith('ISO3166')) continue;
+    if (!parts.includes(value)) parts.push(value);
+  }
+  return parts.join(', ');
+}
+
+function checkEntry(raw: unknown, index: number): GazetteerEntry {
+  const e = raw as Partial<GazetteerEntry> | null;
+  const where = `gazetteer entry #${index}`;
+  if (typeof e !== 'object' || e === null) throw new Error(`${where} is not an object`);
+  for (const key of ['name', 'category', 'type'] as const) {
+    if (typeof e[key] !== 'string' || e[key] === '') throw new Error(`${where}: ${key} must be a non-empty text`);
+  }
+  if (e.commune === undefined ? e.type !== 'city' : typeof e.commune !== 'string') {
+    throw new Error(`${where}: commune must be a text`);
+  }
+  for (const key of ['place_id', 'lat', 'lon', 'importance'] as const) {
+    if (typeof e[key] !== 'number' || !Number.isFinite(e[key])) throw new Error(`${where}: ${key} must be a number`);
+  }
+  if (Math.abs(e.lat!) > 90 || Math.abs(e.lon!) > 180) throw new Error(`${where}: coordinates out of range`);
+  return e as GazetteerEntry;
+}
+
+export interface SearchOptions {
+  limit: number;
+  format: 'json' | 'jsonv2';
+}
+
+export class Gazetteer {
+  private readonly places: Prepared[];
+  private readonly fuse: Fuse<Prepared>;
+
+  constructor(entries: readonly GazetteerEntry[]) {
+    const seen = new Set<number>();
+    this.places = entries.map((entry, i) => {
+      checkEntry(entry, i);
+      if (seen.has(entry.place_id)) throw new Error(`gazetteer: duplicate place_id ${entry.place_id}`);
+      seen.add(entry.place_id);
+      const { addresstype, address, placeRank, halfSpan } = addressOf(entry);
+      const aliases = (entry.aliases ?? []).map(normalizeText);
+      const n = normalizeText(entry.name);
+      return {
+        entry,
+        addresstype,
+        address,
+        placeRank,
+        halfSpan,
+        displayName: displayNameOf({ [addresstype]: entry.name, ...address }),
+        n,
+        a: aliases,
+        // Lets "riviera cocody" or "cap sud marcory" match a place by its name and its commune.
+        c: normalizeText([entry.name, entry.quarter ?? '', entry.commune ?? ''].join(' ')),
+      };
+    });
+    this.fuse = new Fuse(this.places, {
+      keys: [
+        { name: 'n', weight: 1 },
+        { name: 'a', weight: 0.8 },
+        { name: 'c', weight: 0.5 },
+      ],
+      includeScore: true,
+      ignoreLocation: true,
+      threshold: 0.3,
+      minMatchCharLength: 2,
+    });
+  }
+
+  static fromFile(path: string | URL = DEFAULT_GAZETTEER_PATH): Gazetteer {
+    const doc = JSON.parse(readFileSync(path, 'utf8')) as { places?: unknown };
+    if (!Array.isArray(doc.places)) throw new Error(`${String(path)}: expected an object with a "places" array`);
+    return new Gazetteer(doc.places as GazetteerEntry[]);
+  }
+
+  get size(): number {
+    return this.places.length;
+  }
+
+  search(query: string, { limit, format }: SearchOptions): NominatimPlace[] {
+    const q = withoutCityWords(normalizeText(query));
+    if (q === '') return [];
+    const hits = this.fuse.search(q);
+    // Fuse ranks by text similarity only; among near-equal matches the more important place wins
+    // ("cocody" → the commune before the CHU de Cocody).
+    const ranked = hits
+      .map((hit) => ({ place: hit.item, rank: (hit.score ?? 1) - 0.15 * hit.item.entry.importance }))
+      .sort((x, y) => x.rank - y.rank || y.place.entry.importance - x.place.entry.importance);
+    return ranked.slice(0, limit).map(({ place }) => toNominatim(place, format));
+  }
+
+  /** The known place nearest to `position`, or undefined when none is within reach. */
+  reverse(position: LatLng, format: 'json' | 'jsonv2'): NominatimPlace | undefined {
+    let best: Prepared | undefined;
+    let bestDistance = Infinity;
+    for (const place of this.places) {
+      const d = haversineMetres(position, [place.entry.lat, place.entry.lon]);
+      if (d < bestDistance) {
+        best = place;
+        bestDistance = d;
+      }
+    }
+    return best !== undefined && bestDistance <= REVERSE_MAX_METRES ? toNominatim(best, format) : undefined;
+  }
+}
+
+function toNominatim(p: Prepared, format: 'json' | 'jsonv2'): NominatimPlace {
+  const { entry } = p;
+  const kind = format === 'jsonv2' ? { category: entry.category } : { class: entry.category };
+  const fixed = (v: number): string => v.toFixed(7);
+  return {
+    place_id: entry.place_id,
+    licence: LICENCE,
+    lat: String(entry.lat),
+    lon: String(entry.lon),
+    ...kind,
+    type: entry.type,
+    place_rank: p.placeRank,
+    importance: entry.importance,
+    addresstype: p.addresstype,
+    name: entry.name,
+    display_name: p.displayName,
+    address: { ...p.address },
+    boundingbox: [
+      fixed(entry.lat - p.halfSpan),
+      fixed(entry.lat + p.halfSpan),
+      fixed(entry.lon - p.halfSpan),
+      fixed(entry.lon + p.halfSpan),
+    ],
+  };
+}
