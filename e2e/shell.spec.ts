@@ -1,0 +1,82 @@
+import { expect, test } from '@playwright/test';
+import { installedVersion } from '../scripts/lib/backend-client.mjs';
+import { demoAccount, freshAccount, openDatabase, signIn } from './support/backend';
+
+test.describe('start-up and role routing', () => {
+  test('a fresh start shows the account page', async ({ page }) => {
+    await page.goto('/');
+    await expect(page).toHaveTitle('Kivaru');
+    await expect(page.locator('[data-page="account"]')).toBeVisible();
+  });
+
+  for (const [role, pageName] of [
+    ['client', 'order'],
+    ['livreur', 'driver'],
+  ] as const) {
+    test(`the seeded ${role} lands on ${pageName}, and back does not return to the gate`, async ({ page }) => {
+      const account = demoAccount(role);
+      await signIn(page, account.email, account.password);
+      await expect(page.locator(`[data-page="${pageName}"]`)).toBeVisible();
+      const session = await page.evaluate(() => localStorage.getItem('kivaru.user'));
+      expect(JSON.parse(JSON.parse(session ?? 'null').v)).toMatchObject({ uid: account.uid });
+
+      // The navigation history lives in the app: back leaves it rather than showing the gate or the checker.
+      await page.goBack();
+      await expect(page.locator('[data-page="account"], [aria-label="Chargement"]')).toHaveCount(0);
+      await page.goto('/');
+
+      // A new start goes through the gate again and still ends on the same home.
+      await page.reload();
+      await expect(page.locator(`[data-page="${pageName}"]`)).toBeVisible();
+    });
+  }
+
+  test('a signed-in account without any record lands on the account page', async ({ page }) => {
+    const member = await freshAccount();
+    await signIn(page, member.email, member.password);
+    await expect(page.locator('[data-page="account"]')).toBeVisible();
+    await page.reload();
+    await expect(page.locator('[data-page="account"]')).toBeVisible();
+    await expect(page.locator('[data-page="order"], [data-page="driver"]')).toHaveCount(0);
+  });
+
+  test('a damaged session entry leaves the member on the account page', async ({ page }) => {
+    await page.addInitScript(() => localStorage.setItem('kivaru.user', '{not json'));
+    await page.goto('/');
+    await expect(page.locator('[data-page="account"]')).toBeVisible();
+  });
+});
+
+test.describe('version check', () => {
+  test('a published version that differs shows the update screen', async ({ page }) => {
+    const db = openDatabase();
+    try {
+      await db.set('Versions', { latest_version: '0.9.0+1', is_optional: false, release_notes: ['Suivi en direct', 'Paiement Wave'] });
+      await page.goto('/');
+      await expect(page.getByRole('heading', { name: 'Nouvelle Version Disponible' })).toBeVisible();
+      await expect(page.getByText('0.9.0+1')).toBeVisible();
+      await expect(page.getByRole('listitem')).toHaveText(['Suivi en direct', 'Paiement Wave']);
+      await expect(page.getByRole('button', { name: 'ME LE RAPPELER PLUS TARD' })).toHaveCount(0);
+
+      await db.set('Versions', { latest_version: '9.0.0+1' });
+      await page.reload();
+      await expect(page.getByText('Nouveautés à découvrir!')).toBeVisible();
+      await page.getByRole('button', { name: 'ME LE RAPPELER PLUS TARD' }).click();
+      await expect(page.locator('[data-page="account"]')).toBeVisible();
+    } finally {
+      await db.set('Versions', { latest_version: installedVersion(), is_optional: true });
+      await db.close();
+    }
+  });
+});
+
+test('a missing ".env" shows no screen', async ({ page }) => {
+  const errors: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(message.text());
+  });
+  await page.route('**/.env', (route) => route.fulfill({ status: 404, body: '' }));
+  await page.goto('/');
+  await expect.poll(() => errors.some((e) => e.includes('.env'))).toBe(true);
+  await expect(page.locator('#root')).toBeEmpty();
+});

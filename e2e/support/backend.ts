@@ -1,0 +1,45 @@
+import { expect, type Page } from '@playwright/test';
+import { createAccount, databaseClient } from '../../scripts/lib/backend-client.mjs';
+
+export interface DemoAccount {
+  role: 'client' | 'livreur';
+  email: string;
+  password: string;
+  uid: string;
+}
+
+function required(name: string): string {
+  const value = process.env[name];
+  if (!value) throw new Error(`${name} manquant : lancez les tests navigateur par \`npm run test:e2e\`.`);
+  return value;
+}
+
+export const demoAccounts = (): DemoAccount[] => JSON.parse(required('DEMO_ACCOUNTS')) as DemoAccount[];
+export const demoAccount = (role: DemoAccount['role']): DemoAccount => {
+  const account = demoAccounts().find((a) => a.role === role);
+  if (!account) throw new Error(`Compte de démonstration ${role} absent`);
+  return account;
+};
+
+/** A database client on the test backend, with the app's own SDK. */
+export function openDatabase() {
+  return databaseClient({ host: '127.0.0.1', port: Number(required('DATABASE_PORT')), projectId: 'demo-kivaru' });
+}
+
+let counter = 0;
+/** A fresh e-mail account without any database record. */
+export async function freshAccount(prefix = 'membre') {
+  const email = `${prefix}.${Date.now()}.${counter++}@test.kivaru.ci`;
+  const password = 'MotDePasse123';
+  const uid = await createAccount(required('AUTH_URL'), email, password);
+  return { email, password, uid };
+}
+
+/** Signs in through the account screen as a member would. */
+export async function signIn(page: Page, email: string, password: string) {
+  await page.goto('/');
+  await expect(page.locator('[data-page="account"]')).toBeVisible();
+  await page.getByLabel('Adresse e-mail').fill(email);
+  await page.getByLabel('Mot de passe', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Se Connecter' }).click();
+}

@@ -1,0 +1,53 @@
+import js from '@eslint/js';
+import { importX } from 'eslint-plugin-import-x';
+import reactHooks from 'eslint-plugin-react-hooks';
+import globals from 'globals';
+import tseslint from 'typescript-eslint';
+
+// Imports point one way: views -> screen state -> services -> platform; terrap stands alone.
+const FEATURES = ['app', 'accounts', 'order', 'driver', 'chat', 'components'];
+const layerZones = [
+  { target: './src/platform', from: ['./src/services', ...FEATURES.map((f) => `./src/${f}`)], message: 'The platform layer knows nothing above it.' },
+  { target: './src/services', from: FEATURES.map((f) => `./src/${f}`), message: 'Services must not depend on screens.' },
+  { target: './src/terrap', from: ['./src/platform', './src/services', ...FEATURES.map((f) => `./src/${f}`)], message: 'terrap is a standalone utility library.' },
+  // Screen state stays free of views so it can be tested without React or a DOM.
+  { target: './src/**/*-state.ts', from: './src/**/*.tsx', message: 'Screen state must not import views.' },
+];
+
+export default tseslint.config(
+  { ignores: ['dist', 'node_modules', 'test-results', 'playwright-report', 'android', 'ios'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    files: ['**/*.{ts,tsx}'],
+    languageOptions: { globals: { ...globals.browser, ...globals.node } },
+    rules: {
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', destructuredArrayIgnorePattern: '^_' }],
+      '@typescript-eslint/no-explicit-any': 'error',
+    },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    plugins: { 'import-x': importX, 'react-hooks': reactHooks },
+    settings: { 'import-x/resolver': { node: { extensions: ['.ts', '.tsx', '.js'] } } },
+    rules: {
+      ...reactHooks.configs.recommended.rules,
+      'import-x/no-restricted-paths': ['error', { zones: layerZones }],
+      'import-x/no-cycle': 'error',
+      'no-restricted-imports': ['error', { patterns: [{ group: ['firebase', 'firebase/*'], message: 'Only src/services talks to Firebase.' }] }],
+      'no-restricted-globals': ['error', { name: 'navigator', message: 'Device facilities go through src/platform.' }],
+    },
+  },
+  {
+    files: ['src/services/**/*.ts'],
+    rules: { 'no-restricted-imports': 'off' },
+  },
+  {
+    files: ['src/platform/**/*.ts'],
+    rules: { 'no-restricted-globals': 'off' },
+  },
+  {
+    files: ['scripts/**/*.mjs', '*.config.{js,ts}', 'eslint.config.js'],
+    languageOptions: { globals: globals.node },
+  },
+);

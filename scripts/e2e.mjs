@@ -1,0 +1,35 @@
+// npm run test:e2e: builds the app, starts the local stack on loopback, runs the browser tests, stops everything.
+import path from 'node:path';
+import { ensureChromium, ensureDependencies, root } from './lib/setup.mjs';
+
+ensureDependencies();
+const chrome = ensureChromium();
+const { run } = await import('./lib/processes.mjs');
+const { startStack, stopOnSignals } = await import('./lib/stack.mjs');
+
+const env = { ...process.env, APP_PORT: process.env.APP_PORT ?? '4173' };
+if ((await run(process.execPath, [path.join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'], { cwd: root, env })) !== 0) {
+  process.exit(1);
+}
+
+let stack;
+try {
+  stack = await startStack({ mode: 'preview', env, quiet: true });
+} catch (error) {
+  console.error(`❌ ${error.message}`);
+  process.exit(1);
+}
+stopOnSignals(stack.stop);
+
+const testEnv = {
+  ...stack.env,
+  CHROME_PATH: chrome,
+  APP_URL: stack.appUrl,
+  AUTH_URL: stack.backend.authUrl,
+  DEMO_ACCOUNTS: JSON.stringify(stack.backend.accounts),
+  GEO_URL_LOCAL: stack.geoUrl ?? '',
+};
+const cli = path.join(root, 'node_modules', '@playwright', 'test', 'cli.js');
+const code = await run(process.execPath, [cli, 'test', ...process.argv.slice(2)], { cwd: root, env: testEnv });
+await stack.stop();
+process.exit(code);

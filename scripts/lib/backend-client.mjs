@@ -1,0 +1,58 @@
+// Talks to the local backend from Node with the app's own SDK: for seeding and for browser tests.
+import { readFileSync } from 'node:fs';
+import { deleteApp, initializeApp } from 'firebase/app';
+import { connectDatabaseEmulator, getDatabase, onValue, ref, remove, set, update } from 'firebase/database';
+
+let appCount = 0;
+
+/** A database client on the local server; close() releases its connection. */
+export function databaseClient({ host, port, projectId }) {
+  const app = initializeApp(
+    { projectId, apiKey: 'local-emulator-key', databaseURL: `https://${projectId}-default-rtdb.firebaseio.com` },
+    `kivaru-tools-${process.pid}-${appCount++}`,
+  );
+  const db = getDatabase(app);
+  connectDatabaseEmulator(db, host, port);
+  return {
+    set: (path, value) => set(ref(db, path), value),
+    update: (path, value) => update(ref(db, path), value),
+    remove: (path) => remove(ref(db, path)),
+    read: (path) =>
+      new Promise((resolve, reject) => onValue(ref(db, path), (s) => resolve(s.val()), reject, { onlyOnce: true })),
+    /** Resolves with the first value for which the predicate holds. */
+    waitFor: (path, predicate, timeoutMs = 10_000) =>
+      new Promise((resolve, reject) => {
+        const timer = setTimeout(() => {
+          off();
+          reject(new Error(`${path}: valeur attendue non vue en ${timeoutMs} ms`));
+        }, timeoutMs);
+        const off = onValue(ref(db, path), (s) => {
+          if (predicate(s.val())) {
+            clearTimeout(timer);
+            off();
+            resolve(s.val());
+          }
+        });
+      }),
+    close: () => deleteApp(app),
+  };
+}
+
+/** Creates an e-mail account on the Authentication emulator and answers its uid. */
+export async function createAccount(authUrl, email, password) {
+  const response = await fetch(`${authUrl}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=local-emulator-key`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email, password, returnSecureToken: true }),
+  });
+  const body = await response.json();
+  if (!response.ok) throw new Error(`Création du compte ${email} impossible: ${body.error?.message ?? response.status}`);
+  return body.localId;
+}
+
+/** The installed version text the app compares with the published one. */
+export function installedVersion(env = process.env) {
+  const pkg = JSON.parse(readFileSync(new URL('../../package.json', import.meta.url), 'utf8'));
+  const build = (env.VITE_BUILD_NUMBER ?? '').trim() || '1';
+  return `${pkg.version}+${build}`;
+}

@@ -1,0 +1,30 @@
+import net from 'node:net';
+
+/** Fails with a message naming the port and the setting to change when something already listens there. */
+export async function ensurePortFree(port, host, setting) {
+  await new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', (error) => {
+      if (error.code === 'EADDRINUSE' || error.code === 'EACCES') {
+        reject(new Error(`Le port ${port} (${host}) est déjà pris : libérez-le ou choisissez-en un autre avec ${setting}=<port>.`));
+      } else reject(error);
+    });
+    probe.listen(port, host, () => probe.close(resolve));
+  });
+}
+
+/** Resolves once something answers HTTP on the URL, or fails after the timeout. */
+export async function waitForHttp(url, timeoutMs, isReady = (response) => response.ok) {
+  const deadline = Date.now() + timeoutMs;
+  let lastError;
+  while (Date.now() < deadline) {
+    try {
+      const response = await fetch(url);
+      if (await isReady(response)) return;
+    } catch (error) {
+      lastError = error;
+    }
+    await new Promise((r) => setTimeout(r, 250));
+  }
+  throw new Error(`${url} ne répond pas après ${Math.round(timeoutMs / 1000)} s${lastError ? ` (${lastError.message})` : ''}`);
+}

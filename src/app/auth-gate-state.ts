@@ -1,0 +1,124 @@
+import type { AppInfo } from '../platform/app-info';
+import type { AuthUser } from '../services/auth-service';
+import type { NodeSnapshot } from '../services/firebase-service';
+import type { Stream } from '../terrap/stream';
+import { ScreenState } from '../terrap/screen-state';
+import { decideVersion, type VersionDecision } from './version-decision';
+
+export type SignInView =
+  | { kind: 'waiting' }
+  | { kind: 'error'; message: string }
+  | { kind: 'signedOut' }
+  | { kind: 'signedIn'; uid: string };
+
+interface GateFields {
+  /** "1.0.0+1" once the platform has answered; empty until then. */
+  installedVersion: string;
+  /** Set when the platform cannot tell the installed version: the check is skipped. */
+  versionUnknown: boolean;
+  /** The published record as last read; undefined while the read is under way. */
+  published: NodeSnapshot | 'failed' | 'skipped' | undefined;
+  signIn: SignInView;
+}
+
+export interface UpdateArguments {
+  latestVersion: string;
+  releaseNotes: string[];
+  isOptional: boolean;
+}
+
+export interface AuthGateDeps {
+  appInfo: AppInfo;
+  readVersions: () => Promise<NodeSnapshot>;
+  user: Stream<AuthUser | null>;
+  /** Replaces the gate's page by the update screen. */
+  showUpdate: (args: UpdateArguments) => void;
+  afterFrame: (callback: () => void) => () => void;
+  /** Set when the member has just postponed an update: go straight to the sign-in state. */
+  skipVersionCheck?: boolean;
+}
+
+/** First page: checks the published version, then follows the sign-in state. */
+export class AuthGateState extends ScreenState<GateFields> {
+  private readGeneration = 0;
+  private updateScheduled = false;
+
+  constructor(private readonly deps: AuthGateDeps) {
+    super({ installedVersion: '', versionUnknown: false, published: undefined, signIn: { kind: 'waiting' } });
+  }
+
+  /** What the gate shows now; 'update' keeps the loading page until the replacement is done. */
+  get view(): VersionDecision['kind'] | 'loading' | SignInView['kind'] {
+    const decision = this.decision;
+    if (decision === null || decision.kind === 'update') return 'loading';
+    return this.state.signIn.kind === 'waiting' ? 'loading' : this.state.signIn.kind;
+  }
+
+  get decision(): VersionDecision | null {
+    const { installedVersion, versionUnknown, published } = this.state;
+    if (published === undefined) return null;
+    if (published === 'failed' || published === 'skipped' || versionUnknown) return { kind: 'noCheck' };
+    if (installedVersion === '') return null;
+    return decideVersion(installedVersion, published.value);
+  }
+
+  protected override onMount(): void {
+    void this._getCurrentVersion();
+    if (this.deps.skipVersionCheck) this.setState({ published: 'skipped' });
+    else this.readVersions();
+    this.own(
+      this.deps.user.subscribe(
+        (user) => this.setState({ signIn: user ? { kind: 'signedIn', uid: user.uid } : { kind: 'signedOut' } }),
+        (error) => this.setState({ signIn: { kind: 'error', message: error instanceof Error ? error.message : String(error) } }),
+      ),
+    );
+  }
+
+  async _getCurrentVersion(): Promise<void> {
+    try {
+      const { versionName, buildNumber } = await this.deps.appInfo.getVersion();
+      if (!this.isMounted) return;
+      this.setState({ installedVersion: `${versionName}+${buildNumber}` });
+    } catch (error) {
+      console.error(`❌ Version installée inconnue: ${String(error)}`);
+      this.setState({ versionUnknown: true });
+    }
+    this.maybeShowUpdate();
+  }
+
+  /** Each read supersedes the one before it: an older answer is ignored. */
+  readVersions(): void {
+    const generation = ++this.readGeneration;
+    this.setState({ published: undefined });
+    this.deps.readVersions().then(
+      (snapshot) => {
+        if (generation !== this.readGeneration || !this.isMounted) return;
+        this.setState({ published: snapshot });
+        this.maybeShowUpdate();
+      },
+      (error: unknown) => {
+        if (generation !== this.readGeneration || !this.isMounted) return;
+        // A refused read must not keep the member on a spinner: go on without a version check.
+        console.error(`❌ Lecture de Versions impossible: ${String(error)}`);
+        this.setState({ published: 'failed' });
+      },
+    );
+  }
+
+  private maybeShowUpdate(): void {
+    const decision = this.decision;
+    if (decision?.kind !== 'update' || this.updateScheduled) return;
+    this.updateScheduled = true;
+    const { latestVersion, releaseNotes, isOptional } = decision;
+    this.own(
+      this.deps.afterFrame(() => {
+        if (this.isMounted) this.deps.showUpdate({ latestVersion, releaseNotes, isOptional });
+      }),
+    );
+  }
+
+  override dispose(): void {
+    super.dispose();
+    this.updateScheduled = false;
+  }
+}

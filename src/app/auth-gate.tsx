@@ -1,0 +1,46 @@
+import { AccountPage } from '../accounts/account-view';
+import { LoadingPage } from '../components/loading-page';
+import { afterFrame } from '../components/after-frame';
+import { useScreenState } from '../components/use-screen-state';
+import { AuthService } from '../services/auth-service';
+import { FirebaseService } from '../services/firebase-service';
+import { AuthGateState, type UpdateArguments } from './auth-gate-state';
+import type { RoleTarget } from './role-decision';
+import { useAppServices } from './services-context';
+import { UserTypeChecker } from './user-type-checker';
+
+export interface AuthGateProps {
+  redirectTo: (target: RoleTarget) => void;
+  showUpdate: (args: UpdateArguments) => void;
+  skipVersionCheck?: boolean;
+}
+
+export function AuthGate({ redirectTo, showUpdate, skipVersionCheck = false }: AuthGateProps) {
+  const { platform } = useAppServices();
+  const [, gate] = useScreenState(
+    () =>
+      new AuthGateState({
+        appInfo: platform.appInfo,
+        readVersions: () => new FirebaseService().fetchData('Versions'),
+        user: new AuthService().user,
+        showUpdate,
+        afterFrame,
+        skipVersionCheck,
+      }),
+  );
+  const signIn = gate.state.signIn;
+  switch (gate.view) {
+    case 'error':
+      return (
+        <main className="centred-page">
+          <p>Erreur d&apos;authentification: {signIn.kind === 'error' ? signIn.message : ''}</p>
+        </main>
+      );
+    case 'signedOut':
+      return <AccountPage />;
+    case 'signedIn':
+      return signIn.kind === 'signedIn' ? <UserTypeChecker key={signIn.uid} uid={signIn.uid} redirect={redirectTo} /> : null;
+    default:
+      return <LoadingPage />;
+  }
+}

@@ -1,0 +1,85 @@
+import { lazy, Suspense, useEffect, useMemo, useState } from 'react';
+import { createMemoryRouter, RouterProvider, useLocation, useNavigate } from 'react-router';
+import { AccountPage } from '../accounts/account-view';
+import { afterFrame } from '../components/after-frame';
+import { LoadingPage } from '../components/loading-page';
+import { MessageBarHost, Messenger, MessengerProvider } from '../components/messenger';
+import { NavigationProvider, type HomeRoute, type Navigation } from '../components/place';
+import type { UpdateArguments } from './auth-gate-state';
+import { AuthGate } from './auth-gate';
+import { NewUpdateAvailableScreen } from './new-update-available-screen';
+
+const OrderPage = lazy(() => import('../order/order-view'));
+const DriverPage = lazy(() => import('../driver/driver-view'));
+
+/** Gives every page the way to replace itself; the history is in memory so nothing outlives a restart. */
+function Page({ children }: { children: React.ReactNode }) {
+  const navigate = useNavigate();
+  const navigation = useMemo<Navigation>(
+    () => ({ replace: (route: HomeRoute) => void navigate(route, { replace: true }) }),
+    [navigate],
+  );
+  return (
+    <NavigationProvider value={navigation}>
+      <Suspense fallback={<LoadingPage />}>{children}</Suspense>
+    </NavigationProvider>
+  );
+}
+
+function GatePage() {
+  const navigate = useNavigate();
+  const location = useLocation();
+  const skipVersionCheck = (location.state as { versionChecked?: boolean } | null)?.versionChecked === true;
+  // MyApp.redirectTo: the replacement happens one frame after it is asked for.
+  const redirectTo = useMemo(
+    () => (target: HomeRoute) => {
+      afterFrame(() => void navigate(target, { replace: true }));
+    },
+    [navigate],
+  );
+  const showUpdate = useMemo(
+    () => (args: UpdateArguments) => void navigate('/update', { replace: true, state: args }),
+    [navigate],
+  );
+  return <AuthGate redirectTo={redirectTo} showUpdate={showUpdate} skipVersionCheck={skipVersionCheck} />;
+}
+
+function UpdatePage() {
+  const location = useLocation();
+  const navigate = useNavigate();
+  const args = location.state as UpdateArguments | null;
+  if (!args) return <LoadingPage />;
+  // Nothing lies beneath the update screen: "later" goes on to the sign-in routing.
+  return (
+    <NewUpdateAvailableScreen
+      {...args}
+      onLater={() => void navigate('/', { replace: true, state: { versionChecked: true } })}
+    />
+  );
+}
+
+const routes = [
+  { path: '/', element: <Page><GatePage /></Page> },
+  { path: '/update', element: <Page><UpdatePage /></Page> },
+  { path: '/order', element: <Page><OrderPage /></Page> },
+  { path: '/driver', element: <Page><DriverPage /></Page> },
+  { path: '/account', element: <Page><AccountPage /></Page> },
+  { path: '*', element: <Page><GatePage /></Page> },
+];
+
+/** The application frame: title, theme, message bars and the navigation stack with the gate first. */
+export function MyApp() {
+  const [router] = useState(() => createMemoryRouter(routes, { initialEntries: ['/'] }));
+  const [messenger] = useState(() => new Messenger());
+  useEffect(() => {
+    document.title = 'Kivaru';
+  }, []);
+  return (
+    <MessengerProvider value={messenger}>
+      <div className="app-frame">
+        <RouterProvider router={router} />
+        <MessageBarHost messenger={messenger} />
+      </div>
+    </MessengerProvider>
+  );
+}

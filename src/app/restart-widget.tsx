@@ -1,0 +1,19 @@
+import { Fragment, useMemo, useState, type ReactNode } from 'react';
+import { RestartProvider, type RestartHandle } from '../components/place';
+
+/** Throws away and rebuilds everything below it: screens, navigation history and their state. */
+export function RestartWidget({ children }: { children: ReactNode }) {
+  // Each restart takes a fresh key, so React discards the old subtree instead of updating it.
+  const [restartKey, setRestartKey] = useState(0);
+  const handle = useMemo<RestartHandle>(() => ({ restart: () => setRestartKey((key) => key + 1) }), []);
+  return (
+    <RestartProvider value={handle}>
+      <Fragment key={restartKey}>{children}</Fragment>
+    </RestartProvider>
+  );
+}
+
+/** Asks the nearest RestartWidget to rebuild its subtree; does nothing when there is none. */
+RestartWidget.restartApp = (place: RestartHandle | null): void => {
+  place?.restart();
+};

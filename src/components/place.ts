@@ -1,0 +1,38 @@
+import { createContext, useContext, useMemo } from 'react';
+import type { ScreenPlace } from '../services/screen-place';
+import { useMessenger } from './messenger';
+
+/** The pages a screen may send the member to. */
+export type HomeRoute = '/order' | '/driver' | '/account';
+
+export interface Navigation {
+  replace(route: HomeRoute): void;
+}
+
+const NavigationContext = createContext<Navigation | null>(null);
+export const NavigationProvider = NavigationContext.Provider;
+
+/** This screen's place: replace its page, show message bars. */
+export function usePlace(): ScreenPlace {
+  const navigation = useContext(NavigationContext);
+  const messenger = useMessenger();
+  return useMemo(
+    () => ({
+      replaceWithAccount: () => navigation?.replace('/account'),
+      showMessage: (text, options) => messenger.show(text, options),
+    }),
+    [navigation, messenger],
+  );
+}
+
+export interface RestartHandle {
+  restart(): void;
+}
+
+const RestartContext = createContext<RestartHandle | null>(null);
+export const RestartProvider = RestartContext.Provider;
+
+/** The nearest restartable root, or null when there is none above. */
+export function useRestartHandle(): RestartHandle | null {
+  return useContext(RestartContext);
+}

@@ -1,0 +1,41 @@
+import { initializeApp, type FirebaseApp } from 'firebase/app';
+import { connectAuthEmulator, getAuth, type Auth } from 'firebase/auth';
+import { connectDatabaseEmulator, getDatabase, type Database } from 'firebase/database';
+
+export interface BackendOptions {
+  apiKey: string;
+  appId: string;
+  messagingSenderId: string;
+  projectId: string;
+  databaseURL: string;
+  storageBucket: string;
+  /** The local stack: both emulators reached through the page's own origin. */
+  emulator: { authUrl: string; databaseHost: string; databasePort: number } | null;
+}
+
+interface Backend {
+  app: FirebaseApp;
+  auth: Auth;
+  database: Database;
+}
+
+let current: Backend | null = null;
+
+/** Sets up the one backend application of the process. */
+export function initBackend(options: BackendOptions): void {
+  if (current) return;
+  const { emulator, ...firebaseOptions } = options;
+  const app = initializeApp(firebaseOptions);
+  const auth = getAuth(app);
+  const database = getDatabase(app);
+  if (emulator) {
+    connectAuthEmulator(auth, emulator.authUrl, { disableWarnings: true });
+    connectDatabaseEmulator(database, emulator.databaseHost, emulator.databasePort);
+  }
+  current = { app, auth, database };
+}
+
+export function backend(): Backend {
+  if (!current) throw new Error('Backend non initialisé');
+  return current;
+}

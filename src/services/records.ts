@@ -1,0 +1,132 @@
+import type { GeoPoint } from '../terrap/geo-point';
+
+export type { GeoPoint };
+
+/** A JSON-like value as the database hands it back. */
+export type DbValue = string | number | boolean | null | DbValue[] | { [key: string]: DbValue };
+export type DbMap = { [key: string]: DbValue };
+
+export type Gender = 'MALE' | 'FEMALE';
+
+/** `Users/<uid>`: written whole at registration, keys in this order. */
+export interface UserRecord {
+  user_id: string;
+  date_of_birth: string;
+  email: string;
+  name: string;
+  phone_number: string;
+  gender: Gender;
+  is_active: boolean;
+}
+
+/** `Drivers/<uid>`. "deliveries" is written empty, so it reads back absent until the first acceptance. */
+export interface DriverRecord {
+  driver_id: string;
+  driver_name: string;
+  driver_email: string;
+  driver_phone: string;
+  driver_birthdate: string;
+  driver_gender: Gender;
+  driver_license_number: boolean;
+  vehicle_registration_number: boolean;
+  insurance_number: boolean;
+  road_tax_sticker_number: boolean;
+  id_card_number: boolean;
+  vehicle_type: 'Motorbike';
+  /** Only "active" opens the courier workspace; anything else means waiting for approval. */
+  status: string;
+  deliveries?: Record<string, DeliveryRecord>;
+  position?: LatLng;
+}
+
+export interface LatLng {
+  lat: number;
+  lng: number;
+}
+
+/** A place as stored inside an order. */
+export interface StoredPlace {
+  label: string;
+  position: LatLng;
+}
+
+/** A place of the order wizard, in memory. */
+export interface LocationEntry {
+  label: string;
+  latlng: GeoPoint;
+}
+
+export interface Itinerary<P> {
+  current: P;
+  destination: P;
+}
+
+/** `Orders/<uid>`: one open order per customer, thirteen keys. */
+export interface OrderRecord {
+  user_id: string;
+  user_name: string;
+  weight: number;
+  delivery_amount: number;
+  itinerary: Itinerary<StoredPlace>;
+  distance: string;
+  phone_number: string;
+  destination_phone: string;
+  delivery_date: string;
+  delivery_status: string;
+  amount: number;
+  tracking_code: string;
+  delivery_time: string;
+}
+
+/** `Drivers/<uid>/deliveries/<tracking code>`: the accepted order plus what comes later. */
+export interface DeliveryRecord extends OrderRecord {
+  payment?: boolean;
+  /** Set by the operating team; an integer or a text holding one, absent or empty when not rated. */
+  rating?: number | string | null;
+  position?: LatLng;
+}
+
+/** `Settings`, kept by the operating team. */
+export interface TariffSettings {
+  price: { delivery: number; weight: number };
+  withdraw?: Record<string, WithdrawalRequest>;
+}
+
+export const SERVER_TIMESTAMP = { '.sv': 'timestamp' } as const;
+
+/** `Settings/withdraw/<driver_id>-<yyyy-MM-dd-HH-mm-ss>`. */
+export interface WithdrawalRequest {
+  status: string;
+  uid: string;
+  date: string;
+  phone: string;
+  amount: string;
+  timestamp: typeof SERVER_TIMESTAMP | number;
+}
+
+/** `Versions`, kept by the operating team. */
+export interface VersionRecord {
+  latest_version?: string;
+  is_optional?: boolean;
+  release_notes?: string[];
+}
+
+/** `Chat/<uid>/profile`. */
+export interface ChatProfile {
+  name: string;
+  type: 'driver' | 'user';
+  user: string;
+}
+
+/** `Chat/<uid>/messages/<millis>`. */
+export interface ChatMessage {
+  message: string;
+  timestamp: number;
+  /** The sender's uid, or "Support" for the team's replies. */
+  user: string;
+}
+
+export const ORDER_PENDING = 'Pending';
+export const DRIVER_ACTIVE = 'active';
+export const DRIVER_DISABLED = 'disable';
+export const SUPPORT_SENDER = 'Support';

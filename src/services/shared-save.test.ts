@@ -1,0 +1,57 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { createWebKeyValueStore } from '../platform/web/web-key-value-store';
+import { readSession, SharedSave } from './shared-save';
+
+class MemoryStorage implements Storage {
+  private items = new Map<string, string>();
+  get length() {
+    return this.items.size;
+  }
+  clear() {
+    this.items.clear();
+  }
+  getItem(key: string) {
+    return this.items.get(key) ?? null;
+  }
+  key(index: number) {
+    return [...this.items.keys()][index] ?? null;
+  }
+  removeItem(key: string) {
+    this.items.delete(key);
+  }
+  setItem(key: string, value: string) {
+    this.items.set(key, value);
+  }
+}
+
+let storage: MemoryStorage;
+beforeEach(() => {
+  storage = new MemoryStorage();
+  SharedSave.bind(createWebKeyValueStore(storage));
+});
+
+describe('SharedSave', () => {
+  it('keeps a map as JSON text with its keys in order, and reads nothing once deleted', async () => {
+    expect(await SharedSave.getValue('user', 'map')).toBeNull();
+    await SharedSave.setValue('user', { uid: 'u1', name: 'Awa', deliveries: {} });
+    expect(await SharedSave.getValue('user', 'string')).toBe('{"uid":"u1","name":"Awa","deliveries":{}}');
+    expect(Object.keys((await SharedSave.getValue('user', 'map')) ?? {})).toEqual(['uid', 'name', 'deliveries']);
+    await SharedSave.deleteValue('user');
+    expect(await SharedSave.getValue('user', 'map')).toBeNull();
+  });
+
+  it.each(['stringList', 'int', 'bool', 'double'] as const)('reads a text entry as %s as a kind error', async (kind) => {
+    await SharedSave.setValue('user', { uid: 'u1' });
+    await expect(SharedSave.getValue('user', kind)).rejects.toThrow(/type/);
+  });
+
+  it('refuses other kinds with "Unsupported type"', async () => {
+    await expect(SharedSave.getValue('user', 'date')).rejects.toThrow('Unsupported type');
+  });
+
+  it('fails on a stored text that is not JSON, and the session reader treats it as signed out', async () => {
+    storage.setItem('kivaru.user', JSON.stringify({ k: 'string', v: '{not json' }));
+    await expect(SharedSave.getValue('user', 'map')).rejects.toThrow(SyntaxError);
+    expect(await readSession()).toBeNull();
+  });
+});

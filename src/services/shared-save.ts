@@ -1,0 +1,84 @@
+import type { KeyValueStore } from '../platform/key-value-store';
+
+export type ValueKind = 'string' | 'stringList' | 'map' | 'int' | 'bool' | 'double';
+
+type KindResult = {
+  string: string;
+  stringList: string[];
+  map: Record<string, unknown>;
+  int: number;
+  bool: boolean;
+  double: number;
+};
+
+let store: KeyValueStore | null = null;
+
+function device(): KeyValueStore {
+  if (!store) throw new Error('Stockage local non initialisé');
+  return store;
+}
+
+/** The on-device session store: values go in as JSON text under one key. */
+export class SharedSave {
+  /** Binds the platform's store once at start-up. */
+  static bind(kv: KeyValueStore): void {
+    store = kv;
+  }
+
+  static async setValue(key: string, value: unknown): Promise<void> {
+    await device().setString(key, JSON.stringify(value));
+  }
+
+  static async getValue<K extends ValueKind>(key: string, kind: K): Promise<KindResult[K] | null>;
+  static async getValue(key: string, kind: string): Promise<unknown>;
+  static async getValue(key: string, kind: string): Promise<unknown> {
+    const kv = device();
+    switch (kind) {
+      case 'string':
+        return kv.getString(key);
+      case 'stringList':
+        return kv.getStringList(key);
+      case 'int':
+        return kv.getInt(key);
+      case 'bool':
+        return kv.getBool(key);
+      case 'double':
+        return kv.getDouble(key);
+      case 'map': {
+        const text = await kv.getString(key);
+        if (text === null) return null;
+        const decoded = JSON.parse(text) as unknown;
+        if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) {
+          throw new TypeError(`La valeur « ${key} » n'est pas un objet JSON`);
+        }
+        return decoded;
+      }
+      default:
+        throw new Error('Unsupported type');
+    }
+  }
+
+  static async deleteValue(key: string): Promise<void> {
+    await device().remove(key);
+  }
+}
+
+export const SESSION_KEY = 'user';
+
+/** The signed-in member: "uid" first, then the keys of the record. */
+export type SessionUser = { uid: string } & Record<string, unknown>;
+
+/**
+ * The stored session, or null when there is none or it cannot be read: a damaged entry
+ * must leave the member signed out rather than on a blank screen.
+ */
+export async function readSession(): Promise<SessionUser | null> {
+  try {
+    const map = await SharedSave.getValue(SESSION_KEY, 'map');
+    if (map === null || typeof map.uid !== 'string') return null;
+    return map as SessionUser;
+  } catch (error) {
+    console.error(`❌ Session locale illisible: ${String(error)}`);
+    return null;
+  }
+}

@@ -1,0 +1,5 @@
+/** Decimal degrees; (0, 0) stands for "no position yet". */
+export interface GeoPoint {
+  latitude: number;
+  longitude: number;
+}

@@ -1,0 +1,31 @@
+import react from '@vitejs/plugin-react';
+import { readFileSync } from 'node:fs';
+import { defineConfig, type ProxyOptions } from 'vite';
+
+const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
+
+// Ports of the local backend; the app reaches it through its own origin (see settings.ts).
+const authPort = Number(process.env.AUTH_EMULATOR_PORT ?? 9099);
+const databasePort = Number(process.env.DATABASE_PORT ?? 9000);
+const geoPort = Number(process.env.GEO_PORT ?? 8787);
+
+function localBackendProxy(): Record<string, ProxyOptions> {
+  const auth = { target: `http://127.0.0.1:${authPort}`, changeOrigin: true };
+  return {
+    '/identitytoolkit.googleapis.com': auth,
+    '/securetoken.googleapis.com': auth,
+    '/emulator': auth,
+    '/.ws': { target: `ws://127.0.0.1:${databasePort}`, ws: true },
+    '/geo': { target: `http://127.0.0.1:${geoPort}`, changeOrigin: true, rewrite: (path) => path.replace(/^\/geo/, '') || '/' },
+  };
+}
+
+export default defineConfig({
+  plugins: [react()],
+  // Build settings live in config/ so they never mix with the packaged ".env" asset in public/.
+  envDir: 'config',
+  define: { __APP_VERSION__: JSON.stringify(pkg.version) },
+  server: { proxy: localBackendProxy() },
+  preview: { proxy: localBackendProxy() },
+  build: { target: 'es2022', sourcemap: false },
+});
