@@ -7,9 +7,21 @@ import tseslint from 'typescript-eslint';
 // Imports point one way: views -> screen state -> services -> platform; terrap stands alone.
 const FEATURES = ['app', 'accounts', 'order', 'driver', 'chat', 'components'];
 const layerZones = [
-  { target: './src/platform', from: ['./src/services', ...FEATURES.map((f) => `./src/${f}`)], message: 'The platform layer knows nothing above it.' },
-  { target: './src/services', from: FEATURES.map((f) => `./src/${f}`), message: 'Services must not depend on screens.' },
-  { target: './src/terrap', from: ['./src/platform', './src/services', ...FEATURES.map((f) => `./src/${f}`)], message: 'terrap is a standalone utility library.' },
+  {
+    target: './src/platform',
+    from: ['./src/services', ...FEATURES.map((f) => `./src/${f}`)],
+    message: 'The platform layer knows nothing above it.',
+  },
+  {
+    target: './src/services',
+    from: FEATURES.map((f) => `./src/${f}`),
+    message: 'Services must not depend on screens.',
+  },
+  {
+    target: './src/terrap',
+    from: ['./src/platform', './src/services', ...FEATURES.map((f) => `./src/${f}`)],
+    message: 'terrap is a standalone utility library.',
+  },
   // Screen state stays free of views so it can be tested without React or a DOM.
   { target: './src/**/*-state.ts', from: './src/**/*.tsx', message: 'Screen state must not import views.' },
 ];
@@ -22,7 +34,10 @@ export default tseslint.config(
     files: ['**/*.{ts,tsx}'],
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
     rules: {
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', destructuredArrayIgnorePattern: '^_' }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_', destructuredArrayIgnorePattern: '^_' },
+      ],
       '@typescript-eslint/no-explicit-any': 'error',
     },
   },
@@ -34,7 +49,10 @@ export default tseslint.config(
       ...reactHooks.configs.recommended.rules,
       'import-x/no-restricted-paths': ['error', { zones: layerZones }],
       'import-x/no-cycle': 'error',
-      'no-restricted-imports': ['error', { patterns: [{ group: ['firebase', 'firebase/*'], message: 'Only src/services talks to Firebase.' }] }],
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['firebase', 'firebase/*'], message: 'Only src/services talks to Firebase.' }] },
+      ],
       'no-restricted-globals': ['error', { name: 'navigator', message: 'Device facilities go through src/platform.' }],
     },
   },

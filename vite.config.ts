@@ -16,7 +16,11 @@ function localBackendProxy(): Record<string, ProxyOptions> {
     '/securetoken.googleapis.com': auth,
     '/emulator': auth,
     '/.ws': { target: `ws://127.0.0.1:${databasePort}`, ws: true },
-    '/geo': { target: `http://127.0.0.1:${geoPort}`, changeOrigin: true, rewrite: (path) => path.replace(/^\/geo/, '') || '/' },
+    '/geo': {
+      target: `http://127.0.0.1:${geoPort}`,
+      changeOrigin: true,
+      rewrite: (path) => path.replace(/^\/geo/, '') || '/',
+    },
   };
 }
 

@@ -51,7 +51,11 @@ test.describe('version check', () => {
   test('a published version that differs shows the update screen', async ({ page }) => {
     const db = openDatabase();
     try {
-      await db.set('Versions', { latest_version: '0.9.0+1', is_optional: false, release_notes: ['Suivi en direct', 'Paiement Wave'] });
+      await db.set('Versions', {
+        latest_version: '0.9.0+1',
+        is_optional: false,
+        release_notes: ['Suivi en direct', 'Paiement Wave'],
+      });
       await page.goto('/');
       await expect(page.getByRole('heading', { name: 'Nouvelle Version Disponible' })).toBeVisible();
       await expect(page.getByText('0.9.0+1')).toBeVisible();

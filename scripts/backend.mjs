@@ -30,7 +30,10 @@ export function backendSettings(env = process.env) {
 
 function startDatabase(settings) {
   const FirebaseServer = require('firebase-server');
-  const server = new FirebaseServer({ port: settings.databasePort, address: settings.host }, `${settings.host}:${settings.databasePort}`);
+  const server = new FirebaseServer(
+    { port: settings.databasePort, address: settings.host },
+    `${settings.host}:${settings.databasePort}`,
+  );
   return server;
 }
 
@@ -51,11 +54,15 @@ function startAuthEmulator(settings, log) {
     }),
   );
   const cli = require.resolve('firebase-tools/lib/bin/firebase.js');
-  const child = spawn(process.execPath, [cli, 'emulators:start', '--only', 'auth', '--project', PROJECT_ID, '--config', config], {
-    cwd: dir,
-    stdio: ['ignore', 'pipe', 'pipe'],
-    env: { ...process.env, FIREBASE_CLI_DISABLE_UPDATE_CHECK: 'true', CI: process.env.CI ?? '' },
-  });
+  const child = spawn(
+    process.execPath,
+    [cli, 'emulators:start', '--only', 'auth', '--project', PROJECT_ID, '--config', config],
+    {
+      cwd: dir,
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: { ...process.env, FIREBASE_CLI_DISABLE_UPDATE_CHECK: 'true', CI: process.env.CI ?? '' },
+    },
+  );
   const output = [];
   const keep = (chunk) => {
     output.push(chunk.toString());
@@ -99,16 +106,30 @@ export async function startBackend({ env = process.env, seed = true, log = null 
   try {
     const exited = new Promise((_, reject) =>
       auth.child.once('exit', (code) =>
-        reject(new Error(`L'émulateur d'authentification s'est arrêté (code ${code}):\n${auth.output.join('').slice(-2000)}`)),
+        reject(
+          new Error(
+            `L'émulateur d'authentification s'est arrêté (code ${code}):\n${auth.output.join('').slice(-2000)}`,
+          ),
+        ),
       ),
     );
     await Promise.race([
-      waitForHttp(`http://${settings.host}:${settings.authPort}/`, 90_000, async (r) => r.ok && (await r.json()).authEmulator?.ready === true),
+      waitForHttp(
+        `http://${settings.host}:${settings.authPort}/`,
+        90_000,
+        async (r) => r.ok && (await r.json()).authEmulator?.ready === true,
+      ),
       exited,
     ]);
     const authUrl = `http://${settings.host}:${settings.authPort}`;
     const databaseUrl = `ws://${settings.host}:${settings.databasePort}`;
-    const accounts = seed ? await seedDemoData({ authUrl, database: { host: settings.host, port: settings.databasePort }, projectId: PROJECT_ID }) : [];
+    const accounts = seed
+      ? await seedDemoData({
+          authUrl,
+          database: { host: settings.host, port: settings.databasePort },
+          projectId: PROJECT_ID,
+        })
+      : [];
     return { settings, authUrl, databaseUrl, accounts, database, stop };
   } catch (error) {
     await stop();

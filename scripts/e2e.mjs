@@ -8,7 +8,12 @@ const { run } = await import('./lib/processes.mjs');
 const { startStack, stopOnSignals } = await import('./lib/stack.mjs');
 
 const env = { ...process.env, APP_PORT: process.env.APP_PORT ?? '4173' };
-if ((await run(process.execPath, [path.join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'], { cwd: root, env })) !== 0) {
+if (
+  (await run(process.execPath, [path.join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'], {
+    cwd: root,
+    env,
+  })) !== 0
+) {
   process.exit(1);
 }
 

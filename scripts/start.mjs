@@ -18,13 +18,15 @@ stopOnSignals(stack.stop);
 const addresses = [`http://localhost:${stack.appPort}/`];
 if (stack.appHost === '0.0.0.0') {
   for (const nets of Object.values(os.networkInterfaces())) {
-    for (const net of nets ?? []) if (net.family === 'IPv4' && !net.internal) addresses.push(`http://${net.address}:${stack.appPort}/`);
+    for (const net of nets ?? [])
+      if (net.family === 'IPv4' && !net.internal) addresses.push(`http://${net.address}:${stack.appPort}/`);
   }
 }
 console.log(`\n✅ Kivaru est prêt en ${((Date.now() - began) / 1000).toFixed(1)} s`);
 console.log(`   Sur cet ordinateur : ${addresses[0]}`);
 for (const address of addresses.slice(1)) console.log(`   Depuis un téléphone du même réseau : ${address}`);
 console.log('   Comptes de démonstration :');
-for (const account of stack.backend.accounts) console.log(`     ${account.role.padEnd(8)} ${account.email}  /  ${account.password}`);
+for (const account of stack.backend.accounts)
+  console.log(`     ${account.role.padEnd(8)} ${account.email}  /  ${account.password}`);
 if (stack.geoUrl) console.log(`   Passerelle géographique : ${stack.geoUrl}`);
 console.log('   Ctrl-C pour tout arrêter.\n');

@@ -46,7 +46,8 @@ export async function createAccount(authUrl, email, password) {
     body: JSON.stringify({ email, password, returnSecureToken: true }),
   });
   const body = await response.json();
-  if (!response.ok) throw new Error(`Création du compte ${email} impossible: ${body.error?.message ?? response.status}`);
+  if (!response.ok)
+    throw new Error(`Création du compte ${email} impossible: ${body.error?.message ?? response.status}`);
   return body.localId;
 }
 

@@ -6,7 +6,11 @@ export async function ensurePortFree(port, host, setting) {
     const probe = net.createServer();
     probe.once('error', (error) => {
       if (error.code === 'EADDRINUSE' || error.code === 'EACCES') {
-        reject(new Error(`Le port ${port} (${host}) est déjà pris : libérez-le ou choisissez-en un autre avec ${setting}=<port>.`));
+        reject(
+          new Error(
+            `Le port ${port} (${host}) est déjà pris : libérez-le ou choisissez-en un autre avec ${setting}=<port>.`,
+          ),
+        );
       } else reject(error);
     });
     probe.listen(port, host, () => probe.close(resolve));
@@ -26,5 +30,7 @@ export async function waitForHttp(url, timeoutMs, isReady = (response) => respon
     }
     await new Promise((r) => setTimeout(r, 250));
   }
-  throw new Error(`${url} ne répond pas après ${Math.round(timeoutMs / 1000)} s${lastError ? ` (${lastError.message})` : ''}`);
+  throw new Error(
+    `${url} ne répond pas après ${Math.round(timeoutMs / 1000)} s${lastError ? ` (${lastError.message})` : ''}`,
+  );
 }

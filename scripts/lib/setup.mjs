@@ -65,7 +65,10 @@ export function ensureChromium() {
   if (process.getuid?.() === 0) {
     console.log('🌐 Chromium absent : installation du paquet Debian chromium…');
     execFileSync('apt-get', ['update', '-qq'], { stdio: 'inherit' });
-    execFileSync('apt-get', ['install', '-y', '-qq', 'chromium'], { stdio: 'inherit', env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } });
+    execFileSync('apt-get', ['install', '-y', '-qq', 'chromium'], {
+      stdio: 'inherit',
+      env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+    });
     const installed = onPath(BROWSER_NAMES);
     if (installed) return installed;
   }

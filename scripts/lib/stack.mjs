@@ -27,7 +27,12 @@ export async function startStack({ mode, env = process.env, quiet = false }) {
   try {
     const backend = await startBackend({ env });
     started.push(backend);
-    const childEnv = { ...env, GEO_PORT: String(geoPort), AUTH_EMULATOR_PORT: String(backend.settings.authPort), DATABASE_PORT: String(backend.settings.databasePort) };
+    const childEnv = {
+      ...env,
+      GEO_PORT: String(geoPort),
+      AUTH_EMULATOR_PORT: String(backend.settings.authPort),
+      DATABASE_PORT: String(backend.settings.databasePort),
+    };
 
     let geoUrl = null;
     if (existsSync(path.join(root, 'server', 'main.ts'))) {

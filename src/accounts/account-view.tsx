@@ -54,7 +54,11 @@ export function AccountPage() {
         </label>
         {state.errors.password && <p className="field-error">{state.errors.password}</p>}
         <button type="submit" disabled={state._isLoading}>
-          {state._isLoading ? <span className="spinner spinner--small" aria-label="Connexion en cours" /> : 'Se Connecter'}
+          {state._isLoading ? (
+            <span className="spinner spinner--small" aria-label="Connexion en cours" />
+          ) : (
+            'Se Connecter'
+          )}
         </button>
       </form>
     </main>

@@ -101,5 +101,7 @@ export class LoginFormState extends ScreenState<LoginFields> {
 }
 
 function isMap(snapshot: NodeSnapshot): snapshot is { exists: true; value: Record<string, never> } {
-  return snapshot.exists && typeof snapshot.value === 'object' && snapshot.value !== null && !Array.isArray(snapshot.value);
+  return (
+    snapshot.exists && typeof snapshot.value === 'object' && snapshot.value !== null && !Array.isArray(snapshot.value)
+  );
 }

@@ -91,7 +91,12 @@ describe('UserTypeCheckerState', () => {
     frames.forEach((f) => f());
     expect(redirect.mock.calls).toEqual([['/order']]);
 
-    const gone = new UserTypeCheckerState('u2', { fetchData: async () => ({ exists: true, value: {} }), redirect, afterFrame: (cb) => (cb(), () => undefined), log: () => undefined });
+    const gone = new UserTypeCheckerState('u2', {
+      fetchData: async () => ({ exists: true, value: {} }),
+      redirect,
+      afterFrame: (cb) => (cb(), () => undefined),
+      log: () => undefined,
+    });
     gone.mount()();
     await flush();
     expect(redirect).toHaveBeenCalledTimes(1);

@@ -6,10 +6,7 @@ import { ScreenState } from '../terrap/screen-state';
 import { decideVersion, type VersionDecision } from './version-decision';
 
 export type SignInView =
-  | { kind: 'waiting' }
-  | { kind: 'error'; message: string }
-  | { kind: 'signedOut' }
-  | { kind: 'signedIn'; uid: string };
+  { kind: 'waiting' } | { kind: 'error'; message: string } | { kind: 'signedOut' } | { kind: 'signedIn'; uid: string };
 
 interface GateFields {
   /** "1.0.0+1" once the platform has answered; empty until then. */
@@ -69,7 +66,8 @@ export class AuthGateState extends ScreenState<GateFields> {
     this.own(
       this.deps.user.subscribe(
         (user) => this.setState({ signIn: user ? { kind: 'signedIn', uid: user.uid } : { kind: 'signedOut' } }),
-        (error) => this.setState({ signIn: { kind: 'error', message: error instanceof Error ? error.message : String(error) } }),
+        (error) =>
+          this.setState({ signIn: { kind: 'error', message: error instanceof Error ? error.message : String(error) } }),
       ),
     );
   }

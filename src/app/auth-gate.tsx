@@ -39,7 +39,9 @@ export function AuthGate({ redirectTo, showUpdate, skipVersionCheck = false }: A
     case 'signedOut':
       return <AccountPage />;
     case 'signedIn':
-      return signIn.kind === 'signedIn' ? <UserTypeChecker key={signIn.uid} uid={signIn.uid} redirect={redirectTo} /> : null;
+      return signIn.kind === 'signedIn' ? (
+        <UserTypeChecker key={signIn.uid} uid={signIn.uid} redirect={redirectTo} />
+      ) : null;
     default:
       return <LoadingPage />;
   }

@@ -15,7 +15,11 @@ describe('version decision', () => {
     ['equal texts', { latest_version: '1.0.0+1' }, { kind: 'upToDate' }],
     ['"1.0.0" against "1.0.0+1"', { latest_version: '1.0.0' }, update('1.0.0')],
     ['an older published version', { latest_version: '0.9.0+7', is_optional: false }, update('0.9.0+7', false)],
-    ['notes of three lines', { latest_version: '2.0.0+1', release_notes: ['a', 'b', 'c'] }, update('2.0.0+1', true, ['a', 'b', 'c'])],
+    [
+      'notes of three lines',
+      { latest_version: '2.0.0+1', release_notes: ['a', 'b', 'c'] },
+      update('2.0.0+1', true, ['a', 'b', 'c']),
+    ],
     ['notes that are not a list', { latest_version: '2.0.0+1', release_notes: 'tout' }, update('2.0.0+1')],
     ['a flag that is not a boolean', { latest_version: '2.0.0+1', is_optional: 'non' }, update('2.0.0+1')],
     ['no latest version', { is_optional: false }, { kind: 'noCheck' }],

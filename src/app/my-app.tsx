@@ -59,12 +59,54 @@ function UpdatePage() {
 }
 
 const routes = [
-  { path: '/', element: <Page><GatePage /></Page> },
-  { path: '/update', element: <Page><UpdatePage /></Page> },
-  { path: '/order', element: <Page><OrderPage /></Page> },
-  { path: '/driver', element: <Page><DriverPage /></Page> },
-  { path: '/account', element: <Page><AccountPage /></Page> },
-  { path: '*', element: <Page><GatePage /></Page> },
+  {
+    path: '/',
+    element: (
+      <Page>
+        <GatePage />
+      </Page>
+    ),
+  },
+  {
+    path: '/update',
+    element: (
+      <Page>
+        <UpdatePage />
+      </Page>
+    ),
+  },
+  {
+    path: '/order',
+    element: (
+      <Page>
+        <OrderPage />
+      </Page>
+    ),
+  },
+  {
+    path: '/driver',
+    element: (
+      <Page>
+        <DriverPage />
+      </Page>
+    ),
+  },
+  {
+    path: '/account',
+    element: (
+      <Page>
+        <AccountPage />
+      </Page>
+    ),
+  },
+  {
+    path: '*',
+    element: (
+      <Page>
+        <GatePage />
+      </Page>
+    ),
+  },
 ];
 
 /** The application frame: title, theme, message bars and the navigation stack with the gate first. */

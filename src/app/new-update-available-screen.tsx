@@ -10,7 +10,12 @@ export interface NewUpdateAvailableScreenProps {
 }
 
 /** Announces a published version; a forced update offers no way out but installing. */
-export function NewUpdateAvailableScreen({ latestVersion, releaseNotes, isOptional, onLater }: NewUpdateAvailableScreenProps) {
+export function NewUpdateAvailableScreen({
+  latestVersion,
+  releaseNotes,
+  isOptional,
+  onLater,
+}: NewUpdateAvailableScreenProps) {
   const { platform } = useAppServices();
   const [current, setCurrent] = useState<string | null>(null);
   useEffect(() => {
@@ -30,7 +35,9 @@ export function NewUpdateAvailableScreen({ latestVersion, releaseNotes, isOption
 
   return (
     <main className="update-screen">
-      <div className="update-badge" aria-hidden="true">✨</div>
+      <div className="update-badge" aria-hidden="true">
+        ✨
+      </div>
       <p className="update-kicker">MISE À JOUR EXCLUSIVE</p>
       <h1 className="update-title">Nouvelle Version Disponible</h1>
       <section className="update-card">

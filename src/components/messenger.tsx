@@ -16,7 +16,10 @@ export class Messenger {
   private readonly listeners = new Set<() => void>();
 
   show(text: string, options: { durationMs?: number; tone?: MessageTone } = {}): void {
-    this.queue = [...this.queue, { id: this.nextId++, text, tone: options.tone ?? 'info', durationMs: options.durationMs ?? 4000 }];
+    this.queue = [
+      ...this.queue,
+      { id: this.nextId++, text, tone: options.tone ?? 'info', durationMs: options.durationMs ?? 4000 },
+    ];
     this.emit();
   }
 

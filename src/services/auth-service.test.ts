@@ -67,7 +67,9 @@ describe('result maps', () => {
       message: '⚠️ Cet email est déjà utilisé. Essayez de vous connecter.',
     });
     outcome = async () => Promise.reject(authError('quota-exceeded', 'Firebase: Quota dépassé.'));
-    expect((await service.signInWithEmailPassword('a@b.ci', 'x')).message).toBe('Erreur inconnue : Firebase: Quota dépassé.');
+    expect((await service.signInWithEmailPassword('a@b.ci', 'x')).message).toBe(
+      'Erreur inconnue : Firebase: Quota dépassé.',
+    );
     outcome = async () => Promise.reject(new TypeError('platform down'));
     expect(await service.signInWithEmailPassword('a@b.ci', 'x')).toEqual({
       success: false,

@@ -25,7 +25,10 @@ describe('configuration', () => {
   });
 
   it('takes an HTML catch-all page for a missing asset', async () => {
-    const answer = (body: string, type: string, status = 200) => async () => new Response(body, { status, headers: { 'content-type': type } });
+    const answer =
+      (body: string, type: string, status = 200) =>
+      async () =>
+        new Response(body, { status, headers: { 'content-type': type } });
     expect(await assetFetcher('/.env', answer('<!doctype html><html></html>', 'text/html'))()).toBeNull();
     expect(await assetFetcher('/.env', answer('', 'text/plain', 404))()).toBeNull();
     expect(await assetFetcher('/.env', answer('GEO_URL=/geo\n', 'application/octet-stream'))()).toBe('GEO_URL=/geo\n');

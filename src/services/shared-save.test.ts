@@ -40,10 +40,13 @@ describe('SharedSave', () => {
     expect(await SharedSave.getValue('user', 'map')).toBeNull();
   });
 
-  it.each(['stringList', 'int', 'bool', 'double'] as const)('reads a text entry as %s as a kind error', async (kind) => {
-    await SharedSave.setValue('user', { uid: 'u1' });
-    await expect(SharedSave.getValue('user', kind)).rejects.toThrow(/type/);
-  });
+  it.each(['stringList', 'int', 'bool', 'double'] as const)(
+    'reads a text entry as %s as a kind error',
+    async (kind) => {
+      await SharedSave.setValue('user', { uid: 'u1' });
+      await expect(SharedSave.getValue('user', kind)).rejects.toThrow(/type/);
+    },
+  );
 
   it('refuses other kinds with "Unsupported type"', async () => {
     await expect(SharedSave.getValue('user', 'date')).rejects.toThrow('Unsupported type');
