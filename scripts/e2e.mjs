@@ -7,9 +7,10 @@ const chrome = ensureChromium();
 const { run } = await import('./lib/processes.mjs');
 const { startStack, stopOnSignals } = await import('./lib/stack.mjs');
 
-const env = { ...process.env, APP_PORT: process.env.APP_PORT ?? '4173' };
+// BUILD_OUT_DIR lets several runs share a checkout without overwriting each other's build.
+const env = { ...process.env, APP_PORT: process.env.APP_PORT ?? '4173', BUILD_OUT_DIR: process.env.BUILD_OUT_DIR ?? 'dist' };
 if (
-  (await run(process.execPath, [path.join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'], {
+  (await run(process.execPath, [path.join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn', '--outDir', env.BUILD_OUT_DIR], {
     cwd: root,
     env,
   })) !== 0

@@ -50,7 +50,7 @@ export async function startStack({ mode, env = process.env, quiet = false }) {
     }
 
     const vite = path.join(root, 'node_modules', 'vite', 'bin', 'vite.js');
-    const args = mode === 'dev' ? [vite] : [vite, 'preview'];
+    const args = mode === 'dev' ? [vite] : [vite, 'preview', '--outDir', env.BUILD_OUT_DIR ?? 'dist'];
     args.push('--host', appHost, '--port', String(appPort), '--strictPort');
     const app = startProcess(process.execPath, args, { cwd: root, env: childEnv, name: 'app', quiet });
     started.push(app);

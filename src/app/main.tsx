@@ -6,7 +6,7 @@ import { SharedSave } from '../services/shared-save';
 import { MyApp } from './my-app';
 import { RestartWidget } from './restart-widget';
 import { ServicesProvider } from './services-context';
-import { settings } from './settings';
+import { settings } from '../services/settings';
 import './theme.css';
 
 /** Strictly in order: platform, configuration, backend, then the screens. Nothing is shown if one fails. */

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { settings } from './settings';
+import { settings } from '../services/settings';
 import { useAppServices } from './services-context';
 
 export interface NewUpdateAvailableScreenProps {

@@ -1,4 +1,4 @@
-import type { BackendOptions } from '../services/backend';
+import type { BackendOptions } from './backend';
 
 // Build-time settings only: Vite inlines the VITE_* values named here and nothing else.
 const env = import.meta.env;
