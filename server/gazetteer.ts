@@ -172,7 +172,7 @@ export interface SearchOptions {
 
 export class Gazetteer {
   private readonly places: Prepared[];
-  private readonly fuse: Fuse<Prepared>;
+  private readonly matchers: { fuse: Fuse<Prepared>; penalty: number }[];
 
   constructor(entries: readonly GazetteerEntry[]) {
     const seen = new Set<number>();
@@ -196,17 +196,30 @@ export class Gazetteer {
         c: normalizeText([entry.name, entry.quarter ?? '', entry.commune ?? ''].join(' ')),
       };
     });
-    this.fuse = new Fuse(this.places, {
-      keys: [
-        { name: 'n', weight: 1 },
-        { name: 'a', weight: 0.8 },
-        { name: 'c', weight: 0.5 },
-      ],
-      includeScore: true,
-      ignoreLocation: true,
-      threshold: 0.3,
-      minMatchCharLength: 2,
-    });
+    // One index per field and matching style, each place keeping its best score: Fuse's
+    // own multi-key scoring rewards a place for matching in several fields, which ranks
+    // "CHU de Cocody" (name, aliases and commune all say Cocody) above Cocody itself.
+    // Whole-text matching is good at typos in short names ("cocodi"); word matching at
+    // queries whose words come in another order or skip some ("treichville marché",
+    // "aeroport felix houphouet boigny").
+    const fields = [
+      { key: 'n', penalty: 0 },
+      { key: 'a', penalty: 0.05 },
+      { key: 'c', penalty: 0.1 },
+    ];
+    this.matchers = fields.flatMap(({ key, penalty }) =>
+      [false, true].map((useTokenSearch) => ({
+        penalty,
+        fuse: new Fuse(this.places, {
+          keys: [key],
+          includeScore: true,
+          ignoreLocation: true,
+          threshold: 0.3,
+          minMatchCharLength: 2,
+          useTokenSearch,
+        }),
+      })),
+    );
   }
 
   static fromFile(path: string | URL = DEFAULT_GAZETTEER_PATH): Gazetteer {
@@ -222,12 +235,20 @@ export class Gazetteer {
   search(query: string, { limit, format }: SearchOptions): NominatimPlace[] {
     const q = withoutCityWords(normalizeText(query));
     if (q === '') return [];
-    const hits = this.fuse.search(q);
-    // Fuse ranks by text similarity only; among near-equal matches the more important place wins
-    // ("cocody" → the commune before the CHU de Cocody).
-    const ranked = hits
-      .map((hit) => ({ place: hit.item, rank: (hit.score ?? 1) - 0.15 * hit.item.entry.importance }))
-      .sort((x, y) => x.rank - y.rank || y.place.entry.importance - x.place.entry.importance);
+    const best = new Map<Prepared, number>();
+    for (const { fuse, penalty } of this.matchers) {
+      for (const hit of fuse.search(q)) {
+        const score = (hit.score ?? 1) + penalty;
+        best.set(hit.item, Math.min(score, best.get(hit.item) ?? Infinity));
+      }
+    }
+    // Among near-equal matches the more important place wins, and a place called exactly
+    // what was typed beats one that merely contains it ("cocody" → the commune, not its CHU).
+    const ranked = [...best].map(([place, score]) => ({
+      place,
+      rank: score - 0.15 * place.entry.importance - (place.n === q || place.a.includes(q) ? 0.2 : 0),
+    }));
+    ranked.sort((x, y) => x.rank - y.rank || y.place.entry.importance - x.place.entry.importance);
     return ranked.slice(0, limit).map(({ place }) => toNominatim(place, format));
   }
 

@@ -93,13 +93,13 @@ export class RoadNetwork {
     try {
       text = readFileSync(path, 'utf8');
     } catch (error) {
-      throw new Error(`road network: cannot read ${path}: ${(error as Error).message}`);
+      throw new Error(`road network: cannot read ${path}: ${(error as Error).message}`, { cause: error });
     }
     let doc: unknown;
     try {
       doc = JSON.parse(text);
     } catch (error) {
-      throw new Error(`road network: ${path} is not JSON: ${(error as Error).message}`);
+      throw new Error(`road network: ${path} is not JSON: ${(error as Error).message}`, { cause: error });
     }
     return new RoadNetwork(doc);
   }
