@@ -1,5 +1,5 @@
 import { lazy, Suspense, useEffect, useMemo, useState } from 'react';
-import { createMemoryRouter, RouterProvider, useLocation, useNavigate } from 'react-router';
+import { MemoryRouter, Route, Routes, useLocation, useNavigate } from 'react-router';
 import { AccountPage } from '../accounts/account-view';
 import { afterFrame } from '../components/after-frame';
 import { LoadingPage } from '../components/loading-page';
@@ -58,60 +58,8 @@ function UpdatePage() {
   );
 }
 
-const routes = [
-  {
-    path: '/',
-    element: (
-      <Page>
-        <GatePage />
-      </Page>
-    ),
-  },
-  {
-    path: '/update',
-    element: (
-      <Page>
-        <UpdatePage />
-      </Page>
-    ),
-  },
-  {
-    path: '/order',
-    element: (
-      <Page>
-        <OrderPage />
-      </Page>
-    ),
-  },
-  {
-    path: '/driver',
-    element: (
-      <Page>
-        <DriverPage />
-      </Page>
-    ),
-  },
-  {
-    path: '/account',
-    element: (
-      <Page>
-        <AccountPage />
-      </Page>
-    ),
-  },
-  {
-    path: '*',
-    element: (
-      <Page>
-        <GatePage />
-      </Page>
-    ),
-  },
-];
-
 /** The application frame: title, theme, message bars and the navigation stack with the gate first. */
 export function MyApp() {
-  const [router] = useState(() => createMemoryRouter(routes, { initialEntries: ['/'] }));
   const [messenger] = useState(() => new Messenger());
   useEffect(() => {
     document.title = 'Kivaru';
@@ -119,7 +67,60 @@ export function MyApp() {
   return (
     <MessengerProvider value={messenger}>
       <div className="app-frame">
-        <RouterProvider router={router} />
+        {/* Declarative memory routing: the history lives and dies with this subtree (restart included),
+            and it weighs half as much as the data router. */}
+        <MemoryRouter initialEntries={['/']}>
+          <Routes>
+            <Route
+              path="/"
+              element={
+                <Page>
+                  <GatePage />
+                </Page>
+              }
+            />
+            <Route
+              path="/update"
+              element={
+                <Page>
+                  <UpdatePage />
+                </Page>
+              }
+            />
+            <Route
+              path="/order"
+              element={
+                <Page>
+                  <OrderPage />
+                </Page>
+              }
+            />
+            <Route
+              path="/driver"
+              element={
+                <Page>
+                  <DriverPage />
+                </Page>
+              }
+            />
+            <Route
+              path="/account"
+              element={
+                <Page>
+                  <AccountPage />
+                </Page>
+              }
+            />
+            <Route
+              path="*"
+              element={
+                <Page>
+                  <GatePage />
+                </Page>
+              }
+            />
+          </Routes>
+        </MemoryRouter>
         <MessageBarHost messenger={messenger} />
       </div>
     </MessengerProvider>

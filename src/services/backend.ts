@@ -1,5 +1,11 @@
 import { initializeApp, type FirebaseApp } from 'firebase/app';
-import { connectAuthEmulator, getAuth, type Auth } from 'firebase/auth';
+import {
+  browserLocalPersistence,
+  connectAuthEmulator,
+  indexedDBLocalPersistence,
+  initializeAuth,
+  type Auth,
+} from 'firebase/auth';
 import { connectDatabaseEmulator, getDatabase, type Database } from 'firebase/database';
 
 export interface BackendOptions {
@@ -26,7 +32,9 @@ export function initBackend(options: BackendOptions): void {
   if (current) return;
   const { emulator, ...firebaseOptions } = options;
   const app = initializeApp(firebaseOptions);
-  const auth = getAuth(app);
+  // initializeAuth rather than getAuth: e-mail sign-in needs no popup/redirect machinery, and leaving
+  // it out keeps tens of kilobytes off the first screen.
+  const auth = initializeAuth(app, { persistence: [indexedDBLocalPersistence, browserLocalPersistence] });
   const database = getDatabase(app);
   if (emulator) {
     connectAuthEmulator(auth, emulator.authUrl, { disableWarnings: true });
