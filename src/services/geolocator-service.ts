@@ -1,0 +1,198 @@
+import type { GeoPoint } from '../terrap/geo-point';
+import { Dotenv } from './dotenv';
+import { settings } from './settings';
+
+export const ROUTE_FAILURE = 'Erreur lors de la récupération de la route';
+
+export type ServiceResult<T> = { code: 200; data: T } | { code: 500; data: typeof ROUTE_FAILURE };
+export type RouteResult =
+  { code: 200; coordinates: GeoPoint[]; distance: number } | { code: 500; data: typeof ROUTE_FAILURE };
+
+/** One search hit as the geocoder sends it; only these three members are relied on. */
+export interface NominatimPlace {
+  display_name: string;
+  lat: string;
+  lon: string;
+  [key: string]: unknown;
+}
+
+/** An answer with status 200 whose body is not what the service promises. */
+export class GeoAnswerError extends Error {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'GeoAnswerError';
+  }
+}
+
+const FAILURE = { code: 500, data: ROUTE_FAILURE } as const;
+
+// Stands for "not a 200 answer"; a body may itself be the JSON null.
+const NOT_OK = Symbol('not ok');
+
+export interface GeolocatorDeps {
+  fetch?: typeof fetch;
+  geoUrl?: () => string;
+  routingUrl?: string;
+}
+
+/** Client of the geocoder (Nominatim conventions) and of the routing service; keeps nothing between calls. */
+export class GeolocatorService {
+  private readonly fetchImpl: typeof fetch;
+  private readonly geoUrl: () => string;
+  private readonly routingUrl: string;
+
+  constructor(deps: GeolocatorDeps = {}) {
+    // Bound so that a browser's fetch is not called with this service as its receiver.
+    this.fetchImpl = deps.fetch ?? ((input, init) => fetch(input, init));
+    this.geoUrl = deps.geoUrl ?? (() => Dotenv.geoUrl);
+    this.routingUrl = deps.routingUrl ?? settings.routingUrl;
+  }
+
+  async geocoding(query: string): Promise<ServiceResult<NominatimPlace[]>> {
+    const url = `${geocoderBase(this.geoUrl())}/search?addressdetails=1&q=${encodeURIComponent(query)}&format=jsonv2&limit=6`;
+    const answer = await this.post(url);
+    if (answer === NOT_OK) return FAILURE;
+    if (!Array.isArray(answer)) throw new GeoAnswerError('Réponse du géocodeur invalide : liste de lieux attendue');
+    answer.forEach(checkPlace);
+    return { code: 200, data: answer as NominatimPlace[] };
+  }
+
+  async reverse(position: GeoPoint): Promise<ServiceResult<Record<string, unknown>>> {
+    const url = `${geocoderBase(this.geoUrl())}/reverse?format=json&lat=${String(position.latitude)}&lon=${String(position.longitude)}&addressdetails=1`;
+    const answer = await this.post(url);
+    if (answer === NOT_OK) return FAILURE;
+    if (!isObject(answer)) throw new GeoAnswerError('Réponse du géocodeur invalide : objet attendu');
+    return { code: 200, data: answer };
+  }
+
+  async fetchRoute(start: GeoPoint, end: GeoPoint): Promise<RouteResult> {
+    // Key order and latitude-first pairs are what the routing service reads.
+    const body = JSON.stringify({
+      country: 'ci',
+      start: [start.latitude, start.longitude],
+      end: [end.latitude, end.longitude],
+    });
+    const answer = await this.post(`${this.routingUrl}/directions`, body);
+    if (answer === NOT_OK) return FAILURE;
+    if (!isObject(answer)) throw new GeoAnswerError('Réponse du service de routage invalide : objet attendu');
+    const { coordinates, distance } = answer;
+    if (!Array.isArray(coordinates))
+      throw new GeoAnswerError('Réponse du service de routage invalide : « coordinates » absent');
+    if (!isNumber(distance))
+      throw new GeoAnswerError('Réponse du service de routage invalide : « distance » non numérique');
+    const points = coordinates.map((pair: unknown, index): GeoPoint => {
+      if (!Array.isArray(pair) || !isNumber(pair[0]) || !isNumber(pair[1])) {
+        throw new GeoAnswerError(`Réponse du service de routage invalide : point ${index} non numérique`);
+      }
+      return { latitude: pair[0], longitude: pair[1] };
+    });
+    return { code: 200, coordinates: points, distance };
+  }
+
+  /** The decoded JSON of a 200 answer, or NOT_OK for any other status. */
+  private async post(url: string, body?: string): Promise<unknown> {
+    const response = await this.fetchImpl(url, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body,
+    });
+    if (response.status !== 200) {
+      // Releases the connection instead of leaving the unread body to the garbage collector.
+      void response.body?.cancel().catch(() => undefined);
+      return NOT_OK;
+    }
+    const text = decodeBody(new Uint8Array(await response.arrayBuffer()), response.headers.get('content-type'));
+    try {
+      return JSON.parse(text) as unknown;
+    } catch (error) {
+      throw new GeoAnswerError('Réponse du service géographique illisible (JSON attendu)', { cause: error });
+    }
+  }
+}
+
+/**
+ * Absolute addresses and paths of the page's own origin are usable; anything else (the "default_key" left by a
+ * missing GEO_URL) would silently resolve against the page, so it fails here as an unusable address.
+ */
+function geocoderBase(base: string): string {
+  if (base.startsWith('/') || /^[a-z][a-z0-9+.-]*:\/\//i.test(base)) return base;
+  throw new TypeError(`Adresse du géocodeur inutilisable : « ${base} »`);
+}
+
+/** The charset the Content-Type names; UTF-8 for JSON without one, Latin-1 for anything else without one. */
+function decodeBody(bytes: Uint8Array, contentType: string | null): string {
+  const type = contentType ?? '';
+  const charset = /;\s*charset\s*=\s*"?([^";\s]+)"?/i.exec(type)?.[1];
+  const mediaType = type.split(';')[0]?.trim().toLowerCase() ?? '';
+  const isJson = mediaType === 'application/json' || mediaType.endsWith('+json');
+  const label = charset ?? (isJson ? 'utf-8' : 'latin1');
+  // An unknown label throws a RangeError, which reaches the caller like any unreadable answer.
+  return new TextDecoder(label).decode(bytes);
+}
+
+function checkPlace(place: unknown, index: number): void {
+  if (
+    !isObject(place) ||
+    typeof place.display_name !== 'string' ||
+    !isDecimalText(place.lat) ||
+    !isDecimalText(place.lon)
+  ) {
+    throw new GeoAnswerError(`Réponse du géocodeur invalide : lieu ${index} sans adresse ni coordonnées`);
+  }
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function isNumber(value: unknown): value is number {
+  return typeof value === 'number' && Number.isFinite(value);
+}
+
+function isDecimalText(value: unknown): value is string {
+  return typeof value === 'string' && value.trim() !== '' && Number.isFinite(Number(value));
+}
+
+/** The nine address members of a place, each from the first member of its chain that has a value. */
+export type NormalizedAddress = Record<(typeof ADDRESS_CHAINS)[number][0], unknown>;
+
+const ADDRESS_CHAINS = [
+  ['highway', ['highway', 'amenity', 'office', 'building']],
+  ['road', ['road', 'street', 'allotments']],
+  ['neighbourhood', ['neighbourhood']],
+  ['suburb', ['suburb', 'residential']],
+  ['city', ['city', 'town', 'county']],
+  ['state', ['state', 'state_district']],
+  ['postcode', ['postcode']],
+  ['country', ['country']],
+  ['country_code', ['country_code']],
+] as const;
+
+export function normalizeAddress(address: Record<string, unknown>): NormalizedAddress {
+  const normalized = {} as NormalizedAddress;
+  for (const [key, chain] of ADDRESS_CHAINS) {
+    const found = chain.find((member) => address[member] !== undefined && address[member] !== null);
+    normalized[key] = found === undefined ? null : address[found];
+  }
+  return normalized;
+}
+
+const DETAILED_CATEGORIES = new Set(['highway', 'office', 'building']);
+
+/**
+ * The street-level places of a search, with their addresses normalised: kept when the category is a road, an
+ * office or a building and at least seven of the nine address members have a value. Search still hands its
+ * callers the list as received; this stays apart until the choice between the two is made.
+ */
+export function detailedPlaces(places: readonly NominatimPlace[]): NominatimPlace[] {
+  const detailed: NominatimPlace[] = [];
+  for (const place of places) {
+    if (!isObject(place.address)) continue;
+    const address = normalizeAddress(place.address);
+    const filled = Object.values(address).filter((value) => value !== null).length;
+    if (typeof place.category === 'string' && DETAILED_CATEGORIES.has(place.category) && filled >= 7) {
+      detailed.push({ ...place, address });
+    }
+  }
+  return detailed;
+}
