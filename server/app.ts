@@ -85,7 +85,12 @@ export function createGeoApp(backend: GeoBackend, config: Pick<GeoConfig, 'corsO
     },
   );
 
-  const allowed: Record<string, string> = { '/health': 'GET', '/search': 'GET, POST', '/reverse': 'GET, POST', '/directions': 'POST' };
+  const allowed: Record<string, string> = {
+    '/health': 'GET',
+    '/search': 'GET, POST',
+    '/reverse': 'GET, POST',
+    '/directions': 'POST',
+  };
   for (const [path, methods] of Object.entries(allowed)) {
     app.all(path, () => {
       throw new HttpError(405, `${path} accepts ${methods}`, { Allow: methods });
@@ -96,7 +101,8 @@ export function createGeoApp(backend: GeoBackend, config: Pick<GeoConfig, 'corsO
 
   app.onError((error, c) => {
     if (error instanceof HttpError) {
-      if (error.status >= 500) log('warn', 'upstream failure', { path: c.req.path, status: error.status, error: error.message });
+      if (error.status >= 500)
+        log('warn', 'upstream failure', { path: c.req.path, status: error.status, error: error.message });
       for (const [name, value] of Object.entries(error.headers)) c.header(name, value);
       return c.json({ error: error.message }, error.status);
     }
@@ -167,24 +173,39 @@ export interface RunningGeoServer {
   close(): Promise<void>;
 }
 
-function localRouter(config: GeoConfig, roadNetwork: unknown, log: Logger): { router: Router; routing: Record<string, unknown> } {
+function localRouter(
+  config: GeoConfig,
+  roadNetwork: unknown,
+  log: Logger,
+): { router: Router; routing: Record<string, unknown> } {
   const estimate = new EstimateRouter(config.detourFactor);
   let network: RoadNetwork | undefined;
   if (roadNetwork !== undefined) network = new RoadNetwork(roadNetwork);
   else if (config.roadNetworkPath !== undefined) network = RoadNetwork.fromFile(config.roadNetworkPath);
   if (network === undefined) {
     if (config.mode === 'embedded') {
-      log('warn', 'no road network (GEO_ROAD_NETWORK unset): routes are great-circle estimates, flagged "estimated": true', {
-        detourFactor: config.detourFactor,
-      });
+      log(
+        'warn',
+        'no road network (GEO_ROAD_NETWORK unset): routes are great-circle estimates, flagged "estimated": true',
+        {
+          detourFactor: config.detourFactor,
+        },
+      );
     }
     return { router: estimate, routing: { routing: 'estimate', detourFactor: config.detourFactor } };
   }
   log('info', 'road network loaded', { ...network.stats, file: config.roadNetworkPath });
-  return { router: new NetworkRouter(network, estimate), routing: { routing: 'road-network', roadNodes: network.stats.nodes } };
+  return {
+    router: new NetworkRouter(network, estimate),
+    routing: { routing: 'road-network', roadNodes: network.stats.nodes },
+  };
 }
 
-export function createBackend(config: GeoConfig, options: Pick<StartOptions, 'roadNetwork' | 'gazetteer'>, log: Logger): GeoBackend {
+export function createBackend(
+  config: GeoConfig,
+  options: Pick<StartOptions, 'roadNetwork' | 'gazetteer'>,
+  log: Logger,
+): GeoBackend {
   checkConfig(config);
   const local = localRouter(config, options.roadNetwork, log);
   if (config.mode === 'upstream') {
@@ -241,7 +262,11 @@ export async function startGeoServer(options: StartOptions = {}): Promise<Runnin
 
   const port = (server.address() as AddressInfo).port;
   const url = `http://${urlHost(config.host)}:${port}`;
-  log('info', 'listening', { url, mode: config.mode, ...(config.mode === 'upstream' ? { nominatim: config.nominatimUrl, osrm: config.osrmUrl } : {}) });
+  log('info', 'listening', {
+    url,
+    mode: config.mode,
+    ...(config.mode === 'upstream' ? { nominatim: config.nominatimUrl, osrm: config.osrmUrl } : {}),
+  });
 
   let closing: Promise<void> | undefined;
   return {

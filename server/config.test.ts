@@ -9,7 +9,14 @@ import { withGateway } from './testing.js';
 describe('settings from the environment', () => {
   it('defaults to an embedded gateway on loopback port 8787', () => {
     expect(loadConfig({})).toEqual(DEFAULT_CONFIG);
-    expect(DEFAULT_CONFIG).toMatchObject({ host: '127.0.0.1', port: 8787, mode: 'embedded', detourFactor: 1.3, corsOrigins: '*', upstreamTimeoutMs: 10_000 });
+    expect(DEFAULT_CONFIG).toMatchObject({
+      host: '127.0.0.1',
+      port: 8787,
+      mode: 'embedded',
+      detourFactor: 1.3,
+      corsOrigins: '*',
+      upstreamTimeoutMs: 10_000,
+    });
   });
 
   it('reads every setting', () => {
@@ -66,15 +73,22 @@ describe('starting', () => {
   });
 
   it('refuses a road network file it cannot use, naming the file', async () => {
-    await expect(withGateway({ roadNetworkPath: '/nonexistent/roads.geojson' })).rejects.toThrow('/nonexistent/roads.geojson');
-    await expect(withGateway({ roadNetwork: { type: 'FeatureCollection', features: [] } })).rejects.toThrow(/no LineString/);
+    await expect(withGateway({ roadNetworkPath: '/nonexistent/roads.geojson' })).rejects.toThrow(
+      '/nonexistent/roads.geojson',
+    );
+    await expect(withGateway({ roadNetwork: { type: 'FeatureCollection', features: [] } })).rejects.toThrow(
+      /no LineString/,
+    );
   });
 });
 
 describe('the runnable service', () => {
   const main = fileURLToPath(new URL('./main.ts', import.meta.url));
   const run = (env: Record<string, string>) =>
-    spawn(process.execPath, ['--import', 'tsx', main], { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+    spawn(process.execPath, ['--import', 'tsx', main], {
+      env: { ...process.env, ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
 
   it('logs JSON lines, serves, and exits cleanly on SIGTERM', async () => {
     const child = run({ GEO_PORT: '0', GEO_HOST: '127.0.0.1' });

@@ -51,7 +51,8 @@ function number(env: Env, name: string, fallback: number, check: (v: number) => 
   const raw = text(env, name);
   if (raw === undefined) return fallback;
   const value = Number(raw);
-  if (!Number.isFinite(value) || !check(value)) throw new ConfigError(`${name} must be ${rule}, got ${JSON.stringify(raw)}`);
+  if (!Number.isFinite(value) || !check(value))
+    throw new ConfigError(`${name} must be ${rule}, got ${JSON.stringify(raw)}`);
   return value;
 }
 
@@ -83,7 +84,9 @@ export function parseCorsOrigins(raw: string | undefined): '*' | string[] {
       throw new ConfigError(`GEO_CORS_ORIGINS: ${JSON.stringify(origin)} is not an origin like https://app.example`);
     }
     if (url.origin !== origin) {
-      throw new ConfigError(`GEO_CORS_ORIGINS: ${JSON.stringify(origin)} is not an origin (scheme://host[:port], no path)`);
+      throw new ConfigError(
+        `GEO_CORS_ORIGINS: ${JSON.stringify(origin)} is not an origin (scheme://host[:port], no path)`,
+      );
     }
   }
   return origins;
@@ -97,18 +100,60 @@ export function loadConfig(env: Env): GeoConfig {
   }
   const config: GeoConfig = {
     host: text(env, 'GEO_HOST') ?? DEFAULT_CONFIG.host,
-    port: number(env, 'GEO_PORT', DEFAULT_CONFIG.port, (v) => Number.isInteger(v) && v >= 0 && v <= 65535, 'a port number (0-65535)'),
+    port: number(
+      env,
+      'GEO_PORT',
+      DEFAULT_CONFIG.port,
+      (v) => Number.isInteger(v) && v >= 0 && v <= 65535,
+      'a port number (0-65535)',
+    ),
     mode: modeText,
     nominatimUrl: httpUrl(env, 'GEO_NOMINATIM_URL'),
     osrmUrl: httpUrl(env, 'GEO_OSRM_URL'),
     roadNetworkPath: text(env, 'GEO_ROAD_NETWORK'),
-    detourFactor: number(env, 'GEO_DETOUR_FACTOR', DEFAULT_CONFIG.detourFactor, (v) => v >= 1 && v <= 10, 'a number from 1 to 10'),
+    detourFactor: number(
+      env,
+      'GEO_DETOUR_FACTOR',
+      DEFAULT_CONFIG.detourFactor,
+      (v) => v >= 1 && v <= 10,
+      'a number from 1 to 10',
+    ),
     corsOrigins: parseCorsOrigins(env['GEO_CORS_ORIGINS']),
-    upstreamTimeoutMs: number(env, 'GEO_UPSTREAM_TIMEOUT_MS', DEFAULT_CONFIG.upstreamTimeoutMs, (v) => Number.isInteger(v) && v > 0, 'a positive number of milliseconds'),
-    cacheTtlMs: number(env, 'GEO_CACHE_TTL_MS', DEFAULT_CONFIG.cacheTtlMs, (v) => Number.isInteger(v) && v >= 0, 'a number of milliseconds (0 turns the cache off)'),
-    cacheMaxEntries: number(env, 'GEO_CACHE_MAX_ENTRIES', DEFAULT_CONFIG.cacheMaxEntries, (v) => Number.isInteger(v) && v >= 0, 'a whole number'),
-    nominatimIntervalMs: number(env, 'GEO_NOMINATIM_INTERVAL_MS', DEFAULT_CONFIG.nominatimIntervalMs, (v) => Number.isInteger(v) && v >= 0, 'a number of milliseconds'),
-    nominatimMaxWaitMs: number(env, 'GEO_NOMINATIM_MAX_WAIT_MS', DEFAULT_CONFIG.nominatimMaxWaitMs, (v) => Number.isInteger(v) && v >= 0, 'a number of milliseconds'),
+    upstreamTimeoutMs: number(
+      env,
+      'GEO_UPSTREAM_TIMEOUT_MS',
+      DEFAULT_CONFIG.upstreamTimeoutMs,
+      (v) => Number.isInteger(v) && v > 0,
+      'a positive number of milliseconds',
+    ),
+    cacheTtlMs: number(
+      env,
+      'GEO_CACHE_TTL_MS',
+      DEFAULT_CONFIG.cacheTtlMs,
+      (v) => Number.isInteger(v) && v >= 0,
+      'a number of milliseconds (0 turns the cache off)',
+    ),
+    cacheMaxEntries: number(
+      env,
+      'GEO_CACHE_MAX_ENTRIES',
+      DEFAULT_CONFIG.cacheMaxEntries,
+      (v) => Number.isInteger(v) && v >= 0,
+      'a whole number',
+    ),
+    nominatimIntervalMs: number(
+      env,
+      'GEO_NOMINATIM_INTERVAL_MS',
+      DEFAULT_CONFIG.nominatimIntervalMs,
+      (v) => Number.isInteger(v) && v >= 0,
+      'a number of milliseconds',
+    ),
+    nominatimMaxWaitMs: number(
+      env,
+      'GEO_NOMINATIM_MAX_WAIT_MS',
+      DEFAULT_CONFIG.nominatimMaxWaitMs,
+      (v) => Number.isInteger(v) && v >= 0,
+      'a number of milliseconds',
+    ),
     userAgent: text(env, 'GEO_USER_AGENT') ?? DEFAULT_CONFIG.userAgent,
   };
   checkConfig(config);
@@ -118,7 +163,8 @@ export function loadConfig(env: Env): GeoConfig {
 /** Cross-setting rules, shared by the environment loader and programmatic starts. */
 export function checkConfig(config: GeoConfig): void {
   if (config.mode === 'upstream') {
-    if (config.nominatimUrl === undefined) throw new ConfigError('GEO_NOMINATIM_URL is required when GEO_MODE=upstream');
+    if (config.nominatimUrl === undefined)
+      throw new ConfigError('GEO_NOMINATIM_URL is required when GEO_MODE=upstream');
     if (config.osrmUrl === undefined) throw new ConfigError('GEO_OSRM_URL is required when GEO_MODE=upstream');
   }
 }

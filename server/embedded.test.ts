@@ -35,7 +35,12 @@ describe('embedded mode without a road network', () => {
         category: expect.any(String),
         type: expect.any(String),
         importance: expect.any(Number),
-        address: expect.objectContaining({ city: 'Abidjan', state: 'Abidjan', country: "Côte d'Ivoire", country_code: 'ci' }),
+        address: expect.objectContaining({
+          city: 'Abidjan',
+          state: 'Abidjan',
+          country: "Côte d'Ivoire",
+          country_code: 'ci',
+        }),
       });
       expect(inAbidjan(Number(place['lat']), Number(place['lon']))).toBe(true);
     }
@@ -75,8 +80,15 @@ describe('embedded mode without a road network', () => {
     expect(status).toBe(200);
     const place = body as Place;
     expect(place.name).toBe('Stade Félix-Houphouët-Boigny');
-    expect(place.display_name).toBe("Stade Félix-Houphouët-Boigny, Boulevard de la République, Plateau, Abidjan, Côte d'Ivoire");
-    expect(place).toMatchObject({ lat: '5.3283', lon: '-4.0184', class: 'leisure', address: { leisure: 'Stade Félix-Houphouët-Boigny' } });
+    expect(place.display_name).toBe(
+      "Stade Félix-Houphouët-Boigny, Boulevard de la République, Plateau, Abidjan, Côte d'Ivoire",
+    );
+    expect(place).toMatchObject({
+      lat: '5.3283',
+      lon: '-4.0184',
+      class: 'leisure',
+      address: { leisure: 'Stade Félix-Houphouët-Boigny' },
+    });
     expect(place).not.toHaveProperty('category'); // that member belongs to jsonv2
   });
 
@@ -126,7 +138,13 @@ describe('embedded mode on a road network', () => {
       line([A, B, C]),
       { type: 'Feature', properties: {}, geometry: { type: 'MultiLineString', coordinates: [[C, D].map(lngLat)] } },
       line([D, A], { oneway: 'yes' }),
-      line([[5.305, -4.005], [5.305, -3.985]], { bridge: 'yes' }),
+      line(
+        [
+          [5.305, -4.005],
+          [5.305, -3.985],
+        ],
+        { bridge: 'yes' },
+      ),
       { type: 'Feature', properties: {}, geometry: { type: 'Point', coordinates: [-4, 5.3] } },
     ],
   };
@@ -177,19 +195,33 @@ describe('embedded mode on a road network', () => {
 });
 
 describe('the shipped gazetteer', () => {
-  const places = (JSON.parse(readFileSync(DEFAULT_GAZETTEER_PATH, 'utf8')) as { places: Record<string, unknown>[] }).places;
+  const places = (JSON.parse(readFileSync(DEFAULT_GAZETTEER_PATH, 'utf8')) as { places: Record<string, unknown>[] })
+    .places;
 
   it('holds the ten communes and fifty more places, all inside Abidjan, with stable distinct ids', () => {
     const communes = places.filter((p) => p['type'] === 'suburb').map((p) => p['name']);
     expect(communes.sort()).toEqual(
-      ['Abobo', 'Adjamé', 'Attécoubé', 'Cocody', 'Koumassi', 'Marcory', 'Plateau', 'Port-Bouët', 'Treichville', 'Yopougon'].sort(),
+      [
+        'Abobo',
+        'Adjamé',
+        'Attécoubé',
+        'Cocody',
+        'Koumassi',
+        'Marcory',
+        'Plateau',
+        'Port-Bouët',
+        'Treichville',
+        'Yopougon',
+      ].sort(),
     );
     expect(places.length).toBeGreaterThanOrEqual(60);
     expect(new Set(places.map((p) => p['place_id'])).size).toBe(places.length);
     const outside = places.filter((p) => !inAbidjan(p['lat'] as number, p['lon'] as number)).map((p) => p['name']);
     expect(outside).toEqual([]);
     const communeNames = new Set(communes);
-    const strays = places.filter((p) => p['type'] !== 'city' && !communeNames.has(p['commune'] as string)).map((p) => p['name']);
+    const strays = places
+      .filter((p) => p['type'] !== 'city' && !communeNames.has(p['commune'] as string))
+      .map((p) => p['name']);
     expect(strays).toEqual([]);
   });
 });

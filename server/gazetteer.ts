@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import Fuse from 'fuse.js';
+import { TtlCache } from './cache.js';
 import { haversineMetres, type LatLng } from './geo.js';
 
 export const DEFAULT_GAZETTEER_PATH = new URL('./data/abidjan-gazetteer.json', import.meta.url);
@@ -46,6 +47,8 @@ const COUNTRY = "Côte d'Ivoire";
 // Beyond this distance from every known place, a reverse lookup says it cannot geocode
 // instead of naming an Abidjan place kilometres away.
 export const REVERSE_MAX_METRES = 25_000;
+// No caller may ask for more (the search limit is capped at the same figure).
+const MAX_RANKED = 50;
 
 interface Prepared {
   entry: GazetteerEntry;
@@ -99,7 +102,12 @@ function withoutCityWords(q: string): string {
   return words.includes('abidjan') ? 'abidjan' : q;
 }
 
-function addressOf(e: GazetteerEntry): { addresstype: string; address: Record<string, string>; placeRank: number; halfSpan: number } {
+function addressOf(e: GazetteerEntry): {
+  addresstype: string;
+  address: Record<string, string>;
+  placeRank: number;
+  halfSpan: number;
+} {
   const address: Record<string, string> = {};
   let addresstype: string;
   let placeRank: number;
@@ -172,7 +180,9 @@ export interface SearchOptions {
 
 export class Gazetteer {
   private readonly places: Prepared[];
-  private readonly matchers: { fuse: Fuse<Prepared>; penalty: number }[];
+  private readonly matchers: { fuse: Fuse<Prepared>; penalty: number; words: boolean }[];
+  // The data never changes, so rankings can be kept; type-ahead repeats the same prefixes.
+  private readonly rankings = new TtlCache<Prepared[]>(500, Infinity);
 
   constructor(entries: readonly GazetteerEntry[]) {
     const seen = new Set<number>();
@@ -210,6 +220,7 @@ export class Gazetteer {
     this.matchers = fields.flatMap(({ key, penalty }) =>
       [false, true].map((useTokenSearch) => ({
         penalty,
+        words: useTokenSearch,
         fuse: new Fuse(this.places, {
           keys: [key],
           includeScore: true,
@@ -235,8 +246,19 @@ export class Gazetteer {
   search(query: string, { limit, format }: SearchOptions): NominatimPlace[] {
     const q = withoutCityWords(normalizeText(query));
     if (q === '') return [];
+    let ranking = this.rankings.get(q);
+    if (ranking === undefined) {
+      ranking = this.rank(q);
+      this.rankings.set(q, ranking);
+    }
+    return ranking.slice(0, limit).map((place) => toNominatim(place, format));
+  }
+
+  private rank(q: string): Prepared[] {
+    const oneWord = !q.includes(' ');
     const best = new Map<Prepared, number>();
-    for (const { fuse, penalty } of this.matchers) {
+    for (const { fuse, penalty, words } of this.matchers) {
+      if (words && oneWord) continue; // word matching adds nothing to a single word
       for (const hit of fuse.search(q)) {
         const score = (hit.score ?? 1) + penalty;
         best.set(hit.item, Math.min(score, best.get(hit.item) ?? Infinity));
@@ -249,7 +271,7 @@ export class Gazetteer {
       rank: score - 0.15 * place.entry.importance - (place.n === q || place.a.includes(q) ? 0.2 : 0),
     }));
     ranked.sort((x, y) => x.rank - y.rank || y.place.entry.importance - x.place.entry.importance);
-    return ranked.slice(0, limit).map(({ place }) => toNominatim(place, format));
+    return ranked.slice(0, MAX_RANKED).map(({ place }) => place);
   }
 
   /** The known place nearest to `position`, or undefined when none is within reach. */

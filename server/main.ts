@@ -7,7 +7,10 @@ async function main(): Promise<void> {
   try {
     service = await startGeoServer({ ...loadConfig(process.env), logger: jsonLogger });
   } catch (error) {
-    const reason = error instanceof ConfigError || (error as { code?: string }).code === 'EADDRINUSE' ? 'startup refused' : 'startup failed';
+    const reason =
+      error instanceof ConfigError || (error as { code?: string }).code === 'EADDRINUSE'
+        ? 'startup refused'
+        : 'startup failed';
     jsonLogger('error', reason, { error: (error as Error).message });
     process.exitCode = 1;
     return;

@@ -77,7 +77,8 @@ export class RoadNetwork {
 
   constructor(geojson: unknown) {
     for (const { coordinates, properties } of lineStringsOf(geojson, this.stats)) this.addLine(coordinates, properties);
-    if (this.stats.lines === 0) throw new Error('road network: no LineString or MultiLineString with two or more positions');
+    if (this.stats.lines === 0)
+      throw new Error('road network: no LineString or MultiLineString with two or more positions');
     this.stats.nodes = this.lats.length;
     this.stats.links = this.graph.getLinksCount();
     this.finder = aStar<number, LinkData>(this.graph, {
@@ -142,7 +143,8 @@ export class RoadNetwork {
     let added = false;
     for (const position of coordinates) {
       const [lng, lat] = position;
-      if (typeof lng !== 'number' || typeof lat !== 'number' || !Number.isFinite(lng) || !Number.isFinite(lat)) continue;
+      if (typeof lng !== 'number' || typeof lat !== 'number' || !Number.isFinite(lng) || !Number.isFinite(lat))
+        continue;
       if (Math.abs(lat) > 90 || Math.abs(lng) > 180) continue;
       const id = this.nodeAt(lng, lat);
       if (previous !== undefined && previous !== id) {
@@ -200,10 +202,18 @@ function* lineStringsOf(
   while (stack.length > 0) {
     const { value, properties } = stack.pop()!;
     if (typeof value !== 'object' || value === null) continue;
-    const node = value as { type?: unknown; features?: unknown; geometry?: unknown; geometries?: unknown; coordinates?: unknown; properties?: unknown };
+    const node = value as {
+      type?: unknown;
+      features?: unknown;
+      geometry?: unknown;
+      geometries?: unknown;
+      coordinates?: unknown;
+      properties?: unknown;
+    };
     switch (node.type) {
       case 'FeatureCollection':
-        if (Array.isArray(node.features)) for (const f of [...node.features].reverse()) stack.push({ value: f, properties: undefined });
+        if (Array.isArray(node.features))
+          for (const f of [...node.features].reverse()) stack.push({ value: f, properties: undefined });
         break;
       case 'Feature':
         if (node.geometry == null) stats.skippedFeatures++;

@@ -13,7 +13,12 @@ export interface Answer {
 }
 
 /** POSTs like the app does: one Content-Type header, a body only when given. */
-export async function post(base: string, path: string, body?: string, headers: Record<string, string> = {}): Promise<Answer> {
+export async function post(
+  base: string,
+  path: string,
+  body?: string,
+  headers: Record<string, string> = {},
+): Promise<Answer> {
   const response = await fetch(base + path, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', ...headers },
@@ -36,7 +41,8 @@ async function answerOf(response: Response): Promise<Answer> {
 export const searchPath = (q: string, limit = 6): string =>
   `/search?addressdetails=1&q=${encodeURIComponent(q)}&format=jsonv2&limit=${limit}`;
 
-export const reversePath = (lat: number, lon: number): string => `/reverse?format=json&lat=${lat}&lon=${lon}&addressdetails=1`;
+export const reversePath = (lat: number, lon: number): string =>
+  `/reverse?format=json&lat=${lat}&lon=${lon}&addressdetails=1`;
 
 export const directionsBody = (start: [number, number], end: [number, number]): string =>
   JSON.stringify({ country: 'ci', start, end });

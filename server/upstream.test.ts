@@ -2,7 +2,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningGeoServer, StartOptions } from './app.js';
-import { TtlCache } from './upstream.js';
+import { TtlCache } from './cache.js';
 import { directionsBody, get, post, reversePath, searchPath, withGateway } from './testing.js';
 
 interface Seen {
@@ -37,13 +37,21 @@ async function startFakeUpstream(): Promise<{ url: string; seen: Seen[]; close()
     const route = /^\/route\/v1\/driving\/(-?[\d.]+),(-?[\d.]+);(-?[\d.]+),(-?[\d.]+)$/.exec(url.pathname);
     if (route) {
       const [lng1, lat1, lng2, lat2] = route.slice(1).map(Number) as [number, number, number, number];
-      if (lat1 === 5.28) return json(res, 400, { code: 'NoSegment', message: 'Could not find a matching segment for any coordinate.' });
+      if (lat1 === 5.28)
+        return json(res, 400, { code: 'NoSegment', message: 'Could not find a matching segment for any coordinate.' });
       if (lat1 === 5.29) return json(res, 200, { code: 'Ok', routes: [], waypoints: [] });
       return json(res, 200, {
         code: 'Ok',
         routes: [
           {
-            geometry: { type: 'LineString', coordinates: [[lng1, lat1], [-3.99, 5.33], [lng2, lat2]] },
+            geometry: {
+              type: 'LineString',
+              coordinates: [
+                [lng1, lat1],
+                [-3.99, 5.33],
+                [lng2, lat2],
+              ],
+            },
             legs: [{ steps: [], summary: '', weight: 812.3, duration: 812.3, distance: 12345.6 }],
             weight_name: 'routability',
             weight: 812.3,
@@ -86,7 +94,13 @@ function nominatimPlace(label: string) {
     addresstype: 'city',
     name: label,
     display_name: `${label}, Abidjan, Côte d'Ivoire`,
-    address: { city: 'Abidjan', state: 'Abidjan', 'ISO3166-2-lvl4': 'CI-AB', country: "Côte d'Ivoire", country_code: 'ci' },
+    address: {
+      city: 'Abidjan',
+      state: 'Abidjan',
+      'ISO3166-2-lvl4': 'CI-AB',
+      country: "Côte d'Ivoire",
+      country_code: 'ci',
+    },
     boundingbox: ['5.2', '5.5', '-4.2', '-3.8'],
   };
 }
@@ -123,28 +137,46 @@ describe('upstream mode', () => {
     expect(body).toEqual([nominatimPlace('Deux Plateaux Vallons')]);
     const [request] = searchesSeen();
     const params = new URL(request!.path, 'http://x').searchParams;
-    expect(Object.fromEntries(params)).toEqual({ q: 'Deux Plateaux Vallons', format: 'jsonv2', addressdetails: '1', limit: '4' });
+    expect(Object.fromEntries(params)).toEqual({
+      q: 'Deux Plateaux Vallons',
+      format: 'jsonv2',
+      addressdetails: '1',
+      limit: '4',
+    });
     expect(request!.userAgent).toMatch(/^Kivaru-geo-gateway\//);
   });
 
   it('forwards a reverse lookup and turns "Unable to geocode" into a 404', async () => {
     const gw = await gateway();
-    expect(await post(gw.url, reversePath(5.3599517, -4.0082563))).toMatchObject({ status: 200, body: nominatimPlace('reverse') });
+    expect(await post(gw.url, reversePath(5.3599517, -4.0082563))).toMatchObject({
+      status: 200,
+      body: nominatimPlace('reverse'),
+    });
     expect(fake.seen.at(-1)!.path).toBe('/reverse?format=json&lat=5.3599517&lon=-4.0082563&addressdetails=1');
     expect(await post(gw.url, reversePath(0, 0))).toMatchObject({ status: 404, body: { error: 'Unable to geocode' } });
   });
 
   it('asks OSRM for the route in lng,lat order and answers it in lat,lng order with its distance unchanged', async () => {
     const gw = await gateway();
-    const { status, body } = await post(gw.url, '/directions', directionsBody([5.3599517, -4.0082563], [5.2594, -3.9269]));
+    const { status, body } = await post(
+      gw.url,
+      '/directions',
+      directionsBody([5.3599517, -4.0082563], [5.2594, -3.9269]),
+    );
     expect(status).toBe(200);
     expect(body).toEqual({
-      coordinates: [[5.3599517, -4.0082563], [5.33, -3.99], [5.2594, -3.9269]],
+      coordinates: [
+        [5.3599517, -4.0082563],
+        [5.33, -3.99],
+        [5.2594, -3.9269],
+      ],
       distance: 12345.6,
       duration: 812.3,
       source: 'osrm',
     });
-    expect(fake.seen.at(-1)!.path).toBe('/route/v1/driving/-4.0082563,5.3599517;-3.9269,5.2594?overview=full&geometries=geojson');
+    expect(fake.seen.at(-1)!.path).toBe(
+      '/route/v1/driving/-4.0082563,5.3599517;-3.9269,5.2594?overview=full&geometries=geojson',
+    );
   });
 
   it('estimates a trip OSRM cannot place on a road, and refuses a route answer of the wrong shape', async () => {
@@ -174,7 +206,10 @@ describe('upstream mode', () => {
     const port = (closed.address() as AddressInfo).port;
     await new Promise<void>((resolve) => closed.close(() => resolve()));
     const gw = await gateway({ nominatimUrl: `http://127.0.0.1:${port}` });
-    expect(await post(gw.url, searchPath('cocody'))).toMatchObject({ status: 502, body: { error: expect.stringMatching(/unreachable/) } });
+    expect(await post(gw.url, searchPath('cocody'))).toMatchObject({
+      status: 502,
+      body: { error: expect.stringMatching(/unreachable/) },
+    });
   });
 
   it('serves repeated and simultaneous identical requests from one upstream call', async () => {
@@ -204,7 +239,10 @@ describe('upstream mode', () => {
 
   it('queues searches that fit the wait allowance, spacing them by the interval', async () => {
     const gw = await gateway({ nominatimIntervalMs: 150, nominatimMaxWaitMs: 1000 });
-    const answers = await Promise.all([post(gw.url, searchPath('Koumassi Remblais')), post(gw.url, searchPath('Koumassi Sicogi'))]);
+    const answers = await Promise.all([
+      post(gw.url, searchPath('Koumassi Remblais')),
+      post(gw.url, searchPath('Koumassi Sicogi')),
+    ]);
     expect(answers.map((a) => a.status)).toEqual([200, 200]);
     const [first, second] = searchesSeen().filter((s) => s.path.includes('Koumassi'));
     expect(second!.at - first!.at).toBeGreaterThanOrEqual(140);

@@ -1,3 +1,4 @@
+import { TtlCache } from './cache.js';
 import { HttpError } from './errors.js';
 import type { LatLng } from './geo.js';
 import type { RouteAnswer, Router } from './roads.js';
@@ -6,40 +7,6 @@ import type { ReverseParams, SearchParams } from './validate.js';
 type Clock = () => number;
 type Sleep = (ms: number) => Promise<void>;
 const realSleep: Sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
-
-/** Least-recently-used map whose entries also expire after a fixed time. */
-export class TtlCache<V> {
-  private readonly entries = new Map<string, { value: V; expires: number }>();
-
-  constructor(
-    private readonly maxEntries: number,
-    private readonly ttlMs: number,
-    private readonly now: Clock = Date.now,
-  ) {}
-
-  get(key: string): V | undefined {
-    const hit = this.entries.get(key);
-    if (hit === undefined) return undefined;
-    this.entries.delete(key);
-    if (hit.expires <= this.now()) return undefined;
-    this.entries.set(key, hit); // most recently used goes last
-    return hit.value;
-  }
-
-  set(key: string, value: V): void {
-    if (this.maxEntries <= 0 || this.ttlMs <= 0) return;
-    this.entries.delete(key);
-    this.entries.set(key, { value, expires: this.now() + this.ttlMs });
-    while (this.entries.size > this.maxEntries) {
-      const oldest = this.entries.keys().next().value as string;
-      this.entries.delete(oldest);
-    }
-  }
-
-  get size(): number {
-    return this.entries.size;
-  }
-}
 
 /**
  * Spaces calls at least `intervalMs` apart, first come first served. A call that
@@ -97,7 +64,12 @@ export class UpstreamGeo {
 
   constructor(private readonly options: UpstreamOptions) {
     this.cache = new TtlCache(options.cacheMaxEntries, options.cacheTtlMs, options.now);
-    this.limiter = new IntervalLimiter(options.nominatimIntervalMs, options.nominatimMaxWaitMs, options.now, options.sleep);
+    this.limiter = new IntervalLimiter(
+      options.nominatimIntervalMs,
+      options.nominatimMaxWaitMs,
+      options.now,
+      options.sleep,
+    );
     this.nominatim = trimSlashes(options.nominatimUrl);
     this.osrm = trimSlashes(options.osrmUrl);
   }
@@ -194,8 +166,7 @@ export class UpstreamGeo {
 
 function toRouteAnswer(body: unknown): RouteAnswer {
   const route = (body as { routes?: unknown[] } | null)?.routes?.[0] as
-    | { distance?: unknown; duration?: unknown; geometry?: { coordinates?: unknown } }
-    | undefined;
+    { distance?: unknown; duration?: unknown; geometry?: { coordinates?: unknown } } | undefined;
   const coordinates = route?.geometry?.coordinates;
   if (typeof route?.distance !== 'number' || !Array.isArray(coordinates)) {
     throw new HttpError(502, 'router answered an unexpected shape (expected routes[0] with distance and geometry)');

@@ -18,7 +18,8 @@ function checkRange(name: string, value: number, max: number): number {
 
 export function parseCoordinateText(name: 'lat' | 'lon', text: string | undefined): number {
   if (text === undefined || text.trim() === '') throw badRequest(`${name} is required`);
-  if (!DECIMAL.test(text)) throw badRequest(`${name} must be a decimal number, got ${JSON.stringify(text.slice(0, 40))}`);
+  if (!DECIMAL.test(text))
+    throw badRequest(`${name} must be a decimal number, got ${JSON.stringify(text.slice(0, 40))}`);
   return checkRange(name, Number(text), name === 'lat' ? 90 : 180);
 }
 
@@ -46,7 +47,8 @@ export function parseSearchParams(query: Record<string, string | undefined>): Se
 
 function parseLimit(text: string | undefined): number {
   if (text === undefined || text === '') return DEFAULT_LIMIT;
-  if (!/^\d+$/.test(text)) throw badRequest(`limit must be a positive integer, got ${JSON.stringify(text.slice(0, 20))}`);
+  if (!/^\d+$/.test(text))
+    throw badRequest(`limit must be a positive integer, got ${JSON.stringify(text.slice(0, 20))}`);
   const limit = Number(text);
   if (limit < 1) throw badRequest('limit must be at least 1');
   // Like Nominatim, a large limit is capped rather than refused.
@@ -94,7 +96,9 @@ export function parseDirectionsBody(body: unknown): DirectionsRequest {
   if (typeof country !== 'string') throw badRequest('country must be a text');
   const code = country.trim().toLowerCase();
   if (!SUPPORTED_COUNTRIES.has(code)) {
-    throw badRequest(`unknown country ${JSON.stringify(country.slice(0, 20))}; supported: ${[...SUPPORTED_COUNTRIES].join(', ')}`);
+    throw badRequest(
+      `unknown country ${JSON.stringify(country.slice(0, 20))}; supported: ${[...SUPPORTED_COUNTRIES].join(', ')}`,
+    );
   }
   return { country: code, start: parsePair('start', record['start']), end: parsePair('end', record['end']) };
 }

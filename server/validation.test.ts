@@ -21,20 +21,60 @@ describe('bad input', () => {
     ['search with a non-numeric limit', () => post(gw.url, search('&q=cocody&limit=six')), /limit/],
     ['search in a format the gateway does not speak', () => post(gw.url, '/search?q=cocody&format=xml'), /format/],
     ['reverse without lat', () => post(gw.url, reverse('&lon=-4.0')), /lat is required/],
-    ['reverse with a non-numeric lat', () => post(gw.url, reverse('&lat=abc&lon=-4.0')), /lat must be a decimal number/],
-    ['reverse with a hexadecimal lat', () => post(gw.url, reverse('&lat=0x5&lon=-4.0')), /lat must be a decimal number/],
+    [
+      'reverse with a non-numeric lat',
+      () => post(gw.url, reverse('&lat=abc&lon=-4.0')),
+      /lat must be a decimal number/,
+    ],
+    [
+      'reverse with a hexadecimal lat',
+      () => post(gw.url, reverse('&lat=0x5&lon=-4.0')),
+      /lat must be a decimal number/,
+    ],
     ['reverse with lat 90.5', () => post(gw.url, reverse('&lat=90.5&lon=-4.0')), /lat must be between -90 and 90/],
     ['reverse with lon -180.1', () => post(gw.url, reverse('&lat=5.3&lon=-180.1')), /lon must be between -180 and 180/],
     ['directions without a body', () => post(gw.url, '/directions'), /body is required/],
-    ['directions with a body that is not JSON', () => post(gw.url, '/directions', '{"country":"ci",'), /not valid JSON/],
+    [
+      'directions with a body that is not JSON',
+      () => post(gw.url, '/directions', '{"country":"ci",'),
+      /not valid JSON/,
+    ],
     ['directions with a JSON array', () => post(gw.url, '/directions', '[5.3,-4.0]'), /JSON object/],
-    ['directions without start', () => post(gw.url, '/directions', '{"country":"ci","end":[5.3,-4.0]}'), /start is required/],
-    ['directions with a one-number end', () => post(gw.url, '/directions', '{"country":"ci","start":[5.3,-4.0],"end":[5.3]}'), /end must be an array/],
-    ['directions with coordinates as texts', () => post(gw.url, '/directions', '{"country":"ci","start":["5.3","-4.0"],"end":[5.3,-4.0]}'), /start must hold two numbers/],
-    ['directions with a latitude of 91', () => post(gw.url, '/directions', '{"country":"ci","start":[91,-4.0],"end":[5.3,-4.0]}'), /start latitude must be between -90 and 90/],
-    ['directions with a longitude of 181', () => post(gw.url, '/directions', '{"country":"ci","start":[5.3,-4.0],"end":[5.3,181]}'), /end longitude must be between -180 and 180/],
-    ['directions in an unknown country', () => post(gw.url, '/directions', '{"country":"fr","start":[5.3,-4.0],"end":[5.3,-4.1]}'), /unknown country "fr"/],
-    ['directions without a country', () => post(gw.url, '/directions', '{"start":[5.3,-4.0],"end":[5.3,-4.1]}'), /country is required/],
+    [
+      'directions without start',
+      () => post(gw.url, '/directions', '{"country":"ci","end":[5.3,-4.0]}'),
+      /start is required/,
+    ],
+    [
+      'directions with a one-number end',
+      () => post(gw.url, '/directions', '{"country":"ci","start":[5.3,-4.0],"end":[5.3]}'),
+      /end must be an array/,
+    ],
+    [
+      'directions with coordinates as texts',
+      () => post(gw.url, '/directions', '{"country":"ci","start":["5.3","-4.0"],"end":[5.3,-4.0]}'),
+      /start must hold two numbers/,
+    ],
+    [
+      'directions with a latitude of 91',
+      () => post(gw.url, '/directions', '{"country":"ci","start":[91,-4.0],"end":[5.3,-4.0]}'),
+      /start latitude must be between -90 and 90/,
+    ],
+    [
+      'directions with a longitude of 181',
+      () => post(gw.url, '/directions', '{"country":"ci","start":[5.3,-4.0],"end":[5.3,181]}'),
+      /end longitude must be between -180 and 180/,
+    ],
+    [
+      'directions in an unknown country',
+      () => post(gw.url, '/directions', '{"country":"fr","start":[5.3,-4.0],"end":[5.3,-4.1]}'),
+      /unknown country "fr"/,
+    ],
+    [
+      'directions without a country',
+      () => post(gw.url, '/directions', '{"start":[5.3,-4.0],"end":[5.3,-4.1]}'),
+      /country is required/,
+    ],
   ];
 
   it.each(cases)('refuses %s with a 400 naming the problem', async (_name, send, message) => {
@@ -55,7 +95,10 @@ describe('bad input', () => {
   });
 
   it('answers unknown routes, wrong methods and oversized bodies in JSON', async () => {
-    expect(await get(gw.url, '/geocode')).toMatchObject({ status: 404, body: { error: expect.stringContaining('/geocode') } });
+    expect(await get(gw.url, '/geocode')).toMatchObject({
+      status: 404,
+      body: { error: expect.stringContaining('/geocode') },
+    });
     const wrongMethod = await get(gw.url, '/directions');
     expect(wrongMethod).toMatchObject({ status: 405, body: { error: expect.any(String) } });
     expect(wrongMethod.headers.get('allow')).toBe('POST');
@@ -75,16 +118,23 @@ describe('CORS', () => {
   const preflight = (path: string, origin: string) =>
     fetch(gw.url + path, {
       method: 'OPTIONS',
-      headers: { Origin: origin, 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'content-type' },
+      headers: {
+        Origin: origin,
+        'Access-Control-Request-Method': 'POST',
+        'Access-Control-Request-Headers': 'content-type',
+      },
     });
 
-  it.each(['/search', '/reverse', '/directions'])('lets a configured origin preflight a JSON POST to %s', async (path) => {
-    const response = await preflight(path, app);
-    expect(response.status).toBe(204);
-    expect(response.headers.get('access-control-allow-origin')).toBe(app);
-    expect(response.headers.get('access-control-allow-methods')).toContain('POST');
-    expect(response.headers.get('access-control-allow-headers')?.toLowerCase()).toContain('content-type');
-  });
+  it.each(['/search', '/reverse', '/directions'])(
+    'lets a configured origin preflight a JSON POST to %s',
+    async (path) => {
+      const response = await preflight(path, app);
+      expect(response.status).toBe(204);
+      expect(response.headers.get('access-control-allow-origin')).toBe(app);
+      expect(response.headers.get('access-control-allow-methods')).toContain('POST');
+      expect(response.headers.get('access-control-allow-headers')?.toLowerCase()).toContain('content-type');
+    },
+  );
 
   it('gives other origins no permission', async () => {
     const response = await preflight('/search', 'https://evil.example');
