@@ -1,40 +1,55 @@
 import type { AuthResult } from '../services/auth-service';
 import type { NodeSnapshot } from '../services/firebase-service';
+import type { DbMap } from '../services/records';
+import type { MessageTone } from '../services/screen-place';
+import type { SessionUser } from '../services/shared-save';
 import { ScreenState } from '../terrap/screen-state';
+import { errorText, validateEmail, validatePassword } from './field-validators';
 import { buildSessionMap } from './session-map';
 
-export const EMAIL_PATTERN = /^[\w-.]+@([\w-]+\.)+[\w-]{2,4}$/;
-
 export type LoginField = 'email' | 'password';
-const LABELS: Record<LoginField, string> = { email: 'Adresse e-mail', password: 'Mot de passe' };
+export const LOGIN_LABELS: Record<LoginField, string> = { email: 'Adresse e-mail', password: 'Mot de passe' };
 
 /** Checks one field as typed (not trimmed); null when it is valid. */
 export function validateLoginField(key: LoginField, value: string): string | null {
-  if (value === '') return `Veuillez entrer ${LABELS[key]}`;
-  if (key === 'email' && !EMAIL_PATTERN.test(value)) return 'Veuillez entrer un email valide';
-  if (key === 'password' && value.length < 8) return 'Le mot de passe doit contenir au moins 8 caractères';
-  return null;
+  return key === 'email' ? validateEmail(LOGIN_LABELS.email, value) : validatePassword(LOGIN_LABELS.password, value);
 }
 
-interface LoginFields {
+export interface LoginFields {
   email: string;
   password: string;
   _obscurePassword: boolean;
   _isLoading: boolean;
   errors: Partial<Record<LoginField, string>>;
+  _resetDialogOpen: boolean;
+  /** The reset dialog's own field; every change is copied into `email`. */
+  resetEmail: string;
 }
 
 export interface LoginFormDeps {
+  /** The account screen's switch: false shows the registration form. */
+  onChange: (showLogin: boolean) => void;
   signIn: (email: string, password: string) => Promise<AuthResult>;
+  sendPasswordResetEmail: (email: string) => Promise<void>;
   fetchData: (path: string) => Promise<NodeSnapshot>;
-  saveSession: (map: Record<string, unknown>) => Promise<void>;
+  saveSession: (map: SessionUser) => Promise<void>;
   restartApp: () => void;
-  showError: (message: string) => void;
+  showMessage: (text: string, tone: MessageTone) => void;
+  log?: (line: string) => void;
 }
 
+/** `LoginForm`: sign-in with e-mail and password, and the password-reset request. */
 export class LoginFormState extends ScreenState<LoginFields> {
   constructor(private readonly deps: LoginFormDeps) {
-    super({ email: '', password: '', _obscurePassword: true, _isLoading: false, errors: {} });
+    super({
+      email: '',
+      password: '',
+      _obscurePassword: true,
+      _isLoading: false,
+      errors: {},
+      _resetDialogOpen: false,
+      resetEmail: '',
+    });
   }
 
   setEmail(email: string): void {
@@ -49,6 +64,10 @@ export class LoginFormState extends ScreenState<LoginFields> {
     this.setState((s) => ({ _obscurePassword: !s._obscurePassword }));
   }
 
+  showRegistration(): void {
+    this.deps.onChange(false);
+  }
+
   private validate(): boolean {
     const errors: Partial<Record<LoginField, string>> = {};
     for (const key of ['email', 'password'] as const) {
@@ -60,14 +79,14 @@ export class LoginFormState extends ScreenState<LoginFields> {
   }
 
   async _handleLogin(): Promise<void> {
-    if (!this.isMounted || !this.validate()) return;
+    if (!this.isMounted || this.state._isLoading || !this.validate()) return;
     this.setState({ _isLoading: true });
     try {
       const email = this.state.email.trim();
       const password = this.state.password.trim();
       const result = await this.deps.signIn(email, password);
-      // The gate follows the sign-in state and may already have replaced this form: the session must
-      // still be written, only the screen updates below are skipped.
+      // A successful sign-in makes the gate replace this form at once: from here on the session must
+      // still be written and the app restarted, only this form's own updates are skipped.
       if (result.success !== true || !result.uid) {
         this._showLoginError(result);
       } else {
@@ -80,28 +99,61 @@ export class LoginFormState extends ScreenState<LoginFields> {
         }
       }
     } catch (error) {
-      this._showLoginError({ message: error instanceof Error ? error.message : String(error) });
+      this._showLoginError({ message: errorText(error) });
     }
     if (this.isMounted) this.setState({ _isLoading: false });
   }
 
   /** `Users/` first; `Drivers/` only when the member is no customer, without its deliveries. */
-  private async findRecord(uid: string): Promise<Record<string, unknown> | null> {
+  private async findRecord(uid: string): Promise<DbMap | null> {
     const user = await this.deps.fetchData(`Users/${uid}`);
-    if (isMap(user)) return user.value;
+    if (user.exists) return asRecord(user.value, `Users/${uid}`);
     const driver = await this.deps.fetchData(`Drivers/${uid}`);
-    if (!isMap(driver)) return null;
-    const { deliveries: _deliveries, ...record } = driver.value;
+    if (!driver.exists) return null;
+    const { deliveries: _deliveries, ...record } = asRecord(driver.value, `Drivers/${uid}`);
     return record;
   }
 
+  /**
+   * The bars live above the pages, so they are shown even once this form has left: after a sign-in
+   * the gate has already replaced it, and the member would otherwise be left without a word.
+   */
   _showLoginError(result: { message?: string }): void {
-    if (this.isMounted) this.deps.showError(result.message ?? 'Erreur inconnue');
+    this.deps.showMessage(result.message ?? 'Erreur inconnue', 'error');
+  }
+
+  _showResetPasswordDialog(): void {
+    this.setState((s) => ({ _resetDialogOpen: true, resetEmail: s.email.trim() }));
+  }
+
+  setResetEmail(resetEmail: string): void {
+    this.setState({ resetEmail, email: resetEmail });
+  }
+
+  closeResetDialog(): void {
+    this.setState({ _resetDialogOpen: false });
+  }
+
+  /** Sent as typed (trimmed), without the pattern test; a refusal leaves the dialog open, unreported. */
+  async sendReset(): Promise<void> {
+    const email = this.state.email.trim();
+    if (email === '') return;
+    try {
+      await this.deps.sendPasswordResetEmail(email);
+    } catch (error) {
+      (this.deps.log ?? console.warn)(`❌ Réinitialisation refusée: ${errorText(error)}`);
+      return;
+    }
+    if (!this.isMounted) return;
+    this.setState({ _resetDialogOpen: false });
+    this.deps.showMessage(`Email envoyé à ${email}`, 'success');
   }
 }
 
-function isMap(snapshot: NodeSnapshot): snapshot is { exists: true; value: Record<string, never> } {
-  return (
-    snapshot.exists && typeof snapshot.value === 'object' && snapshot.value !== null && !Array.isArray(snapshot.value)
-  );
+/** A node that exists but is no map cannot be a member's record. */
+function asRecord(value: NodeSnapshot['value'], path: string): DbMap {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw new Error(`Fiche ${path} illisible`);
+  }
+  return value;
 }

@@ -1,0 +1,101 @@
+import { Lock, Mail } from 'lucide-react';
+import { usePlace, useRestartHandle } from '../components/place';
+import { useScreenState } from '../components/use-screen-state';
+import { AuthService } from '../services/auth-service';
+import { FirebaseService } from '../services/firebase-service';
+import { SESSION_KEY, SharedSave } from '../services/shared-save';
+import { AccountFormFrame, EyeToggle, FormHeading, IconField, SubmitButton, SwitchLine } from './form-parts';
+import { LOGIN_LABELS, LoginFormState } from './login-form-state';
+import { ModalDialog } from './modal-dialog';
+
+/** `LoginForm`: e-mail and password, the reset dialog, and the way to the registration form. */
+export function LoginForm({ onChange }: { onChange: (showLogin: boolean) => void }) {
+  const place = usePlace();
+  const restart = useRestartHandle();
+  const [state, form] = useScreenState(() => {
+    const auth = new AuthService();
+    return new LoginFormState({
+      onChange,
+      signIn: (email, password) => auth.signInWithEmailPassword(email, password),
+      sendPasswordResetEmail: (email) => auth.sendPasswordResetEmail(email),
+      fetchData: (path) => new FirebaseService().fetchData(path),
+      saveSession: (map) => SharedSave.setValue(SESSION_KEY, map),
+      restartApp: () => restart?.restart(),
+      showMessage: (text, tone) => place.showMessage(text, { tone }),
+    });
+  });
+  return (
+    <AccountFormFrame label="Connexion">
+      <FormHeading logoSize={112} title="Connexion" subtitle="Accédez à votre espace" />
+      <form
+        className="account-fields"
+        noValidate
+        onSubmit={(event) => {
+          event.preventDefault();
+          void form._handleLogin();
+        }}
+      >
+        <IconField
+          label={LOGIN_LABELS.email}
+          icon={Mail}
+          name="email"
+          type="email"
+          inputMode="email"
+          autoComplete="email"
+          autoCapitalize="none"
+          spellCheck={false}
+          value={state.email}
+          onValue={(v) => form.setEmail(v)}
+          error={state.errors.email}
+        />
+        <IconField
+          label={LOGIN_LABELS.password}
+          icon={Lock}
+          name="password"
+          type={state._obscurePassword ? 'password' : 'text'}
+          autoComplete="current-password"
+          value={state.password}
+          onValue={(v) => form.setPassword(v)}
+          error={state.errors.password}
+          trailing={<EyeToggle hidden={state._obscurePassword} onToggle={() => form.toggleObscure()} />}
+        />
+        <button type="button" className="text-link forgot-link" onClick={() => form._showResetPasswordDialog()}>
+          Mot de passe oublié ?
+        </button>
+        <SubmitButton loading={state._isLoading} label="Se Connecter" busyLabel="Connexion en cours" />
+      </form>
+      <SwitchLine text="Nouveau chez nous ? " link="Créer un compte" onLink={() => form.showRegistration()} />
+      {state._resetDialogOpen && (
+        <ModalDialog title="Réinitialisation" onClose={() => form.closeResetDialog()}>
+          <p>Entrez votre email pour recevoir un lien de réinitialisation.</p>
+          <form
+            noValidate
+            onSubmit={(event) => {
+              event.preventDefault();
+              void form.sendReset();
+            }}
+          >
+            <IconField
+              label={LOGIN_LABELS.email}
+              icon={Mail}
+              type="email"
+              inputMode="email"
+              autoComplete="email"
+              autoCapitalize="none"
+              value={state.resetEmail}
+              onValue={(v) => form.setResetEmail(v)}
+            />
+            <div className="dialog-actions">
+              <button type="button" className="text-link" onClick={() => form.closeResetDialog()}>
+                Annuler
+              </button>
+              <button type="submit" className="gold-button gold-button--compact">
+                Envoyer
+              </button>
+            </div>
+          </form>
+        </ModalDialog>
+      )}
+    </AccountFormFrame>
+  );
+}
