@@ -227,6 +227,15 @@ export function createBackend(
   return new EmbeddedBackend(options.gazetteer ?? Gazetteer.fromFile(), local.router, local.routing);
 }
 
+// Upstream addresses may carry user:password; logs must not.
+function withoutCredentials(address: string | undefined): string | undefined {
+  if (address === undefined) return undefined;
+  const url = new URL(address);
+  url.username = '';
+  url.password = '';
+  return url.href;
+}
+
 const urlHost = (host: string): string => {
   if (host === '0.0.0.0' || host === '') return '127.0.0.1';
   if (host === '::') return '[::1]';
@@ -265,7 +274,9 @@ export async function startGeoServer(options: StartOptions = {}): Promise<Runnin
   log('info', 'listening', {
     url,
     mode: config.mode,
-    ...(config.mode === 'upstream' ? { nominatim: config.nominatimUrl, osrm: config.osrmUrl } : {}),
+    ...(config.mode === 'upstream'
+      ? { nominatim: withoutCredentials(config.nominatimUrl), osrm: withoutCredentials(config.osrmUrl) }
+      : {}),
   });
 
   let closing: Promise<void> | undefined;
