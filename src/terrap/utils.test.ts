@@ -23,7 +23,12 @@ describe('Utils.haversineDistance', () => {
 
   it.each([
     ['the same point', plateau, plateau, 0],
-    ['one degree of longitude on the equator (≈ 111.19 km)', { latitude: 0, longitude: 0 }, { latitude: 0, longitude: 1 }, 111.195],
+    [
+      'one degree of longitude on the equator (≈ 111.19 km)',
+      { latitude: 0, longitude: 0 },
+      { latitude: 0, longitude: 1 },
+      111.195,
+    ],
     ['one degree of latitude', { latitude: 0, longitude: 0 }, { latitude: 1, longitude: 0 }, 111.195],
     ['Plateau to Cocody', plateau, cocody, 4.533],
     ['across the antimeridian', { latitude: 0, longitude: 179.5 }, { latitude: 0, longitude: -179.5 }, 111.195],
