@@ -1,0 +1,549 @@
+import { describe, expect, it } from 'vitest';
+import type { ProviderPermission } from '../platform/location';
+import type { DbValue } from '../services/records';
+import type { SessionUser } from '../services/shared-save';
+import type { GeoPoint } from '../terrap/geo-point';
+import {
+  _OrderState,
+  NO_LOCATION_FOUND,
+  ORDER_CREATION_FAILED,
+  SEARCHING_MESSAGE,
+  type GeoAnswer,
+  type PickerPlace,
+  type PlaceKind,
+  type RouteAnswer,
+} from './order-state';
+
+const CUSTOMER: SessionUser = {
+  uid: 'uid-awa',
+  user_id: 'uid-awa',
+  name: 'Awa Koné',
+  email: 'client@kivaru.ci',
+  phone_number: '0707070707',
+};
+const TARIFF = { price: { delivery: 500, weight: 0.1 } };
+const PLATEAU: GeoPoint = { latitude: 5.3197, longitude: -4.0164 };
+
+interface Deferred<T> {
+  promise: Promise<T>;
+  resolve(value: T): void;
+}
+function deferred<T>(): Deferred<T> {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+/** The screen with in-memory services: a geocoder, a routing service, the tree and the device. */
+function setup(
+  options: {
+    session?: SessionUser | null;
+    settings?: DbValue | null;
+    route?: (start: GeoPoint, end: GeoPoint) => Promise<RouteAnswer>;
+    search?: (query: string) => Promise<GeoAnswer>;
+    /** Location permission; off unless asked for, so the pick-up is not preset. */
+    granted?: boolean;
+    serviceOn?: boolean;
+    provider?: ProviderPermission;
+    now?: Date;
+  } = {},
+) {
+  const calls: string[] = [];
+  const writes: { path: string; value: unknown }[] = [];
+  const removed: string[] = [];
+  const messages: { text: string; tone: string }[] = [];
+  const logs: string[] = [];
+  const frames: (() => void)[] = [];
+  const listeners = new Map<string, (value: DbValue | null) => void>();
+  const released: string[] = [];
+  const settings = options.settings === undefined ? TARIFF : options.settings;
+  let routeRequests = 0;
+
+  const order = new _OrderState({
+    geo: {
+      geocoding: options.search ?? (async () => ({ code: 200, data: [] })),
+      reverse: async () => ({ code: 200, data: { display_name: 'Plateau, Abidjan' } }),
+      fetchRoute: (start, end) => {
+        routeRequests++;
+        return options.route
+          ? options.route(start, end)
+          : Promise.resolve({ code: 200, coordinates: [start, end], distance: 3400 });
+      },
+    },
+    database: {
+      fetchData: async (path) => {
+        calls.push(`read ${path}`);
+        const value = path === 'Settings' ? settings : null;
+        return { exists: value !== null, value };
+      },
+      setData: async (value, path) => void writes.push({ path, value }),
+      removeData: async (path) => void removed.push(path),
+    },
+    listen: (path, onData) => {
+      listeners.set(path, onData);
+      return () => released.push(path);
+    },
+    readSession: async () => (options.session === undefined ? CUSTOMER : options.session),
+    permission: {
+      requestLocation: async () => (options.granted ? 'granted' : 'denied'),
+      isLocationGranted: async () => options.granted === true,
+      openAppSettings: async () => (calls.push('app settings'), true),
+    },
+    position: {
+      checkPermission: async () => options.provider ?? 'denied',
+      requestPermission: async () => options.provider ?? 'denied',
+      isLocationServiceEnabled: async () => options.serviceOn !== false,
+      openLocationSettings: async () => (calls.push('location settings'), true),
+      getCurrentPosition: async () => PLATEAU,
+    },
+    showMessage: (text, tone) => messages.push({ text, tone }),
+    afterFrame: (callback) => {
+      frames.push(callback);
+      return () => void 0;
+    },
+    now: () => options.now ?? new Date(2026, 2, 5, 7, 8, 9),
+    log: (line) => logs.push(line),
+  });
+  const drawFrame = () => frames.splice(0).forEach((callback) => callback());
+  return {
+    order,
+    calls,
+    writes,
+    removed,
+    messages,
+    logs,
+    listeners,
+    released,
+    drawFrame,
+    routeRequests: () => routeRequests,
+  };
+}
+
+async function mounted(options: Parameters<typeof setup>[0] = {}) {
+  const env = setup(options);
+  env.order.mount();
+  await settle();
+  return env;
+}
+
+/** Picks a place through the picker sheet, as the customer would. */
+async function pick(order: _OrderState, kind: PlaceKind, place: PickerPlace) {
+  order._showCustomPicker([place], kind);
+  order._selectPickerRow(0);
+  order._confirmPicker();
+  await settle();
+}
+
+const COCODY: PickerPlace = { display_name: 'Cocody, Abidjan', lat: '5.3599517', lon: '-3.9810' };
+const PLATEAU_PLACE: PickerPlace = { display_name: 'Plateau, Abidjan', lat: '5.3197', lon: '-4.0164' };
+
+describe('steps and navigation', () => {
+  it.each<[string, number, (o: _OrderState) => void | Promise<void>, boolean]>([
+    ['pick-up not chosen', 0, () => {}, false],
+    [
+      'pick-up label set, position still (0, 0)',
+      0,
+      (o) => pick(o, 'current', { display_name: 'Nulle part', lat: '0', lon: '0' }),
+      true,
+    ],
+    ['stored phone of ten digits', 1, () => {}, true],
+    ['destination chosen', 2, (o) => pick(o, 'destination', COCODY), true],
+    ['recipient number missing', 3, () => {}, false],
+    ['empty weight', 4, (o) => o._setWeight(''), false],
+    ['decimal weight', 4, (o) => o._setWeight('2.5'), true],
+    ['weight with letters', 4, (o) => o._setWeight('2kg'), false],
+    ['cash question', 5, () => {}, true],
+    ['no cash wanted, empty amount', 6, (o) => o._setAmount(''), true],
+    ['cash wanted, empty amount', 6, (o) => (o._chooseAmountOption(true), o._setAmount('')), false],
+    ['cash wanted, amount typed', 6, (o) => (o._chooseAmountOption(true), o._setAmount('1500')), true],
+    ['summary without the recipient', 7, (o) => pick(o, 'destination', COCODY), false],
+    [
+      'summary, everything filled (weight ignored)',
+      7,
+      async (o) => {
+        await pick(o, 'current', PLATEAU_PLACE);
+        await pick(o, 'destination', COCODY);
+        o._formatPhoneNumber('0102030405');
+        o._setWeight('');
+      },
+      true,
+    ],
+    ['index past the table', 8, () => {}, false],
+  ])('%s: step %i', async (_name, step, arrange, expected) => {
+    const { order } = await mounted({ route: () => new Promise(() => {}) });
+    await arrange(order);
+    expect(order._isStepComplete(step)).toBe(expected);
+  });
+
+  it.each<[string, (o: _OrderState, drawFrame: () => void) => void, number]>([
+    ['forward stops on the summary', (o) => Array.from({ length: 10 }, () => o._nextStep()), 7],
+    ['back stops on the first step', (o) => (o._nextStep(), o._previousStep(), o._previousStep()), 0],
+    ['back from the summary skips the amount without cash', (o) => (goTo(o, 7), o._previousStep()), 5],
+    [
+      'back from the summary lands on the amount with cash',
+      (o, draw) => (goTo(o, 5), o._chooseAmountOption(true), draw(), o._nextStep(), o._previousStep()),
+      6,
+    ],
+    [
+      '"Non, merci" jumps to the summary once drawn',
+      (o, draw) => (goTo(o, 5), o._chooseAmountOption(false), draw()),
+      7,
+    ],
+    ['"Oui" moves to the amount once drawn', (o, draw) => (goTo(o, 5), o._chooseAmountOption(true), draw()), 6],
+    [
+      'an answer does not move a wizard that left step 5',
+      (o, draw) => (goTo(o, 5), o._chooseAmountOption(true), o._previousStep(), draw()),
+      4,
+    ],
+    ['"Continuer" without cash passes step 6 once drawn', (o, draw) => (goTo(o, 5), o._nextStep(), draw()), 7],
+  ])('%s', async (_name, act, expected) => {
+    const { order, drawFrame } = await mounted();
+    act(order, drawFrame);
+    expect(order.state._currentStep).toBe(expected);
+  });
+
+  it('"Oui" presets 1000 to collect, "Non, merci" puts back 0', async () => {
+    const { order, drawFrame } = await mounted();
+    goTo(order, 5);
+    order._chooseAmountOption(true);
+    drawFrame();
+    expect(order.state).toMatchObject({ _wantsAmount: true, _amountController: '1000', _currentStep: 6 });
+    order._previousStep();
+    order._chooseAmountOption(false);
+    expect(order.state).toMatchObject({ _wantsAmount: false, _amountController: '0' });
+  });
+
+  it('the forward button does nothing on an incomplete step', async () => {
+    const { order } = await mounted({ session: null });
+    order._goForward();
+    expect(order.state._currentStep).toBe(0);
+  });
+});
+
+function goTo(order: _OrderState, step: number) {
+  while (order.state._currentStep < step) order._nextStep();
+}
+
+describe('phone numbers', () => {
+  const fields = [
+    [
+      'customer',
+      (o: _OrderState, t: string) => o._formatCurrentPhoneNumber(t),
+      (o: _OrderState) => [o.state._currentPhoneController, o.state._currentPhoneError, o.state._isCurrentPhoneValid],
+    ],
+    [
+      'recipient',
+      (o: _OrderState, t: string) => o._formatPhoneNumber(t),
+      (o: _OrderState) => [
+        o.state._destinationPhoneController,
+        o.state._destinationPhoneError,
+        o.state._isDestinationPhoneValid,
+      ],
+    ],
+  ] as const;
+
+  describe.each(fields)('%s field', (_name, type, read) => {
+    it.each([
+      ['no digit', '', '', 'Le numéro de téléphone est obligatoire', false],
+      ['9 digits', '071234567', '07 12 34 56 7', 'Le numéro doit contenir 10 chiffres', false],
+      ['10 digits', '0712345678', '07 12 34 56 78', '', true],
+      ['14 digits keep the first ten', '07123456789999', '07 12 34 56 78', '', true],
+      ['pasted text with letters', 'tél: 07-12 ab 34.56 78', '07 12 34 56 78', '', true],
+      ['an already formatted number', '07 12 34 56 78', '07 12 34 56 78', '', true],
+    ])('%s', async (_case, typed, shown, error, valid) => {
+      const { order } = await mounted({ session: null });
+      type(order, typed);
+      expect(read(order)).toEqual([shown, error, valid]);
+    });
+  });
+
+  it.each([
+    ['ten digits: step 1 complete at once', '0707070707', '', true],
+    ['a stored number of another length shows its error', '12345', 'Le numéro doit contenir 10 chiffres', false],
+  ])('the stored number is put in as it is — %s', async (_case, stored, error, valid) => {
+    const { order } = await mounted({ session: { ...CUSTOMER, phone_number: stored } });
+    expect(order.state).toMatchObject({
+      _currentPhoneController: stored,
+      _currentPhoneError: error,
+      _isCurrentPhoneValid: valid,
+    });
+  });
+});
+
+describe('getPrice', () => {
+  async function quoted(distance: number, weight: string, amount: string, settings?: DbValue | null) {
+    const env = await mounted({ route: async (a, b) => ({ code: 200, coordinates: [a, b], distance }), settings });
+    await pick(env.order, 'current', PLATEAU_PLACE);
+    await pick(env.order, 'destination', COCODY);
+    env.order._setWeight(weight);
+    env.order._setAmount(amount);
+    await settle();
+    return env;
+  }
+
+  it.each([
+    ['worked example: 3,400 m, 6 kg, 1,000 to collect', 3400, '6', '1000', 2800],
+    ['the same run over 450 m', 450, '6', '1000', 1600],
+    ['999 m bills one kilometre', 999, '1', '0', 500],
+    ['1,499 m bills one kilometre', 1499, '1', '0', 500],
+    ['1,500 m bills two kilometres', 1500, '1', '0', 1000],
+    ['2,500 m bills three kilometres (halves away from zero)', 2500, '1', '0', 1500],
+    ['4 kg adds nothing', 1000, '4', '0', 500],
+    ['5 kg adds the factor times the fee once', 1000, '5', '0', 550],
+    ['10 kg adds it six times', 1000, '10', '0', 800],
+  ])('%s → %i FCFA', async (_case, distance, weight, amount, total) => {
+    const { order } = await quoted(distance, weight, amount);
+    expect(order.state._deliveryAmount).toBe(total);
+    expect(order.state._distance).toBe(distance);
+  });
+
+  it('rounds the fee and the surcharge each to whole FCFA', async () => {
+    const { order } = await quoted(1000, '5', '0', { price: { delivery: 333, weight: 0.005 } });
+    // base 333 and extra 1.665 → 333 + 2
+    expect(order.state._deliveryAmount).toBe(335);
+  });
+
+  it('a routing failure leaves total, distance and route as they were', async () => {
+    let fail = false;
+    const env = await mounted({
+      route: async (a, b) =>
+        fail
+          ? { code: 500, data: 'Erreur lors de la récupération de la route' }
+          : { code: 200, coordinates: [a, b], distance: 3400 },
+    });
+    await pick(env.order, 'current', PLATEAU_PLACE);
+    await pick(env.order, 'destination', COCODY);
+    const before = { ...env.order.state };
+    fail = true;
+    env.order._setWeight('6');
+    await settle();
+    expect(env.order.state).toMatchObject({
+      _deliveryAmount: before._deliveryAmount,
+      _distance: 3400,
+      _routePoints: before._routePoints,
+    });
+    expect(env.logs.at(-1)).toMatch(/^❌ Erreur lors du calcul du prix: /);
+  });
+
+  it.each<[string, DbValue | null]>([
+    ['no Settings node', null],
+    ['a tariff without numbers', { price: { delivery: '500', weight: 0.1 } }],
+  ])('%s: distance and route follow the new route, the total does not', async (_case, settings) => {
+    const { order, logs } = await quoted(3400, '6', '0', settings);
+    expect(order.state).toMatchObject({ _deliveryAmount: 0, _distance: 3400 });
+    expect(order.state._routePoints).toHaveLength(2);
+    expect(logs.at(-1)).toContain('❌ Erreur lors du calcul du prix: ');
+  });
+
+  it.each([
+    ['a decimal weight', '2.5', '0'],
+    ['an emptied amount', '1', ''],
+  ])('%s keeps the total already quoted', async (_case, weight, amount) => {
+    const env = await quoted(3400, '1', '1000');
+    expect(env.order.state._deliveryAmount).toBe(2500);
+    env.order._setWeight(weight);
+    env.order._setAmount(amount);
+    await settle();
+    expect(env.order.state._deliveryAmount).toBe(2500);
+  });
+
+  it('asks for no route while a place still has latitude 0', async () => {
+    const env = await mounted();
+    await pick(env.order, 'destination', COCODY);
+    env.order._setWeight('3');
+    await settle();
+    expect(env.routeRequests()).toBe(0);
+  });
+
+  it('an answer overtaken by a newer run is dropped', async () => {
+    const answers: Deferred<RouteAnswer>[] = [];
+    const env = await mounted({
+      route: () => {
+        const answer = deferred<RouteAnswer>();
+        answers.push(answer);
+        return answer.promise;
+      },
+    });
+    await pick(env.order, 'current', PLATEAU_PLACE);
+    await pick(env.order, 'destination', COCODY);
+    answers.length = 0;
+    env.order._setWeight('10'); // slow run
+    env.order._setWeight('1'); // newer run
+    const [slow, fast] = answers;
+    fast!.resolve({ code: 200, coordinates: [PLATEAU], distance: 1000 });
+    await settle();
+    expect(env.order.state._deliveryAmount).toBe(500);
+    slow!.resolve({ code: 200, coordinates: [PLATEAU, PLATEAU], distance: 9000 });
+    await settle();
+    expect(env.order.state).toMatchObject({ _deliveryAmount: 500, _distance: 1000, _routePoints: [PLATEAU] });
+  });
+
+  it('a new pick-up search drops the destination and the quote, and an older answer with it', async () => {
+    const pending = deferred<RouteAnswer>();
+    let slow = false;
+    const env = await mounted({
+      search: async () => ({ code: 200, data: [PLATEAU_PLACE] }),
+      route: async (a, b) => (slow ? pending.promise : { code: 200, coordinates: [a, b], distance: 3400 }),
+    });
+    await pick(env.order, 'current', PLATEAU_PLACE);
+    await pick(env.order, 'destination', COCODY);
+    expect(env.order.state._deliveryAmount).toBe(1500);
+    slow = true;
+    env.order._setWeight('6');
+    await env.order._handleDepartSearch('Plateau');
+    pending.resolve({ code: 200, coordinates: [], distance: 9000 });
+    await settle();
+    expect(env.order.state).toMatchObject({
+      _deliveryAmount: 0,
+      _destinationController: '',
+      _itinerary: { destination: { label: '', latlng: { latitude: 0, longitude: 0 } } },
+      _picker: { kind: 'current', selectedIndex: -1 },
+    });
+  });
+});
+
+describe('places', () => {
+  it('an empty answer shows "Aucune localisation trouvée" and opens no sheet', async () => {
+    const env = await mounted({ search: async () => ({ code: 200, data: [] }) });
+    await env.order._handleDestinationSearch('Nulle part');
+    expect(env.messages).toEqual([{ text: NO_LOCATION_FOUND, tone: 'error' }]);
+    expect(env.order.state._picker).toBeNull();
+  });
+
+  it('a failed search opens nothing and says nothing', async () => {
+    const env = await mounted({
+      search: async () => ({ code: 500, data: 'Erreur lors de la récupération de la route' }),
+    });
+    await env.order._handleDestinationSearch('Cocody');
+    expect(env.messages).toEqual([]);
+    expect(env.order.state._picker).toBeNull();
+  });
+
+  it('the picker confirms one selected row: place, field text, focus; a bad coordinate keeps it open', async () => {
+    const env = await mounted({
+      search: async () => ({ code: 200, data: [{ display_name: 'Mauvais', lat: 'n/a', lon: '1' }, COCODY] }),
+    });
+    await env.order._handleDestinationSearch('Cocody');
+    env.order._confirmPicker(); // nothing selected yet: "Valider" is inert
+    expect(env.order.state._picker?.selectedIndex).toBe(-1);
+    env.order._selectPickerRow(0);
+    env.order._confirmPicker();
+    expect(env.order.state._picker).toMatchObject({ selectedIndex: 0, error: expect.any(String) });
+    expect(env.order.state._itinerary.destination.label).toBe('');
+    env.order._selectPickerRow(1);
+    env.order._confirmPicker();
+    expect(env.order.state).toMatchObject({
+      _picker: null,
+      _destinationController: 'Cocody, Abidjan',
+      _itinerary: { destination: { label: 'Cocody, Abidjan', latlng: { latitude: 5.3599517, longitude: -3.981 } } },
+      _focusNodes: { kind: 'destination' },
+    });
+  });
+
+  it('the device position becomes the pick-up with its address', async () => {
+    const { order } = await mounted({ granted: true });
+    expect(order.state).toMatchObject({
+      _devicePosition: PLATEAU,
+      _departController: 'Plateau, Abidjan',
+      _itinerary: { current: { label: 'Plateau, Abidjan', latlng: PLATEAU } },
+    });
+  });
+
+  it.each([
+    ['permission denied for ever opens the app settings', { provider: 'deniedForever' as const }, 'app settings'],
+    ['location service off opens the location settings', { granted: true, serviceOn: false }, 'location settings'],
+  ])('%s and leaves the pick-up unchanged', async (_case, options, opened) => {
+    const { order, calls } = await mounted(options);
+    expect(calls).toContain(opened);
+    expect(order.state._itinerary.current.label).toBe('');
+  });
+});
+
+describe('submission and search', () => {
+  async function ready(options: Parameters<typeof setup>[0] = {}) {
+    const env = await mounted(options);
+    await pick(env.order, 'current', PLATEAU_PLACE);
+    await pick(env.order, 'destination', COCODY);
+    env.order._formatPhoneNumber('0102030405');
+    env.order._setWeight('6');
+    goTo(env.order, 5);
+    env.order._chooseAmountOption(true);
+    env.drawFrame();
+    env.order._setAmount('2500');
+    env.order._nextStep();
+    await settle();
+    return env;
+  }
+
+  it('writes the thirteen keys at Orders/<uid> and shows the search', async () => {
+    const env = await ready();
+    env.order._goForward();
+    await settle();
+    expect(env.writes).toHaveLength(1);
+    const { path, value } = env.writes[0]!;
+    expect(path).toBe('Orders/uid-awa');
+    expect(value).toEqual({
+      user_id: 'uid-awa',
+      user_name: 'Awa Koné',
+      weight: 6,
+      delivery_amount: 1500 + 300 + 2500,
+      itinerary: {
+        current: { label: 'Plateau, Abidjan', position: { lat: 5.3197, lng: -4.0164 } },
+        destination: { label: 'Cocody, Abidjan', position: { lat: 5.3599517, lng: -3.981 } },
+      },
+      distance: '3.4 km',
+      phone_number: '0707070707',
+      destination_phone: '0102030405',
+      delivery_date: '2026-03-05',
+      delivery_status: 'Pending',
+      amount: 2500,
+      tracking_code: expect.stringMatching(/^Track\d{10}$/),
+      delivery_time: '07:08:09',
+    });
+    expect(Object.keys(value as object)).toHaveLength(13);
+    expect(env.order.state._searchState).toBe(1);
+    expect(env.messages).toEqual([{ text: SEARCHING_MESSAGE, tone: 'success' }]);
+  });
+
+  it('a weight of 2.5 kg writes nothing and says "Erreur lors de la création de la commande"', async () => {
+    const env = await ready();
+    env.order._setWeight('2.5');
+    await env.order._submitOrder();
+    expect(env.writes).toEqual([]);
+    expect(env.order.state._searchState).toBe(0);
+    expect(env.messages).toEqual([{ text: ORDER_CREATION_FAILED, tone: 'error' }]);
+    expect(env.logs).toContainEqual(expect.stringMatching(/^❌ Erreur lors de la soumission de la commande: /));
+  });
+
+  it('an emptied amount is stored as 0 and turns the cash off', async () => {
+    const env = await ready();
+    env.order._setAmount('');
+    await env.order._submitOrder();
+    expect(env.writes[0]?.value).toMatchObject({ amount: 0 });
+    expect(env.order.state).toMatchObject({ _wantsAmount: false, _amountController: '0' });
+  });
+
+  it('without a session nothing is written, followed or removed', async () => {
+    const env = await mounted({ session: null });
+    await env.order._submitOrder();
+    await env.order._cancelOrder();
+    expect([env.writes, env.removed, env.messages, [...env.listeners.keys()]]).toEqual([[], [], [], []]);
+  });
+
+  it('follows Orders/<uid>: a pending order shows the search, its removal the wizard; cancelling removes it', async () => {
+    const env = await mounted();
+    const report = env.listeners.get('Orders/uid-awa')!;
+    report({ delivery_status: 'Pending' });
+    expect(env.order.state._searchState).toBe(1);
+    await env.order._cancelOrder();
+    expect(env.order.state._searchState).toBe(0);
+    expect(env.removed).toEqual(['Orders/uid-awa']);
+    report({ delivery_status: 'Pending' });
+    report(null);
+    expect(env.order.state._searchState).toBe(0);
+    env.order.dispose();
+    expect(env.released).toEqual(['Orders/uid-awa']);
+  });
+});

@@ -1,0 +1,585 @@
+import { format } from 'date-fns';
+import type { PermissionFacility, PositionProvider } from '../platform/location';
+import type { NodeSnapshot } from '../services/firebase-service';
+import type { ListenValue } from '../services/database-listener';
+import { generateTrackingId } from '../services/keys';
+import {
+  ORDER_PENDING,
+  type Itinerary,
+  type LocationEntry,
+  type OrderRecord,
+  type StoredPlace,
+} from '../services/records';
+import type { MessageTone } from '../services/screen-place';
+import type { SessionUser } from '../services/shared-save';
+import type { GeoPoint } from '../terrap/geo-point';
+import { ScreenState } from '../terrap/screen-state';
+import { Utils } from '../terrap/utils';
+import { ORDER_STEPS, type StepDescriptor } from './order-steps';
+import { formatPhoneNumber, phoneNumberError, storedPhoneNumber } from './phone-number';
+import { quoteTotal, readsAsNumber, readTariff, readWholeNumber } from './price';
+
+export type PlaceKind = keyof Itinerary<LocationEntry>;
+
+/** One geocoder answer as the screen relies on it: a code, and the payload or the failure text. */
+export interface GeoAnswer {
+  code: number;
+  data?: unknown;
+}
+
+export interface RouteAnswer extends GeoAnswer {
+  coordinates?: unknown;
+  distance?: unknown;
+}
+
+/** The geocoding and routing calls the wizard makes (one service instance per call is fine). */
+export interface OrderGeo {
+  geocoding(query: string): Promise<GeoAnswer>;
+  reverse(position: GeoPoint): Promise<GeoAnswer>;
+  fetchRoute(start: GeoPoint, end: GeoPoint): Promise<RouteAnswer>;
+}
+
+export interface OrderDatabase {
+  fetchData(path: string): Promise<NodeSnapshot>;
+  setData(value: unknown, path: string): Promise<void>;
+  removeData(path: string): Promise<void>;
+}
+
+/** Moves the map's camera; the view attaches the real map once it exists. */
+export interface MapCamera {
+  move(center: GeoPoint, zoom: number): void;
+}
+
+/** Stands for the map camera handle: moves asked for before the map is drawn are dropped. */
+export class MapController implements MapCamera {
+  private camera: MapCamera | null = null;
+
+  attach(camera: MapCamera): () => void {
+    this.camera = camera;
+    return () => {
+      if (this.camera === camera) this.camera = null;
+    };
+  }
+
+  move(center: GeoPoint, zoom: number): void {
+    this.camera?.move(center, zoom);
+  }
+}
+
+export interface OrderDeps {
+  geo: OrderGeo;
+  database: OrderDatabase;
+  listen: ListenValue;
+  readSession: () => Promise<SessionUser | null>;
+  permission: Pick<PermissionFacility, 'requestLocation' | 'isLocationGranted' | 'openAppSettings'>;
+  position: PositionProvider;
+  showMessage: (text: string, tone: MessageTone) => void;
+  afterFrame: (callback: () => void) => () => void;
+  now?: () => Date;
+  trackingId?: () => string;
+  log?: (line: string) => void;
+}
+
+/** The candidates of one search, shown in the picker sheet until one is confirmed. */
+export interface PickerState {
+  kind: PlaceKind;
+  places: readonly PickerPlace[];
+  /** −1 while no row is selected. */
+  selectedIndex: number;
+  /** Shown inside the sheet when the chosen candidate cannot be used. */
+  error: string;
+}
+
+export interface PickerPlace {
+  display_name: string;
+  lat: unknown;
+  lon: unknown;
+}
+
+export interface OrderFields {
+  _currentStep: number;
+  _steps: readonly StepDescriptor[];
+  _itinerary: Itinerary<LocationEntry>;
+  /** Stands for the two focus handles: the view focuses the kind's field whenever `serial` changes. */
+  _focusNodes: { kind: PlaceKind; serial: number } | null;
+  _departController: string;
+  _destinationController: string;
+  _currentPhoneController: string;
+  _destinationPhoneController: string;
+  _weightController: string;
+  _amountController: string;
+  _wantsAmount: boolean;
+  _isCurrentPhoneValid: boolean;
+  _isDestinationPhoneValid: boolean;
+  _currentPhoneError: string;
+  _destinationPhoneError: string;
+  _searchState: 0 | 1;
+  _distance: number;
+  _routePoints: readonly GeoPoint[];
+  _deliveryAmount: number;
+  _devicePosition: GeoPoint;
+  _user: SessionUser | null;
+  _picker: PickerState | null;
+}
+
+export const NO_LOCATION_FOUND = 'Aucune localisation trouvée';
+export const ORDER_CREATION_FAILED = 'Erreur lors de la création de la commande';
+export const SEARCHING_MESSAGE = 'Recherche de livreur en cours...';
+const UNUSABLE_PLACE = 'Cette localisation est inutilisable, choisissez-en une autre.';
+
+const ORIGIN: GeoPoint = { latitude: 0, longitude: 0 };
+const LAST_STEP = ORDER_STEPS.length - 1;
+const DECIMAL_TEXT = /^\s*[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?\s*$/;
+
+const emptyPlace = (): LocationEntry => ({ label: '', latlng: ORIGIN });
+const emptyItinerary = (): Itinerary<LocationEntry> => ({ current: emptyPlace(), destination: emptyPlace() });
+
+/** The customer's order screen: the eight-step wizard, its places, its price, and the search for a courier. */
+export class _OrderState extends ScreenState<OrderFields> {
+  readonly _firebaseService: OrderDatabase;
+  readonly _mapController = new MapController();
+  // Every price run takes a number; an answer is applied only while its run is the newest one.
+  private priceRun = 0;
+  private focusSerial = 0;
+
+  constructor(private readonly deps: OrderDeps) {
+    super({
+      _currentStep: 0,
+      _steps: ORDER_STEPS,
+      _itinerary: emptyItinerary(),
+      _focusNodes: null,
+      _departController: '',
+      _destinationController: '',
+      _currentPhoneController: '',
+      _destinationPhoneController: '',
+      _weightController: '1',
+      _amountController: '0',
+      _wantsAmount: false,
+      _isCurrentPhoneValid: false,
+      _isDestinationPhoneValid: false,
+      _currentPhoneError: '',
+      _destinationPhoneError: '',
+      _searchState: 0,
+      _distance: 0,
+      _routePoints: [],
+      _deliveryAmount: 0,
+      _devicePosition: ORIGIN,
+      _user: null,
+      _picker: null,
+    });
+    this._firebaseService = deps.database;
+  }
+
+  protected override onMount(): void {
+    // The entrance animation is the view's; the three starts below do not wait for each other.
+    void this._getCurrentLocation();
+    void this._initializeUserListener();
+    void this._initializeUserPhone();
+  }
+
+  private log(line: string): void {
+    (this.deps.log ?? console.log)(line);
+  }
+
+  // ── Steps and navigation ──────────────────────────────────────────────
+
+  _isStepComplete(step: number): boolean {
+    const s = this.state;
+    switch (step) {
+      case 0:
+        return s._itinerary.current.label !== '';
+      case 1:
+        return s._isCurrentPhoneValid;
+      case 2:
+        return s._itinerary.destination.label !== '';
+      case 3:
+        return s._isDestinationPhoneValid;
+      case 4:
+        return s._weightController !== '' && readsAsNumber(s._weightController);
+      case 5:
+        return true;
+      case 6:
+        return !s._wantsAmount || (s._amountController !== '' && readsAsNumber(s._amountController));
+      case 7:
+        return this._canSubmitOrder();
+      default:
+        return false;
+    }
+  }
+
+  _canSubmitOrder(): boolean {
+    const s = this.state;
+    return (
+      s._itinerary.current.label !== '' &&
+      s._itinerary.destination.label !== '' &&
+      s._isCurrentPhoneValid &&
+      s._isDestinationPhoneValid
+    );
+  }
+
+  _nextStep(): void {
+    if (this.state._currentStep >= LAST_STEP) return;
+    this.setState((s) => ({ _currentStep: s._currentStep + 1 }));
+    // Without cash to collect the amount step only shows a spinner and hands on to the summary.
+    if (this.state._currentStep === 6 && !this.state._wantsAmount) {
+      this.whenDrawn(() => {
+        if (this.state._currentStep === 6 && !this.state._wantsAmount) this._nextStep();
+      });
+    }
+  }
+
+  _previousStep(): void {
+    const step = this.state._currentStep;
+    if (step === 0) return;
+    this.setState({ _currentStep: step === LAST_STEP && !this.state._wantsAmount ? 5 : step - 1 });
+  }
+
+  /** The forward button: submits on the summary, else moves on; does nothing while the step is incomplete. */
+  _goForward(): void {
+    const step = this.state._currentStep;
+    if (!this._isStepComplete(step)) return;
+    if (step === LAST_STEP) void this._submitOrder();
+    else this._nextStep();
+  }
+
+  /** Step 5's option cards: "Oui" (true) goes on to the amount, "Non, merci" (false) to the summary. */
+  _chooseAmountOption(wantsAmount: boolean): void {
+    this.setState({ _wantsAmount: wantsAmount, _amountController: wantsAmount ? '1000' : '0' });
+    void this.getPrice();
+    this.whenDrawn(() => {
+      if (this.state._currentStep !== 5) return;
+      this._nextStep();
+      if (!wantsAmount) this._nextStep();
+    });
+  }
+
+  private whenDrawn(callback: () => void): void {
+    this.own(
+      this.deps.afterFrame(() => {
+        if (this.isMounted) callback();
+      }),
+    );
+  }
+
+  // ── Phone numbers ─────────────────────────────────────────────────────
+
+  _formatCurrentPhoneNumber(text: string): void {
+    const formatted = formatPhoneNumber(text);
+    if (formatted !== this.state._currentPhoneController) this.setState({ _currentPhoneController: formatted });
+    this._validateCurrentPhoneNumber(formatted);
+  }
+
+  _validateCurrentPhoneNumber(text: string): void {
+    const error = phoneNumberError(text);
+    this.setState({ _currentPhoneError: error, _isCurrentPhoneValid: error === '' });
+  }
+
+  _formatPhoneNumber(text: string): void {
+    const formatted = formatPhoneNumber(text);
+    if (formatted !== this.state._destinationPhoneController) this.setState({ _destinationPhoneController: formatted });
+    this._validatePhoneNumber(formatted);
+  }
+
+  _validatePhoneNumber(text: string): void {
+    const error = phoneNumberError(text);
+    this.setState({ _destinationPhoneError: error, _isDestinationPhoneValid: error === '' });
+  }
+
+  async _initializeUserPhone(): Promise<void> {
+    const user = await this.deps.readSession();
+    if (!this.isMounted) return;
+    this.setState({ _user: user });
+    const phone = user?.['phone_number'];
+    if (typeof phone !== 'string' && typeof phone !== 'number') return;
+    this.setState({ _currentPhoneController: String(phone) });
+    this._validateCurrentPhoneNumber(String(phone));
+  }
+
+  // ── Weight and amount ─────────────────────────────────────────────────
+
+  _setWeight(text: string): void {
+    this.setState({ _weightController: text });
+    void this.getPrice();
+  }
+
+  _setAmount(text: string): void {
+    this.setState({ _amountController: text });
+    void this.getPrice();
+  }
+
+  // ── Places ────────────────────────────────────────────────────────────
+
+  _setDepartText(text: string): void {
+    this.setState({ _departController: text });
+  }
+
+  _setDestinationText(text: string): void {
+    this.setState({ _destinationController: text });
+  }
+
+  async _handleDepartSearch(text: string): Promise<void> {
+    const places = await this.searchPlaces(text);
+    if (places === null || !this.isMounted) return;
+    if (places.length === 0) {
+      this._showErrorSnackbar(NO_LOCATION_FOUND);
+      return;
+    }
+    // A new pick-up drops the destination too: the old route no longer applies.
+    this.setState({
+      _departController: '',
+      _itinerary: emptyItinerary(),
+      _destinationController: '',
+      _deliveryAmount: 0,
+    });
+    this._showCustomPicker(places, 'current');
+    void this.getPrice();
+  }
+
+  async _handleDestinationSearch(text: string): Promise<void> {
+    const places = await this.searchPlaces(text);
+    if (places === null || !this.isMounted) return;
+    if (places.length === 0) {
+      this._showErrorSnackbar(NO_LOCATION_FOUND);
+      return;
+    }
+    this._showCustomPicker(places, 'destination');
+    void this.getPrice();
+  }
+
+  /** The geocoder's candidates, or null when the search failed (no picker, no message then). */
+  private async searchPlaces(text: string): Promise<PickerPlace[] | null> {
+    try {
+      const result = await this.deps.geo.geocoding(text);
+      if (result.code !== 200 || !Array.isArray(result.data)) return null;
+      return result.data.filter(isObject).map((place) => ({
+        display_name:
+          typeof place['display_name'] === 'string' ? place['display_name'] : String(place['display_name'] ?? ''),
+        lat: place['lat'],
+        lon: place['lon'],
+      }));
+    } catch (error) {
+      this.log(`❌ Erreur lors de la recherche d'adresse: ${describe(error)}`);
+      return null;
+    }
+  }
+
+  _showCustomPicker(places: readonly PickerPlace[], kind: PlaceKind): void {
+    this.setState({ _picker: { kind, places, selectedIndex: -1, error: '' } });
+  }
+
+  _selectPickerRow(index: number): void {
+    const picker = this.state._picker;
+    if (!picker || index < 0 || index >= picker.places.length) return;
+    this.setState({ _picker: { ...picker, selectedIndex: index, error: '' } });
+  }
+
+  /** "Valider": takes the selected candidate as the place of the sheet's kind. */
+  _confirmPicker(): void {
+    const picker = this.state._picker;
+    const place = picker?.places[picker.selectedIndex];
+    if (!picker || !place) return;
+    const latitude = readCoordinate(place.lat);
+    const longitude = readCoordinate(place.lon);
+    if (latitude === null || longitude === null) {
+      this.log(`❌ Coordonnées invalides pour « ${place.display_name} »`);
+      this.setState({ _picker: { ...picker, error: UNUSABLE_PLACE } });
+      return;
+    }
+    const { kind } = picker;
+    this.setState((s) => ({
+      _itinerary: { ...s._itinerary, [kind]: { label: place.display_name, latlng: { latitude, longitude } } },
+      ...(kind === 'current'
+        ? { _departController: place.display_name }
+        : { _destinationController: place.display_name }),
+      _focusNodes: { kind, serial: ++this.focusSerial },
+    }));
+    void this.getPrice();
+    this._closePicker();
+  }
+
+  _closePicker(): void {
+    if (this.state._picker) this.setState({ _picker: null });
+  }
+
+  /** The location buttons: a new fix is asked for, and the camera goes at once to the position known so far. */
+  _locateMe(): void {
+    void this._getCurrentLocation();
+    this._mapController.move(this.state._devicePosition, 17);
+  }
+
+  async _getCurrentLocation(): Promise<void> {
+    const { permission, position, geo } = this.deps;
+    try {
+      await permission.requestLocation();
+      if (!(await permission.isLocationGranted())) {
+        await this._checkLocationPermission();
+        return;
+      }
+      if (!(await position.isLocationServiceEnabled())) {
+        void position.openLocationSettings().catch(() => false);
+        return;
+      }
+      const fix = await position.getCurrentPosition('high');
+      if (!this.isMounted) return;
+      const devicePosition = { latitude: fix.latitude, longitude: fix.longitude };
+      this.setState({ _devicePosition: devicePosition });
+      this._mapController.move(devicePosition, 17);
+      const answer = await geo.reverse(devicePosition);
+      const label = isObject(answer.data) ? answer.data['display_name'] : undefined;
+      if (answer.code !== 200 || typeof label !== 'string') {
+        throw new Error(`adresse introuvable (${answer.code}: ${describe(answer.data)})`);
+      }
+      if (!this.isMounted) return;
+      this.setState((s) => ({
+        _departController: label,
+        _itinerary: { ...s._itinerary, current: { label, latlng: devicePosition } },
+      }));
+    } catch (error) {
+      this.log(`❌ Erreur lors de la récupération de la position: ${describe(error)}`);
+    }
+  }
+
+  async _checkLocationPermission(): Promise<void> {
+    const { position, permission } = this.deps;
+    let state = await position.checkPermission();
+    if (state === 'denied') state = await position.requestPermission();
+    if (state === 'deniedForever') void permission.openAppSettings().catch(() => false);
+  }
+
+  // ── Price ─────────────────────────────────────────────────────────────
+
+  async getPrice(): Promise<void> {
+    const run = ++this.priceRun;
+    const { current, destination } = this.state._itinerary;
+    if (current.latlng.latitude === 0 || destination.latlng.latitude === 0) return;
+    const isNewest = () => run === this.priceRun && this.isMounted;
+    try {
+      const route = await this.deps.geo.fetchRoute(current.latlng, destination.latlng);
+      if (!isNewest()) return;
+      if (route.code !== 200) throw new Error(describe(route.data));
+      const distance = route.distance;
+      if (typeof distance !== 'number' || !Number.isFinite(distance)) {
+        throw new Error(`distance invalide: ${describe(distance)}`);
+      }
+      this.setState({ _distance: distance });
+      const settings = await this._firebaseService.fetchData('Settings');
+      if (!isNewest()) return;
+      this.setState({ _routePoints: readRoutePoints(route.coordinates) });
+      const tariff = readTariff(settings.value);
+      const weight = readWholeNumber(this.state._weightController, 'Poids');
+      const amount = readWholeNumber(this.state._amountController, 'Montant');
+      this.setState({ _deliveryAmount: quoteTotal(distance, tariff, weight, amount) });
+    } catch (error) {
+      this.log(`❌ Erreur lors du calcul du prix: ${describe(error)}`);
+    }
+  }
+
+  // ── Submission and search ─────────────────────────────────────────────
+
+  async _submitOrder(): Promise<void> {
+    this.log('🚀 Soumission de la commande...');
+    const user = await this.deps.readSession();
+    if (!this.isMounted) return;
+    this.setState({ _user: user });
+    if (!user) return;
+    if (this.state._amountController === '') this.setState({ _wantsAmount: false, _amountController: '0' });
+    let record: OrderRecord;
+    try {
+      record = this.buildOrderRecord(user);
+    } catch (error) {
+      this.log(`❌ Erreur lors de la soumission de la commande: ${describe(error)}`);
+      this._showErrorSnackbar(ORDER_CREATION_FAILED);
+      return;
+    }
+    // Not waited for: the listener on the node brings the wizard back if the write fails.
+    this._firebaseService
+      .setData(record, `Orders/${user.uid}`)
+      .catch((error: unknown) => this.log(`❌ Écriture de la commande refusée: ${describe(error)}`));
+    this.setState({ _searchState: 1 });
+    this._showSuccessSnackbar();
+  }
+
+  private buildOrderRecord(user: SessionUser): OrderRecord {
+    const s = this.state;
+    const weight = readWholeNumber(s._weightController, 'Poids');
+    const amount = readWholeNumber(s._amountController, 'Montant');
+    const at = (this.deps.now ?? (() => new Date()))();
+    const stored = (place: LocationEntry): StoredPlace => ({
+      label: place.label,
+      position: { lat: place.latlng.latitude, lng: place.latlng.longitude },
+    });
+    return {
+      // A session written before "user_id" existed still names its uid.
+      user_id: typeof user['user_id'] === 'string' ? user['user_id'] : user.uid,
+      user_name: typeof user['name'] === 'string' ? user['name'] : '',
+      weight,
+      delivery_amount: s._deliveryAmount,
+      itinerary: { current: stored(s._itinerary.current), destination: stored(s._itinerary.destination) },
+      distance: Utils.formatDistance(s._distance / 1000),
+      phone_number: storedPhoneNumber(s._currentPhoneController),
+      destination_phone: storedPhoneNumber(s._destinationPhoneController),
+      delivery_date: format(at, 'yyyy-MM-dd'),
+      delivery_status: ORDER_PENDING,
+      amount,
+      tracking_code: (this.deps.trackingId ?? generateTrackingId)(),
+      delivery_time: format(at, 'HH:mm:ss'),
+    };
+  }
+
+  async _initializeUserListener(): Promise<void> {
+    const user = await this.deps.readSession();
+    if (!user || !this.isMounted) return;
+    this.own(
+      this.deps.listen(
+        `Orders/${user.uid}`,
+        (value) => this.setState({ _searchState: value === null ? 0 : 1 }),
+        (error) => this.log(`❌ Suivi de la commande interrompu: ${error.message}`),
+      ),
+    );
+  }
+
+  async _cancelOrder(): Promise<void> {
+    const user = await this.deps.readSession();
+    if (!user || !this.isMounted) return;
+    this.setState({ _searchState: 0 });
+    this._firebaseService
+      .removeData(`Orders/${user.uid}`)
+      .catch((error: unknown) => this.log(`❌ Annulation de la commande refusée: ${describe(error)}`));
+  }
+
+  // ── Messages ──────────────────────────────────────────────────────────
+
+  _showErrorSnackbar(text: string): void {
+    this.deps.showMessage(text, 'error');
+  }
+
+  _showSuccessSnackbar(): void {
+    this.deps.showMessage(SEARCHING_MESSAGE, 'success');
+  }
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function describe(value: unknown): string {
+  if (value instanceof Error) return value.message;
+  return typeof value === 'string' ? value : (JSON.stringify(value) ?? String(value));
+}
+
+/** A coordinate as the geocoder writes it: a decimal number text (a plain number is taken too). */
+function readCoordinate(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  if (typeof value !== 'string' || !DECIMAL_TEXT.test(value)) return null;
+  return Number(value);
+}
+
+function readRoutePoints(value: unknown): GeoPoint[] {
+  if (!Array.isArray(value)) throw new Error('tracé de la route absent');
+  return value.map((point: unknown) => {
+    if (!isObject(point) || typeof point['latitude'] !== 'number' || typeof point['longitude'] !== 'number') {
+      throw new Error('point de la route invalide');
+    }
+    return { latitude: point['latitude'], longitude: point['longitude'] };
+  });
+}

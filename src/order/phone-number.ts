@@ -1,0 +1,26 @@
+export const PHONE_REQUIRED = 'Le numéro de téléphone est obligatoire';
+export const PHONE_LENGTH = 'Le numéro doit contenir 10 chiffres';
+
+/** The decimal digits of a text, in order. */
+export function phoneDigits(text: string): string {
+  return text.replace(/[^0-9]/g, '');
+}
+
+/** At most ten digits, in pairs: "07 12 34 56 78". */
+export function formatPhoneNumber(text: string): string {
+  return phoneDigits(text)
+    .slice(0, 10)
+    .replace(/(\d{2})(?=\d)/g, '$1 ');
+}
+
+/** The error shown under a phone field; empty when the number has exactly ten digits. */
+export function phoneNumberError(text: string): string {
+  const count = phoneDigits(text).length;
+  if (count === 0) return PHONE_REQUIRED;
+  return count === 10 ? '' : PHONE_LENGTH;
+}
+
+/** As stored in an order: the displayed text without its blanks. */
+export function storedPhoneNumber(text: string): string {
+  return text.replace(/\s/g, '');
+}

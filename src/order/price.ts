@@ -1,0 +1,59 @@
+import type { DbValue } from '../services/records';
+
+/** To the nearest whole number, halves away from zero (2.5 gives 3, -2.5 gives -3). */
+export function roundHalfAway(value: number): number {
+  return Math.sign(value) * Math.round(Math.abs(value));
+}
+
+/** Whole kilometres billed for a road distance in metres: at least one. */
+export function billedKilometres(distanceMetres: number): number {
+  const km = distanceMetres / 1000;
+  return km < 1 ? 1 : roundHalfAway(km);
+}
+
+const DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?$/;
+const WHOLE = /^\d+$/;
+
+/** Whether a field's text reads as a number; a decimal fraction counts. */
+export function readsAsNumber(text: string): boolean {
+  return DECIMAL.test(text.trim());
+}
+
+/** A weight or amount field read as a whole number; anything else (empty, 2.5, letters) is an error. */
+export function readWholeNumber(text: string, field: string): number {
+  const trimmed = text.trim();
+  if (!WHOLE.test(trimmed)) throw new Error(`${field} « ${text} » n'est pas un nombre entier`);
+  return Number(trimmed);
+}
+
+export interface Tariff {
+  delivery: number;
+  weight: number;
+}
+
+/** The two numbers of `Settings/price`, or an error naming what is missing. */
+export function readTariff(settings: DbValue | null): Tariff {
+  const price = isMap(settings) ? settings['price'] : undefined;
+  const delivery = isMap(price) ? price['delivery'] : undefined;
+  const weight = isMap(price) ? price['weight'] : undefined;
+  if (!isFiniteNumber(delivery) || !isFiniteNumber(weight)) {
+    throw new Error('tarif absent ou invalide dans Settings/price');
+  }
+  return { delivery, weight };
+}
+
+/** Distance fee plus surcharge plus the cash to collect, each part rounded as the tariff rules say. */
+export function quoteTotal(distanceMetres: number, tariff: Tariff, weightKg: number, amount: number): number {
+  const base = billedKilometres(distanceMetres) * tariff.delivery;
+  // From the fifth kilogram on, each one adds the weight factor times the distance fee.
+  const extra = weightKg < 5 ? 0 : (weightKg - 4) * base * tariff.weight;
+  return roundHalfAway(base) + roundHalfAway(extra) + amount;
+}
+
+function isMap(value: unknown): value is { [key: string]: DbValue } {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function isFiniteNumber(value: unknown): value is number {
+  return typeof value === 'number' && Number.isFinite(value);
+}
