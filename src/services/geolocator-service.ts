@@ -42,7 +42,7 @@ export class GeolocatorService {
   private readonly routingUrl: string;
 
   constructor(deps: GeolocatorDeps = {}) {
-    // Bound so that a browser's fetch is not called with this service as its receiver.
+    // Wrapped so that the browser's fetch is never called with this service as its receiver.
     this.fetchImpl = deps.fetch ?? ((input, init) => fetch(input, init));
     this.geoUrl = deps.geoUrl ?? (() => Dotenv.geoUrl);
     this.routingUrl = deps.routingUrl ?? settings.routingUrl;
