@@ -3,10 +3,11 @@ import { useScreenState } from '../components/use-screen-state';
 import { AccountState, type AccountForm } from './account-state';
 import { imageUrl } from './form-parts';
 import { LoginForm } from './login-form';
+import { RegistrationForm } from './registration-form';
 import './accounts.css';
 
 function formOf(name: AccountForm, onChange: (showLogin: boolean) => void): ReactNode {
-  return name === 'login' ? <LoginForm onChange={onChange} /> : null;
+  return name === 'login' ? <LoginForm onChange={onChange} /> : <RegistrationForm onChange={onChange} />;
 }
 
 /** `Account`: the login form or the registration form, swapped over a darkened picture. */

@@ -112,3 +112,12 @@ export function SwitchLine({ text, link, onLink }: { text: string; link: string;
     </footer>
   );
 }
+
+/** Opens the browser's own calendar; where showPicker is missing the input still opens on tap. */
+export function openPicker(input: HTMLInputElement | null): void {
+  try {
+    input?.showPicker();
+  } catch {
+    // not allowed outside a tap, or not supported: the native input takes the tap itself
+  }
+}

@@ -1,0 +1,196 @@
+import { format, isValid, parseISO } from 'date-fns';
+import type { AuthResult } from '../services/auth-service';
+import type { Gender } from '../services/records';
+import type { MessageTone } from '../services/screen-place';
+import type { SessionUser } from '../services/shared-save';
+import { ScreenState } from '../terrap/screen-state';
+import { errorText, requiredMessage, validateEmail, validatePassword } from './field-validators';
+import {
+  buildDriverRecord,
+  buildUserRecord,
+  NO_DOCUMENTS,
+  type DocumentFlags,
+  type RegistrationInput,
+  type Role,
+} from './registration-records';
+import { buildSessionMap } from './session-map';
+
+export type RegistrationField = 'name' | 'email' | 'phone' | 'password' | 'confirmPassword';
+
+export const REGISTRATION_LABELS: Record<RegistrationField, string> = {
+  name: 'Nom & Prénoms',
+  email: 'Adresse e-mail',
+  phone: 'Numéro de téléphone',
+  password: 'Mot de passe',
+  confirmPassword: 'Confirmer le mot de passe',
+};
+
+type Texts = Record<RegistrationField, string>;
+
+/** One field as typed (never trimmed); the confirmation is compared with the password's current text. */
+export function validateRegistrationField(key: RegistrationField, texts: Texts): string | null {
+  const value = texts[key];
+  const label = REGISTRATION_LABELS[key];
+  switch (key) {
+    case 'name':
+      return value === '' ? requiredMessage(label) : null;
+    case 'email':
+      return validateEmail(label, value);
+    case 'phone':
+      return value === '' ? 'Veuillez entrer un numéro' : null;
+    case 'password':
+      return validatePassword(label, value);
+    case 'confirmPassword':
+      if (value === '') return requiredMessage(label);
+      return value === texts.password ? null : 'Les mots de passe ne correspondent pas';
+  }
+}
+
+export const FIRST_BIRTHDATE = '1900-01-01';
+const DEFAULT_BIRTHDATE = '2000-01-01';
+
+/** "yyyy-MM-dd" as the date row shows it: {day}/{month}/{year} without leading zeros. */
+export function displayDate(isoDate: string): string {
+  const [year, month, day] = isoDate.split('-').map(Number);
+  return `${day}/${month}/${year}`;
+}
+
+export interface RegistrationFields extends Texts {
+  role: Role;
+  gender: Gender;
+  /** Never empty; "yyyy-MM-dd" in local time. */
+  _selectedDate: string;
+  documents: DocumentFlags;
+  _isLoading: boolean;
+  _obscurePassword: boolean;
+  _obscureConfirmPassword: boolean;
+  errors: Partial<Record<RegistrationField, string>>;
+}
+
+export interface RegistrationFormDeps {
+  onChange: (showLogin: boolean) => void;
+  register: (email: string, password: string) => Promise<AuthResult>;
+  setData: (value: unknown, path: string) => Promise<void>;
+  saveSession: (map: SessionUser) => Promise<void>;
+  restartApp: () => void;
+  showMessage: (text: string, tone: MessageTone) => void;
+  today: () => Date;
+  reportError?: (error: unknown) => void;
+}
+
+/** `RegistrationForm`: creates the account, writes the member's record and session, restarts the app. */
+export class RegistrationFormState extends ScreenState<RegistrationFields> {
+  constructor(private readonly deps: RegistrationFormDeps) {
+    super({
+      name: '',
+      email: '',
+      phone: '',
+      password: '',
+      confirmPassword: '',
+      role: 'user',
+      gender: 'MALE',
+      _selectedDate: DEFAULT_BIRTHDATE,
+      documents: NO_DOCUMENTS,
+      _isLoading: false,
+      _obscurePassword: true,
+      _obscureConfirmPassword: true,
+      errors: {},
+    });
+  }
+
+  setText(key: Exclude<RegistrationField, 'phone'>, value: string): void {
+    this.setState({ [key]: value } as Pick<Texts, typeof key>);
+  }
+
+  /** Only digits get in: anything else typed or pasted is dropped. */
+  setPhone(value: string): void {
+    this.setState({ phone: value.replace(/\D/g, '') });
+  }
+
+  /** Courier-only values stay as they are while the customer role hides them. */
+  setRole(role: Role): void {
+    this.setState({ role });
+  }
+
+  setGender(gender: Gender): void {
+    this.setState({ gender });
+  }
+
+  setDocument(key: keyof DocumentFlags, value: boolean): void {
+    this.setState((s) => ({ documents: { ...s.documents, [key]: value } }));
+  }
+
+  toggleObscure(which: 'password' | 'confirmPassword'): void {
+    if (which === 'password') this.setState((s) => ({ _obscurePassword: !s._obscurePassword }));
+    else this.setState((s) => ({ _obscureConfirmPassword: !s._obscureConfirmPassword }));
+  }
+
+  showLogin(): void {
+    this.deps.onChange(true);
+  }
+
+  /** The picker's bounds: 1 January 1900 to today. */
+  get dateBounds(): { min: string; max: string } {
+    return { min: FIRST_BIRTHDATE, max: format(this.deps.today(), 'yyyy-MM-dd') };
+  }
+
+  /** A confirmed pick from the date picker; an empty or out-of-range value changes nothing. */
+  _selectDate(picked: string): void {
+    if (!this.isMounted || !/^\d{4}-\d{2}-\d{2}$/.test(picked) || !isValid(parseISO(picked))) return;
+    const { min, max } = this.dateBounds;
+    if (picked < min || picked > max) return;
+    this.setState({ _selectedDate: picked });
+  }
+
+  private validate(): boolean {
+    const errors: Partial<Record<RegistrationField, string>> = {};
+    for (const key of Object.keys(REGISTRATION_LABELS) as RegistrationField[]) {
+      const message = validateRegistrationField(key, this.state);
+      if (message) errors[key] = message;
+    }
+    this.setState({ errors });
+    return Object.keys(errors).length === 0;
+  }
+
+  async _handleRegistration(): Promise<void> {
+    if (!this.isMounted || this.state._isLoading || !this.validate()) return;
+    this.setState({ _isLoading: true });
+    try {
+      const { email, password } = this.state;
+      const result = await this.deps.register(email, password);
+      // The new account is signed in at once, so the gate may already have replaced this form: the
+      // record and the session are written all the same, only this form's own updates are skipped.
+      if (result.success === true && result.uid) {
+        const input = this.input(result.uid);
+        const [path, record] =
+          this.state.role === 'driver'
+            ? [`Drivers/${input.uid}`, buildDriverRecord(input)]
+            : [`Users/${input.uid}`, buildUserRecord(input)];
+        await this.deps.setData(record, path);
+        await this.deps.saveSession(buildSessionMap(input.uid, { ...record }));
+        this.deps.showMessage('Inscription réussie', 'success');
+        this.deps.restartApp();
+      } else {
+        this.deps.showMessage(result.message ?? "Erreur lors de l'inscription", 'error');
+      }
+    } catch (error) {
+      // The account exists without its record now; say so rather than stop the spinner in silence.
+      this.deps.showMessage(errorText(error), 'error');
+      (this.deps.reportError ?? console.error)(error);
+    }
+    if (this.isMounted) this.setState({ _isLoading: false });
+  }
+
+  private input(uid: string): RegistrationInput {
+    const s = this.state;
+    return {
+      uid,
+      name: s.name,
+      email: s.email,
+      phone: s.phone,
+      birthdate: s._selectedDate,
+      gender: s.gender,
+      documents: s.documents,
+    };
+  }
+}
