@@ -1,6 +1,7 @@
 import { createRoot } from 'react-dom/client';
 import { MessageBarHost, Messenger } from '../components/messenger';
 import { selectPlatform } from '../platform/select-platform';
+import { registerOfflineShell } from '../platform/web/web-offline-shell';
 import { initBackend } from '../services/backend';
 import { assetFetcher, dotenv } from '../services/dotenv';
 import { SharedSave } from '../services/shared-save';
@@ -36,6 +37,9 @@ async function main(): Promise<void> {
   );
 }
 
-main().catch((error: unknown) => {
-  console.error('❌ Démarrage impossible:', error);
-});
+main().then(
+  () => registerOfflineShell(window, import.meta.env.PROD),
+  (error: unknown) => {
+    console.error('❌ Démarrage impossible:', error);
+  },
+);
