@@ -1,6 +1,7 @@
 import { CircleCheckBig, Headset, LogOut } from 'lucide-react';
 import { usePlace } from '../components/place';
 import { useScreenState } from '../components/use-screen-state';
+import { ChatModal } from '../chat/chat-modal';
 import { AuthService } from '../services/auth-service';
 import { RegistrationSuccessState } from './registration-success-state';
 import './registration-success.css';
@@ -8,7 +9,7 @@ import './registration-success.css';
 /** `RegistrationSuccess`: the pending-verification notice a courier sees until approved. */
 export function RegistrationSuccess() {
   const place = usePlace();
-  const [, screen] = useScreenState(
+  const [state, screen] = useScreenState(
     () =>
       new RegistrationSuccessState({
         signOut: () => new AuthService().signOut(place),
@@ -33,6 +34,7 @@ export function RegistrationSuccess() {
         <LogOut size={20} aria-hidden="true" />
         Deconnecter
       </button>
+      {state.chatOpen && <ChatModal onClose={() => screen.closeChat()} />}
     </section>
   );
 }

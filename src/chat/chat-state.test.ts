@@ -1,0 +1,128 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { DbValue } from '../services/records';
+import type { SessionUser } from '../services/shared-save';
+import { chatProfile, ChatState, formatMessageTime, isSupportMessage, readMessages, type ChatDeps } from './chat-state';
+
+const msg = (timestamp: number, user = 'u1', message = `m${timestamp}`) => ({ message, timestamp, user });
+
+describe('readMessages', () => {
+  it('sorts by timestamp, not by writing order, and reads an absent node as no message', () => {
+    const reading = readMessages({ '300': msg(300), '100': msg(100, 'Support'), '200': msg(200) });
+    expect(reading).toEqual({ ok: true, messages: [msg(100, 'Support'), msg(200), msg(300)] });
+    expect(readMessages(null)).toEqual({ ok: true, messages: [] });
+  });
+
+  it('reads children the database turned into a list', () => {
+    expect(readMessages([msg(5), null, msg(1)] as DbValue)).toEqual({ ok: true, messages: [msg(1), msg(5)] });
+  });
+
+  it.each<[string, DbValue]>([
+    ['no message', { timestamp: 1, user: 'u1' }],
+    ['a numeric message', { message: 4, timestamp: 1, user: 'u1' }],
+    ['a text timestamp', { message: 'a', timestamp: '1', user: 'u1' }],
+    ['a fractional timestamp', { message: 'a', timestamp: 1.5, user: 'u1' }],
+    ['no user', { message: 'a', timestamp: 1 }],
+    ['not a map', 'bonjour'],
+  ])('fails on a child with %s, naming its key', (_case, child) => {
+    expect(readMessages({ '100': msg(100), bad: child })).toEqual({ ok: false, badKey: 'bad' });
+  });
+});
+
+describe('message helpers', () => {
+  it('puts exactly "Support" on the left', () => {
+    expect(isSupportMessage(msg(1, 'Support'))).toBe(true);
+    for (const user of ['u1', 'support', 'Support ', '']) expect(isSupportMessage(msg(1, user))).toBe(false);
+  });
+
+  it('formats times in the device’s local time', () => {
+    try {
+      vi.stubEnv('TZ', 'Africa/Abidjan');
+      expect(formatMessageTime(0)).toBe('01/01/1970 00:00');
+      vi.stubEnv('TZ', 'America/New_York');
+      expect(formatMessageTime(0)).toBe('31/12/1969 19:00');
+      expect(formatMessageTime(Date.UTC(2026, 2, 5, 14, 7))).toBe('05/03/2026 09:07');
+    } finally {
+      vi.unstubAllEnvs();
+    }
+  });
+
+  it.each<[SessionUser, object]>([
+    [
+      { uid: 'd1', driver_id: '', driver_name: 'Yao', name: 'x' },
+      { name: 'Yao', type: 'driver', user: 'd1' },
+    ],
+    [
+      { uid: 'u1', user_id: 'u1', name: 'Awa' },
+      { name: 'Awa', type: 'user', user: 'u1' },
+    ],
+    [{ uid: 'u2' }, { name: '', type: 'user', user: 'u2' }],
+  ])('profile of %j', (session, expected) => expect(chatProfile(session)).toEqual(expected));
+});
+
+function chat(session: SessionUser | null = { uid: 'u1', user_id: 'u1', name: 'Awa' }) {
+  let push: (value: DbValue | null) => void = () => undefined;
+  const timers: (() => void)[] = [];
+  const writes: [string, Record<string, unknown>][] = [];
+  const deps: ChatDeps = {
+    readSession: async () => session,
+    listen: vi.fn((_path: string, onData: (v: DbValue | null) => void) => ((push = onData), vi.fn())),
+    updateData: vi.fn(async (path: string, values: Record<string, unknown>) => void writes.push([path, values])),
+    now: () => 1_700_000_000_123,
+    delay: (_ms, callback) => (timers.push(callback), () => undefined),
+    log: vi.fn(),
+  };
+  const state = new ChatState(deps);
+  state.mount();
+  return { state, deps, writes, timers, push: (v: DbValue | null) => push(v) };
+}
+
+const flush = () => new Promise((r) => setTimeout(r, 0));
+
+describe('ChatState', () => {
+  it('follows the member’s messages; a bad child keeps the previous list and is logged once', async () => {
+    const c = chat();
+    await flush();
+    expect(c.deps.listen).toHaveBeenCalledWith('Chat/u1/messages', expect.any(Function), expect.any(Function));
+    c.push({ '2': msg(2), '1': msg(1, 'Support') });
+    expect(c.state.state.messages.map((m) => m.timestamp)).toEqual([1, 2]);
+    c.push({ '2': msg(2), '1': msg(1, 'Support'), '3': { message: 'x', user: 'u1' } });
+    c.push({ '2': msg(2), '3': { message: 'x', user: 'u1' } });
+    expect(c.state.state.messages.map((m) => m.timestamp)).toEqual([1, 2]);
+    expect(c.deps.log).toHaveBeenCalledOnce();
+    expect(c.deps.log).toHaveBeenCalledWith(expect.stringContaining('3'));
+    c.push(null);
+    expect(c.state.state.messages).toEqual([]);
+  });
+
+  it('sends the text untrimmed after the profile, and clears the input a second after both writes', async () => {
+    const c = chat();
+    c.state.setInput('  Bonjour  ');
+    await c.state._sendMessage();
+    expect(c.writes).toEqual([
+      ['Chat/u1/profile', { name: 'Awa', type: 'user', user: 'u1' }],
+      ['Chat/u1/messages', { '1700000000123': { message: '  Bonjour  ', timestamp: 1_700_000_000_123, user: 'u1' } }],
+    ]);
+    expect(c.state.state.input).toBe('  Bonjour  ');
+    c.timers.forEach((t) => t());
+    expect(c.state.state.input).toBe('');
+  });
+
+  it('sends nothing for blank text or without a session, and stops after a failed profile write', async () => {
+    const blank = chat();
+    blank.state.setInput('   ');
+    await blank.state._sendMessage();
+    const signedOut = chat(null);
+    signedOut.state.setInput('Bonjour');
+    await signedOut.state._sendMessage();
+    await flush();
+    expect(signedOut.deps.listen).not.toHaveBeenCalled();
+    expect([...blank.writes, ...signedOut.writes]).toEqual([]);
+
+    const refused = chat();
+    vi.mocked(refused.deps.updateData).mockRejectedValueOnce(new Error('permission_denied'));
+    refused.state.setInput('Bonjour');
+    await refused.state._sendMessage();
+    expect(refused.deps.updateData).toHaveBeenCalledOnce();
+    expect(refused.timers).toEqual([]);
+  });
+});

@@ -1,0 +1,123 @@
+import { format } from 'date-fns';
+import type { ListenValue } from '../services/database-listener';
+import { chatMessageKey } from '../services/keys';
+import { SUPPORT_SENDER, type ChatMessage, type ChatProfile, type DbValue } from '../services/records';
+import type { SessionUser } from '../services/shared-save';
+import { ScreenState } from '../terrap/screen-state';
+import type { Unsubscribe } from '../terrap/stream';
+
+/** The support team's replies are drawn on the left; everyone else's on the right. */
+export const isSupportMessage = (message: ChatMessage): boolean => message.user === SUPPORT_SENDER;
+
+/** "dd/MM/yyyy HH:mm" in the device's local time. */
+export const formatMessageTime = (timestamp: number): string => format(new Date(timestamp), 'dd/MM/yyyy HH:mm');
+
+/** Merged into `Chat/<uid>/profile` before every message, for the support team's tools. */
+export function chatProfile(session: SessionUser): ChatProfile {
+  const name = 'driver_name' in session ? session.driver_name : session.name;
+  return {
+    name: typeof name === 'string' ? name : name == null ? '' : String(name),
+    type: 'driver_id' in session ? 'driver' : 'user',
+    user: session.uid,
+  };
+}
+
+export type MessagesReading = { ok: true; messages: ChatMessage[] } | { ok: false; badKey: string };
+
+/**
+ * The whole `messages` node, oldest first. One child without a text "message", an integer
+ * "timestamp" and a text "user" spoils the reading, and the caller keeps the list it had.
+ */
+export function readMessages(node: DbValue | null): MessagesReading {
+  if (node === null) return { ok: true, messages: [] };
+  if (typeof node !== 'object') return { ok: false, badKey: '(messages)' };
+  // The database hands back children keyed 0, 1, 2… as a list, with holes for missing keys.
+  const children: [string, DbValue | null][] = Array.isArray(node)
+    ? node.map((child, i) => [String(i), child] as [string, DbValue | null]).filter(([, child]) => child != null)
+    : Object.entries(node);
+  const messages: ChatMessage[] = [];
+  for (const [key, child] of children) {
+    if (typeof child !== 'object' || child === null || Array.isArray(child)) return { ok: false, badKey: key };
+    const { message, timestamp, user } = child;
+    if (typeof message !== 'string' || typeof user !== 'string' || !Number.isInteger(timestamp)) {
+      return { ok: false, badKey: key };
+    }
+    messages.push({ message, timestamp: timestamp as number, user });
+  }
+  messages.sort((a, b) => a.timestamp - b.timestamp);
+  return { ok: true, messages };
+}
+
+interface ChatFields {
+  messages: ChatMessage[];
+  input: string;
+}
+
+export interface ChatDeps {
+  readSession: () => Promise<SessionUser | null>;
+  listen: ListenValue;
+  updateData: (path: string, values: Record<string, unknown>) => Promise<void>;
+  now: () => number;
+  delay: (ms: number, callback: () => void) => Unsubscribe;
+  log?: (line: string) => void;
+}
+
+/** `Chat`: the member's conversation with the support team, followed live while the sheet is open. */
+export class ChatState extends ScreenState<ChatFields> {
+  private readonly loggedKeys = new Set<string>();
+
+  constructor(private readonly deps: ChatDeps) {
+    super({ messages: [], input: '' });
+  }
+
+  protected override onMount(): void {
+    void this.deps.readSession().then((session) => {
+      if (!session || !this.isMounted) return;
+      this.own(
+        this.deps.listen(
+          `Chat/${session.uid}/messages`,
+          (node) => this.receive(node),
+          (error) => this.log(`❌ Écoute du chat interrompue: ${error.message}`),
+        ),
+      );
+    });
+  }
+
+  private receive(node: DbValue | null): void {
+    const reading = readMessages(node);
+    if (reading.ok) {
+      this.setState({ messages: reading.messages });
+    } else if (!this.loggedKeys.has(reading.badKey)) {
+      this.loggedKeys.add(reading.badKey);
+      this.log(`❌ Message de chat illisible ignoré: ${reading.badKey}`);
+    }
+  }
+
+  setInput(input: string): void {
+    this.setState({ input });
+  }
+
+  /** The message comes back through the listener; the input is cleared a second after both writes. */
+  async _sendMessage(): Promise<void> {
+    if (this.state.input.trim() === '') return;
+    const session = await this.deps.readSession();
+    if (!session) return;
+    const uid = session.uid;
+    const t = this.deps.now();
+    try {
+      await this.deps.updateData(`Chat/${uid}/profile`, { ...chatProfile(session) });
+      await this.deps.updateData(`Chat/${uid}/messages`, {
+        [chatMessageKey(t)]: { message: this.state.input, timestamp: t, user: uid },
+      });
+    } catch (error) {
+      this.log(`❌ Envoi du message impossible: ${error instanceof Error ? error.message : String(error)}`);
+      return;
+    }
+    if (!this.isMounted) return;
+    this.own(this.deps.delay(1000, () => this.setState({ input: '' })));
+  }
+
+  private log(line: string): void {
+    (this.deps.log ?? console.error)(line);
+  }
+}
