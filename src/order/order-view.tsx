@@ -1,14 +1,85 @@
+import { List } from 'lucide-react';
+import { lazy, Suspense, useState } from 'react';
+import { ListUnavailable, MapUnavailable } from './chunk-fallbacks';
+import { useAppServices } from '../app/services-context';
+import { afterFrame } from '../components/after-frame';
 import { AppMenu } from '../components/app-menu';
+import { Constants } from '../components/constants';
+import { usePlace } from '../components/place';
+import { useScreenState } from '../components/use-screen-state';
+import { createDatabaseListener } from '../services/database-listener';
+import { FirebaseService } from '../services/firebase-service';
+import { GeolocatorService } from '../services/geolocator-service';
+import { readSession } from '../services/shared-save';
+import { _OrderState } from './order-state';
+import { LocateButton, OrderSheet } from './order-sheet';
+import { PlacePicker } from './place-picker';
+import './order.css';
 
-/** The customer's home; the ordering screens come here. */
+// Leaflet is the heaviest part of the screen: its download starts with this chunk, and the wizard does
+// not wait for it. On a dropped connection the screen goes on without the map rather than failing.
+const mapChunk = import('./order-map').catch(() => ({ default: MapUnavailable }));
+const OrderMap = lazy(() => mapChunk);
+
+// The order list is fetched only when it is opened; a failed download can be tried again.
+const loadListOrder = () => lazy(() => import('./list-order-view').catch(() => ({ default: ListUnavailable })));
+
+/** `Order`, the customer's home: the map, the header, the location buttons and the wizard sheet. */
 export default function OrderPage() {
+  const place = usePlace();
+  const { platform } = useAppServices();
+  const [state, order] = useScreenState(
+    () =>
+      new _OrderState({
+        geo: {
+          geocoding: (query) => new GeolocatorService().geocoding(query),
+          reverse: (position) => new GeolocatorService().reverse(position),
+          fetchRoute: (start, end) => new GeolocatorService().fetchRoute(start, end),
+        },
+        database: new FirebaseService(),
+        listen: createDatabaseListener(),
+        readSession,
+        permission: platform.permission,
+        position: platform.position,
+        showMessage: (text, tone) => place.showMessage(text, { tone }),
+        afterFrame,
+      }),
+  );
+  const [listOpen, setListOpen] = useState(false);
+  const [ListOrder, setListOrder] = useState(loadListOrder);
   return (
-    <main className="placeholder-page" data-page="order">
-      <header className="placeholder-header">
-        <h1>Kivaru Delivery</h1>
-        <AppMenu />
-      </header>
-      <p>Espace client</p>
+    <main className="order-page" data-page="order">
+      <div className="order-stack">
+        <div className="order-map-layer">
+          <Suspense fallback={null}>
+            <OrderMap
+              center={state._devicePosition}
+              routePoints={state._routePoints}
+              controller={order._mapController}
+            />
+          </Suspense>
+        </div>
+        <header className="order-header">
+          <button
+            type="button"
+            className="order-header__list"
+            aria-label="Mes commandes"
+            onClick={() => setListOpen(true)}
+          >
+            <List size={24} color={Constants.goldColor} aria-hidden="true" />
+          </button>
+          <h1>Kivaru Delivery</h1>
+          <AppMenu />
+        </header>
+        <LocateButton className="order-locate order-locate--float" onClick={() => order._locateMe()} />
+        <OrderSheet state={state} order={order} />
+      </div>
+      {state._picker && <PlacePicker picker={state._picker} order={order} />}
+      {listOpen && (
+        <Suspense fallback={<div className="order-list order-list--loading" />}>
+          <ListOrder onClose={() => setListOpen(false)} onRetry={() => setListOrder(loadListOrder)} />
+        </Suspense>
+      )}
     </main>
   );
 }

@@ -1,0 +1,94 @@
+import { Eye, Package, X } from 'lucide-react';
+import { useScreenState } from '../components/use-screen-state';
+import { createDatabaseListener } from '../services/database-listener';
+import type { DbValue } from '../services/records';
+import { readSession } from '../services/shared-save';
+import { _ListOrderState, type ListedDelivery } from './list-order-state';
+import './list-order.css';
+
+const text = (value: DbValue | undefined): string | null =>
+  value === undefined || value === null ? null : typeof value === 'object' ? JSON.stringify(value) : String(value);
+
+/** `_buildOrderCard`: collapsed at first; a tap opens or closes it. */
+function OrderCard({ delivery }: { delivery: ListedDelivery }) {
+  const pending = delivery['delivery_status'] === 'Pending';
+  const amount = text(delivery['amount']);
+  const rows: [string, string][] = [
+    ['Nom Livreur', text(delivery['driver_name']) ?? 'N/A'],
+    ['Date Livraison', text(delivery['delivery_date']) ?? 'N/A'],
+    ['Statut', pending ? 'En cours' : 'Livré'],
+    ['Code de Suivi', text(delivery['tracking_code']) ?? 'N/A'],
+  ];
+  if (amount !== null) rows.push(['Paiement attendu', `${amount} F`]);
+  rows.push(['Frais livraison', `${text(delivery['delivery_amount']) ?? ''} F`]);
+  return (
+    <details className="order-list-card">
+      <summary>
+        <span className="order-list-card__titles">
+          <strong>Commande #{text(delivery['tracking_code']) ?? ''}</strong>
+          <span className={pending ? 'order-list-card__status--pending' : 'order-list-card__status--done'}>
+            {pending ? 'En cours de livraison' : 'Livraison effectuée'}
+          </span>
+        </span>
+        <span className="order-list-card__eye" aria-hidden="true">
+          <Eye size={18} />
+        </span>
+      </summary>
+      <dl>
+        {rows.map(([label, value]) => (
+          <div className="order-list-card__row" key={label}>
+            <dt>{label} :</dt>
+            <dd>{value}</dd>
+          </div>
+        ))}
+      </dl>
+    </details>
+  );
+}
+
+/** `ListOrder`, "Mes Commandes": opened over the order screen, which stays underneath. */
+export default function ListOrder({ onClose }: { onClose: () => void; onRetry?: () => void }) {
+  const [state, list] = useScreenState(() => new _ListOrderState({ listen: createDatabaseListener(), readSession }));
+  // Re-made on every redraw, so the selection follows the session once it is read.
+  const orders = state._drivers === null ? [] : list._processOrdersData(state._drivers);
+  let content;
+  if (state._drivers === null) {
+    content = (
+      <div className="order-list-message" aria-busy="true">
+        <div className="spinner order-list-spinner" role="progressbar" aria-label="Chargement" />
+        <p>Chargement des commandes...</p>
+      </div>
+    );
+  } else if (Object.keys(state._drivers).length > 0 && orders.length > 0) {
+    content = (
+      <>
+        <span className="order-list-rule" aria-hidden="true" />
+        {orders.map((delivery, index) => (
+          <OrderCard
+            key={`${text(delivery['driver_id'])}/${text(delivery['tracking_code'])}/${index}`}
+            delivery={delivery}
+          />
+        ))}
+      </>
+    );
+  } else {
+    content = (
+      <div className="order-list-message">
+        <Package size={56} aria-hidden="true" />
+        <p>Aucune commande trouvée</p>
+        <small>Vos commandes apparaitront ici</small>
+      </div>
+    );
+  }
+  return (
+    <section className="order-list" role="dialog" aria-modal="true" aria-labelledby="order-list-title">
+      <header className="order-list__header">
+        <h1 id="order-list-title">Mes Commandes</h1>
+        <button type="button" className="order-list__close" aria-label="Fermer" onClick={onClose}>
+          <X size={22} aria-hidden="true" />
+        </button>
+      </header>
+      <div className="order-list__content">{content}</div>
+    </section>
+  );
+}

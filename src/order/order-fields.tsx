@@ -1,0 +1,160 @@
+import { CircleCheck, Search, type LucideIcon } from 'lucide-react';
+import { useEffect, useId, useRef, type ReactNode } from 'react';
+import { Constants } from '../components/constants';
+
+interface AddressFieldProps {
+  label: string;
+  value: string;
+  onValue: (text: string) => void;
+  onSearch: (text: string) => void;
+  /** Changes whenever the field is to take the focus. */
+  focusSerial: number | null;
+  name: string;
+}
+
+/** An address typed for a search; the keyboard's search key (or the icon) submits it. */
+export function AddressField({ label, value, onValue, onSearch, focusSerial, name }: AddressFieldProps) {
+  const id = useId();
+  const input = useRef<HTMLInputElement>(null);
+  useEffect(() => {
+    if (focusSerial !== null) input.current?.focus({ preventScroll: true });
+  }, [focusSerial]);
+  return (
+    <form
+      className="order-field"
+      role="search"
+      onSubmit={(event) => {
+        event.preventDefault();
+        onSearch(value);
+      }}
+    >
+      <label className="order-field__label" htmlFor={id}>
+        {label}
+      </label>
+      <div className="order-field__box">
+        <button type="submit" className="order-field__icon-button" aria-label="Rechercher">
+          <Search size={20} color={Constants.goldColor} aria-hidden="true" />
+        </button>
+        <input
+          ref={input}
+          id={id}
+          name={name}
+          type="text"
+          enterKeyHint="search"
+          autoComplete="off"
+          value={value}
+          onChange={(event) => onValue(event.target.value)}
+        />
+      </div>
+    </form>
+  );
+}
+
+interface PhoneFieldProps {
+  label: string;
+  icon: LucideIcon;
+  name: string;
+  value: string;
+  error: string;
+  valid: boolean;
+  /** Formats and validates the text, on every change and on a tap. */
+  onText: (text: string) => void;
+  note: string;
+}
+
+export function PhoneField({ label, icon: Icon, name, value, error, valid, onText, note }: PhoneFieldProps) {
+  const id = useId();
+  const colour = error ? Constants.accentColor : Constants.goldColor;
+  return (
+    <div className="order-field">
+      <label className="order-field__label" htmlFor={id} style={error ? { color: colour } : undefined}>
+        {label}
+      </label>
+      <div className={error ? 'order-field__box order-field__box--error' : 'order-field__box'}>
+        <Icon size={20} color={colour} aria-hidden="true" />
+        <input
+          id={id}
+          name={name}
+          type="tel"
+          inputMode="tel"
+          autoComplete="tel-national"
+          placeholder="07 12 34 56 78"
+          value={value}
+          aria-invalid={error !== ''}
+          aria-describedby={error ? `${id}-error` : undefined}
+          onChange={(event) => onText(event.target.value)}
+          onClick={(event) => onText(event.currentTarget.value)}
+        />
+        {valid && <CircleCheck size={20} color={Constants.goldColor} aria-label="Numéro valide" />}
+      </div>
+      {error && (
+        <p className="order-field__error" id={`${id}-error`}>
+          {error}
+        </p>
+      )}
+      <p className="order-note">{note}</p>
+    </div>
+  );
+}
+
+interface NumberFieldProps {
+  label: string;
+  icon: LucideIcon;
+  name: string;
+  suffix: string;
+  value: string;
+  onValue: (text: string) => void;
+  children: ReactNode;
+}
+
+/** A weight or an amount, with its chips below. */
+export function NumberField({ label, icon: Icon, name, suffix, value, onValue, children }: NumberFieldProps) {
+  const id = useId();
+  return (
+    <div className="order-field">
+      <label className="order-field__label" htmlFor={id}>
+        {label}
+      </label>
+      <div className="order-field__box">
+        <Icon size={20} color={Constants.goldColor} aria-hidden="true" />
+        <input
+          id={id}
+          name={name}
+          type="text"
+          inputMode="decimal"
+          autoComplete="off"
+          value={value}
+          onChange={(event) => onValue(event.target.value)}
+        />
+        <span className="order-field__suffix">{suffix}</span>
+      </div>
+      {children}
+    </div>
+  );
+}
+
+export function Chips({
+  chips,
+  value,
+  onPick,
+}: {
+  chips: readonly { label: string; value: string }[];
+  value: string;
+  onPick: (value: string) => void;
+}) {
+  return (
+    <div className="order-chips">
+      {chips.map((chip) => (
+        <button
+          key={chip.value}
+          type="button"
+          className="order-chip"
+          aria-pressed={value === chip.value}
+          onClick={() => onPick(chip.value)}
+        >
+          {chip.label}
+        </button>
+      ))}
+    </div>
+  );
+}

@@ -1,0 +1,72 @@
+import 'leaflet/dist/leaflet.css';
+import { useEffect, useMemo, useState } from 'react';
+import { MapContainer, Polyline, TileLayer, useMap } from 'react-leaflet';
+import { Constants } from '../components/constants';
+import { settings } from '../services/settings';
+import type { GeoPoint } from '../terrap/geo-point';
+import type { MapController } from './order-state';
+
+interface OrderMapProps {
+  center: GeoPoint;
+  routePoints: readonly GeoPoint[];
+  controller: MapController;
+}
+
+const ATTRIBUTION = '© <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a>';
+
+/** Hands the map's camera to the screen state for as long as the map exists. */
+function CameraBinding({ controller }: { controller: MapController }) {
+  const map = useMap();
+  useEffect(
+    () => controller.attach({ move: (center, zoom) => map.setView([center.latitude, center.longitude], zoom) }),
+    [map, controller],
+  );
+  return null;
+}
+
+/** `_buildMap`: the tiles and the route; react-leaflet removes the map when the screen leaves. */
+export default function OrderMap({ center, routePoints, controller }: OrderMapProps) {
+  // The camera starts where the device was when the map was first drawn; only the controller moves it later.
+  const [initial] = useState(center);
+  const line = useMemo(() => routePoints.map((p): [number, number] => [p.latitude, p.longitude]), [routePoints]);
+  return (
+    <MapContainer
+      className="order-map"
+      center={[initial.latitude, initial.longitude]}
+      zoom={18}
+      minZoom={17}
+      maxZoom={18}
+      zoomControl={false}
+    >
+      <TileLayer url={settings.tileUrl} subdomains={['a', 'b', 'c']} attribution={ATTRIBUTION} />
+      {line.length > 0 && (
+        <>
+          {/* A wider plum line under the gold one draws its border. */}
+          <Polyline
+            positions={line}
+            pathOptions={{
+              color: Constants.primaryColor,
+              opacity: 0.8,
+              weight: 9,
+              lineCap: 'round',
+              lineJoin: 'round',
+              interactive: false,
+            }}
+          />
+          <Polyline
+            positions={line}
+            pathOptions={{
+              color: Constants.goldColor,
+              opacity: 1,
+              weight: 5,
+              lineCap: 'round',
+              lineJoin: 'round',
+              interactive: false,
+            }}
+          />
+        </>
+      )}
+      <CameraBinding controller={controller} />
+    </MapContainer>
+  );
+}

@@ -1,0 +1,191 @@
+import { Check, LocateFixed, ShieldCheck, Smartphone, User, Wallet, Weight, X } from 'lucide-react';
+import { Constants } from '../components/constants';
+import { Utils } from '../terrap/utils';
+import type { _OrderState, OrderFields } from './order-state';
+import { AMOUNT_CHIPS, WEIGHT_CHIPS } from './order-steps';
+import { AddressField, Chips, NumberField, PhoneField } from './order-fields';
+
+interface StepProps {
+  state: OrderFields;
+  order: _OrderState;
+}
+
+/** `_buildStepContent`: what the sheet shows for the current step. */
+export function StepContent({ state, order }: StepProps) {
+  const focus = (kind: 'current' | 'destination') =>
+    state._focusNodes?.kind === kind ? state._focusNodes.serial : null;
+  switch (state._currentStep) {
+    case 0:
+      return (
+        <div className="order-step">
+          <AddressField
+            label="Votre adresse de départ"
+            name="depart"
+            value={state._departController}
+            onValue={(text) => order._setDepartText(text)}
+            onSearch={(text) => void order._handleDepartSearch(text)}
+            focusSerial={focus('current')}
+          />
+          <button type="button" className="order-link" onClick={() => void order._getCurrentLocation()}>
+            <LocateFixed size={18} color={Constants.goldColor} aria-hidden="true" />
+            📍 Utiliser ma position actuelle
+          </button>
+        </div>
+      );
+    case 1:
+      return (
+        <PhoneField
+          label="Votre numéro de téléphone *"
+          icon={Smartphone}
+          name="phone"
+          value={state._currentPhoneController}
+          error={state._currentPhoneError}
+          valid={state._isCurrentPhoneValid}
+          onText={(text) => order._formatCurrentPhoneNumber(text)}
+          note="Assurez-vous que ce numéro soit joignable pendant la livraison"
+        />
+      );
+    case 2:
+      return (
+        <div className="order-step">
+          <AddressField
+            label="Adresse de livraison"
+            name="destination"
+            value={state._destinationController}
+            onValue={(text) => order._setDestinationText(text)}
+            onSearch={(text) => void order._handleDestinationSearch(text)}
+            focusSerial={focus('destination')}
+          />
+          {state._itinerary.current.label !== '' && (
+            <p className="order-from">Livraison depuis : {state._itinerary.current.label}</p>
+          )}
+        </div>
+      );
+    case 3:
+      return (
+        <PhoneField
+          label="Numéro du destinataire *"
+          icon={User}
+          name="destination-phone"
+          value={state._destinationPhoneController}
+          error={state._destinationPhoneError}
+          valid={state._isDestinationPhoneValid}
+          onText={(text) => order._formatPhoneNumber(text)}
+          note="Le livreur appellera ce numéro à l'arrivée"
+        />
+      );
+    case 4:
+      return (
+        <NumberField
+          label="Poids approximatif du colis"
+          icon={Weight}
+          name="weight"
+          suffix="KG"
+          value={state._weightController}
+          onValue={(text) => order._setWeight(text)}
+        >
+          <Chips chips={WEIGHT_CHIPS} value={state._weightController} onPick={(value) => order._setWeight(value)} />
+          <p className="order-note">Le poids influence le prix et le type de véhicule nécessaire</p>
+        </NumberField>
+      );
+    case 5:
+      return (
+        <div className="order-options">
+          <button
+            type="button"
+            className="order-option"
+            aria-pressed={!state._wantsAmount}
+            onClick={() => order._chooseAmountOption(false)}
+          >
+            <X size={28} aria-hidden="true" />
+            Non, merci
+          </button>
+          <button
+            type="button"
+            className="order-option"
+            aria-pressed={state._wantsAmount}
+            onClick={() => order._chooseAmountOption(true)}
+          >
+            <Check size={28} aria-hidden="true" />
+            Oui
+          </button>
+        </div>
+      );
+    case 6:
+      if (!state._wantsAmount) {
+        return (
+          <div className="order-passing">
+            <div className="spinner" role="progressbar" aria-label="Chargement" />
+          </div>
+        );
+      }
+      return (
+        <NumberField
+          label="Montant à récupérer chez le destinataire"
+          icon={Wallet}
+          name="amount"
+          suffix="FCFA"
+          value={state._amountController}
+          onValue={(text) => order._setAmount(text)}
+        >
+          <Chips chips={AMOUNT_CHIPS} value={state._amountController} onPick={(value) => order._setAmount(value)} />
+          <p className="order-boxed-note">
+            <ShieldCheck size={20} color={Constants.goldColor} aria-hidden="true" />
+            Le livreur vous remettra cet argent en main propre lors de la restitution
+          </p>
+        </NumberField>
+      );
+    case 7:
+      return <OrderSummary state={state} />;
+    default:
+      return <div />;
+  }
+}
+
+function SummaryCard({ title, rows }: { title: string; rows: [string, string][] }) {
+  return (
+    <section className="order-card" aria-label={title}>
+      <h3>{title}</h3>
+      <dl>
+        {rows.map(([label, value]) => (
+          <div className="order-row" key={label}>
+            <dt>{label}</dt>
+            <dd title={value}>{value}</dd>
+          </div>
+        ))}
+      </dl>
+    </section>
+  );
+}
+
+function OrderSummary({ state }: { state: OrderFields }) {
+  const parcel: [string, string][] = [['Poids', `${state._weightController} KG`]];
+  if (state._wantsAmount) parcel.push(['Montant à percevoir', `${state._amountController} FCFA`]);
+  return (
+    <div className="order-summary">
+      <SummaryCard
+        title="🛵 Votre course"
+        rows={[
+          ['Départ', state._itinerary.current.label],
+          ['Destination', state._itinerary.destination.label],
+          ['Distance', Utils.formatDistance(state._distance / 1000)],
+        ]}
+      />
+      <SummaryCard
+        title="📞 Contacts"
+        rows={[
+          ['Votre numéro', state._currentPhoneController],
+          ['Destinataire', state._destinationPhoneController],
+        ]}
+      />
+      <SummaryCard title="📦 Détails du colis" rows={parcel} />
+      <div className="order-total" aria-label="Total à payer">
+        <div>
+          <strong>Total à payer</strong>
+          <small>Frais de livraison inclus</small>
+        </div>
+        <output>{state._deliveryAmount} FCFA</output>
+      </div>
+    </div>
+  );
+}
