@@ -1,0 +1,206 @@
+import { format } from 'date-fns';
+import { CalendarDays, Check, Pencil, Power } from 'lucide-react';
+import { useId, useRef, type CSSProperties, type ReactNode } from 'react';
+import { BottomSheet } from '../components/bottom-sheet';
+import { usePlace } from '../components/place';
+import { useScreenState } from '../components/use-screen-state';
+import { AuthService } from '../services/auth-service';
+import { FirebaseService } from '../services/firebase-service';
+import { readSession, SESSION_KEY, SharedSave } from '../services/shared-save';
+import { imageUrl, openPicker } from './form-parts';
+import { ModalDialog } from './modal-dialog';
+import { ProfileState } from './profile-state';
+import './accounts.css';
+import './profile.css';
+
+/** The profile sheet (`showProfileModal`): shown while mounted, onClose when the member closes it. */
+export function ProfileModal({ onClose }: { onClose: () => void }) {
+  return (
+    <BottomSheet label="Profil" className="profile-sheet" onClose={onClose}>
+      <Profile onClose={onClose} />
+    </BottomSheet>
+  );
+}
+
+function Profile({ onClose }: { onClose: () => void }) {
+  const place = usePlace();
+  const [state, profile] = useScreenState(() => {
+    const database = new FirebaseService();
+    return new ProfileState({
+      readSession,
+      updateData: (path, values) => database.updateData(path, values),
+      saveSession: (map) => SharedSave.setValue(SESSION_KEY, map),
+      signOut: () => new AuthService().signOut(place),
+      showMessage: (text, tone) => place.showMessage(text, { tone }),
+    });
+  });
+  const { values, errors } = state;
+  const dateInput = useRef<HTMLInputElement>(null);
+  const nameId = useId();
+  const phoneId = useId();
+
+  return (
+    <div className="profile" style={{ '--profile-picture': `url(${imageUrl('bg1.webp')})` } as CSSProperties}>
+      <header className="profile__header" data-sheet-grab>
+        <span aria-hidden="true" />
+        <h2>Profil</h2>
+        <button
+          type="button"
+          className="profile__logout"
+          aria-label="Se déconnecter"
+          onClick={() => profile.showLogoutDialog()}
+        >
+          <Power size={20} aria-hidden="true" />
+        </button>
+      </header>
+
+      <div className="profile__rows">
+        <form
+          noValidate
+          onSubmit={(event) => {
+            event.preventDefault();
+            profile.submitNameDate();
+          }}
+        >
+          {state._isEditingNameDate ? (
+            <>
+              <EditRow error={errors.name} tickLabel="Valider le nom">
+                <label className="profile-field__label" htmlFor={nameId}>
+                  Nom & Prénoms
+                </label>
+                <input
+                  id={nameId}
+                  className="profile-field__input"
+                  placeholder="Entrez le Nom & Prénoms"
+                  autoComplete="name"
+                  enterKeyHint="done"
+                  autoFocus
+                  value={values.name}
+                  onChange={(e) => profile.setValue('name', e.target.value)}
+                />
+              </EditRow>
+              <EditRow error={errors.dateOfBirth} tickLabel="Valider la date de naissance">
+                <div className="profile-date" onClick={() => openPicker(dateInput.current)}>
+                  <input
+                    className="profile-field__input"
+                    readOnly
+                    aria-label="Date de naissance"
+                    value={values.dateOfBirth}
+                  />
+                  <CalendarDays size={20} aria-hidden="true" />
+                  {/* No initial date: the calendar opens on the current month. */}
+                  <input
+                    ref={dateInput}
+                    className="profile-date__picker"
+                    type="date"
+                    aria-label="Choisir la date de naissance"
+                    min="1900-01-01"
+                    max={format(new Date(), 'yyyy-MM-dd')}
+                    value=""
+                    onChange={(e) => {
+                      if (e.target.value) profile.setValue('dateOfBirth', e.target.value);
+                    }}
+                  />
+                </div>
+              </EditRow>
+            </>
+          ) : (
+            <>
+              <ViewRow value={values.name} editLabel="Modifier le nom" onEdit={() => profile.editNameDate()} />
+              <ViewRow
+                value={values.dateOfBirth}
+                editLabel="Modifier la date de naissance"
+                onEdit={() => profile.editNameDate()}
+              />
+            </>
+          )}
+        </form>
+
+        <form
+          noValidate
+          onSubmit={(event) => {
+            event.preventDefault();
+            profile.submitPhone();
+          }}
+        >
+          {state._isEditingPhone ? (
+            <EditRow error={errors.phone} tickLabel="Valider le numéro">
+              <label className="profile-field__label" htmlFor={phoneId}>
+                Número
+              </label>
+              <input
+                id={phoneId}
+                className="profile-field__input"
+                type="tel"
+                inputMode="numeric"
+                autoComplete="tel-national"
+                enterKeyHint="done"
+                maxLength={10}
+                autoFocus
+                value={values.phone}
+                onChange={(e) => profile.setPhone(e.target.value)}
+              />
+            </EditRow>
+          ) : (
+            <ViewRow value={values.phone} editLabel="Modifier le numéro" onEdit={() => profile.editPhone()} />
+          )}
+        </form>
+      </div>
+
+      <button type="button" className="profile__close" onClick={onClose}>
+        Fermer
+      </button>
+
+      {state._logoutDialogOpen && (
+        <ModalDialog title="Se Déconnecter" onClose={() => profile.closeLogoutDialog()}>
+          <p>Êtes-vous sûr de vouloir vous déconnecter ?</p>
+          <div className="dialog-actions">
+            <button type="button" className="text-link" onClick={() => profile.closeLogoutDialog()}>
+              Annuler
+            </button>
+            <button type="button" className="danger-button" onClick={() => void profile.confirmLogout()}>
+              Se Déconnecter
+            </button>
+          </div>
+        </ModalDialog>
+      )}
+    </div>
+  );
+}
+
+function ViewRow({ value, editLabel, onEdit }: { value: string; editLabel: string; onEdit: () => void }) {
+  return (
+    <div className="profile-row">
+      <button type="button" className="profile-row__box" onClick={onEdit}>
+        {value}
+      </button>
+      <button type="button" className="profile-row__action" aria-label={editLabel} onClick={onEdit}>
+        <Pencil size={20} aria-hidden="true" />
+      </button>
+    </div>
+  );
+}
+
+function EditRow({
+  error,
+  tickLabel,
+  children,
+}: {
+  error?: string | undefined;
+  tickLabel: string;
+  children: ReactNode;
+}) {
+  return (
+    <div className="profile-row profile-row--edit">
+      <div className="profile-field">
+        <div className={error ? 'profile-field__frame profile-field__frame--error' : 'profile-field__frame'}>
+          {children}
+        </div>
+        {error && <p className="field__error">{error}</p>}
+      </div>
+      <button type="submit" className="profile-row__action profile-row__action--tick" aria-label={tickLabel}>
+        <Check size={22} aria-hidden="true" />
+      </button>
+    </div>
+  );
+}

@@ -1,0 +1,128 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { SessionUser } from '../services/shared-save';
+import { profileUpdate, ProfileState, readProfileValues, validateProfileRow, type ProfileRow } from './profile-state';
+
+const customer: SessionUser = {
+  uid: 'u1',
+  user_id: 'u1',
+  date_of_birth: '1995-04-12',
+  email: 'awa@kivaru.ci',
+  name: 'Awa Koné',
+  phone_number: '0707070707',
+  gender: 'FEMALE',
+  is_active: true,
+};
+const courier: SessionUser = {
+  uid: 'd1',
+  driver_id: 'd1',
+  driver_name: 'Yao Kouassi',
+  driver_birthdate: '1990-08-20',
+  driver_phone: '0505050505',
+  status: 'active',
+};
+const edited = { name: 'N', dateOfBirth: '1990-03-05', phone: '0102030405' };
+
+describe('profile keys by role', () => {
+  it('reads and writes the customer keys at /Users/ and the courier keys at /Drivers/', () => {
+    expect(readProfileValues(customer)).toEqual({ name: 'Awa Koné', dateOfBirth: '1995-04-12', phone: '0707070707' });
+    expect(readProfileValues(courier)).toEqual({ name: 'Yao Kouassi', dateOfBirth: '1990-08-20', phone: '0505050505' });
+    expect(profileUpdate(customer, edited)).toEqual({
+      path: '/Users/u1',
+      update: { date_of_birth: '1990-03-05', name: 'N', phone_number: '0102030405' },
+    });
+    expect(profileUpdate(courier, edited)).toEqual({
+      path: '/Drivers/d1',
+      update: { driver_birthdate: '1990-03-05', driver_name: 'N', driver_phone: '0102030405' },
+    });
+  });
+
+  it('tells the role by "driver_id" alone, and reads the courier key first when present', () => {
+    expect(profileUpdate({ uid: 'x', driver_id: '', name: 'A' }, edited).path).toBe('/Drivers/x');
+    expect(readProfileValues({ uid: 'x', name: 'Client', driver_name: 'Livreur' }).name).toBe('Livreur');
+    expect(readProfileValues({ uid: 'x', name: 42 })).toEqual({ name: '42', dateOfBirth: '', phone: '' });
+  });
+
+  it.each<[ProfileRow, string, string | null]>([
+    ['name', '  ', 'Le nom ne peut pas être vide'],
+    ['name', ' A ', null],
+    ['dateOfBirth', '', 'Veuillez choisir votre date de naissance'],
+    ['phone', ' ', 'Le numéro ne peut pas être vide'],
+    ['phone', '070707070', 'Doit contenir 10 chiffres'],
+    ['phone', '0707070707', null],
+  ])('%s %j → %s', (row, value, expected) => expect(validateProfileRow(row, value)).toBe(expected));
+});
+
+const flush = () => new Promise((r) => setTimeout(r, 0));
+
+function sheet(session: SessionUser | null = customer) {
+  const deps = {
+    readSession: vi.fn(async () => session),
+    updateData: vi.fn(async () => undefined),
+    saveSession: vi.fn(async () => undefined),
+    signOut: vi.fn(async () => undefined),
+    showMessage: vi.fn(),
+    log: vi.fn(),
+  };
+  const state = new ProfileState(deps);
+  state.mount();
+  return { state, deps };
+}
+
+describe('ProfileState', () => {
+  it('saves the name with the other two values shown, and merges them into the session', async () => {
+    const s = sheet();
+    await flush();
+    s.state.editNameDate();
+    s.state.setValue('name', 'Awa K.');
+    s.state.submitNameDate();
+    expect(s.state.state._isEditingNameDate).toBe(false);
+    await flush();
+    expect(s.deps.updateData).toHaveBeenCalledOnce();
+    expect(s.deps.updateData).toHaveBeenCalledWith('/Users/u1', {
+      date_of_birth: '1995-04-12',
+      name: 'Awa K.',
+      phone_number: '0707070707',
+    });
+    const saved = s.deps.saveSession.mock.calls[0] as unknown as [SessionUser];
+    expect(saved[0]).toEqual({ ...customer, name: 'Awa K.' });
+    expect(Object.keys(saved[0])).toEqual(Object.keys(customer));
+  });
+
+  it('keeps a row in edit mode on a bad value; a valid phone saves itself even when the name fails', async () => {
+    const s = sheet(courier);
+    await flush();
+    s.state.editPhone();
+    s.state.setPhone('05-05 05 05 0');
+    expect(s.state.state.values.phone).toBe('050505050');
+    s.state.submitPhone();
+    expect(s.state.state.errors).toEqual({ phone: 'Doit contenir 10 chiffres' });
+    expect(s.state.state._isEditingPhone).toBe(true);
+
+    s.state.setPhone('0505050599123');
+    expect(s.state.state.values.phone).toBe('0505050599');
+    s.state.editNameDate();
+    s.state.setValue('name', ' ');
+    s.state.submitNameDate();
+    await flush();
+    expect(s.state.state.errors).toEqual({ name: 'Le nom ne peut pas être vide' });
+    expect(s.deps.updateData).toHaveBeenCalledOnce();
+    expect(s.deps.updateData).toHaveBeenCalledWith(
+      '/Drivers/d1',
+      expect.objectContaining({ driver_phone: '0505050599' }),
+    );
+  });
+
+  it('writes nothing without a session, and does not report failed writes', async () => {
+    const none = sheet(null);
+    none.state.modify();
+    await flush();
+    expect(none.deps.updateData).not.toHaveBeenCalled();
+
+    const failing = sheet();
+    failing.deps.updateData.mockRejectedValue(new Error('permission_denied'));
+    failing.state.modify();
+    await flush();
+    expect(failing.deps.log).toHaveBeenCalledWith(expect.stringContaining('permission_denied'));
+    expect(failing.deps.showMessage).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,176 @@
+import type { MessageTone } from '../services/screen-place';
+import type { SessionUser } from '../services/shared-save';
+import { ScreenState } from '../terrap/screen-state';
+import { errorText } from './field-validators';
+
+export type ProfileRow = 'name' | 'dateOfBirth' | 'phone';
+type RowValues = Record<ProfileRow, string>;
+
+/** The record keys behind each row, by role. */
+export const PROFILE_KEYS: Record<'driver' | 'user', RowValues> = {
+  driver: { name: 'driver_name', dateOfBirth: 'driver_birthdate', phone: 'driver_phone' },
+  user: { name: 'name', dateOfBirth: 'date_of_birth', phone: 'phone_number' },
+};
+
+const ROWS: ProfileRow[] = ['name', 'dateOfBirth', 'phone'];
+
+function text(value: unknown): string {
+  if (typeof value === 'string') return value;
+  return typeof value === 'number' || typeof value === 'boolean' ? String(value) : '';
+}
+
+/** Each row shows the courier key when the session has it, else the customer key. */
+export function readProfileValues(session: SessionUser): RowValues {
+  const values = {} as RowValues;
+  for (const row of ROWS) {
+    const courierKey = PROFILE_KEYS.driver[row];
+    values[row] = text(courierKey in session ? session[courierKey] : session[PROFILE_KEYS.user[row]]);
+  }
+  return values;
+}
+
+/** The merge `modify` sends: the role is told by "driver_id" alone; all three keys, always together. */
+export function profileUpdate(
+  session: SessionUser,
+  values: RowValues,
+): { path: string; update: Record<string, string> } {
+  const isDriver = 'driver_id' in session;
+  const keys = PROFILE_KEYS[isDriver ? 'driver' : 'user'];
+  const update: Record<string, string> = {};
+  for (const row of ['dateOfBirth', 'name', 'phone'] as const) update[keys[row]] = values[row];
+  return { path: `${isDriver ? '/Drivers/' : '/Users/'}${session.uid}`, update };
+}
+
+export function validateProfileRow(row: ProfileRow, value: string): string | null {
+  const blank = value.trim() === '';
+  switch (row) {
+    case 'name':
+      return blank ? 'Le nom ne peut pas être vide' : null;
+    case 'dateOfBirth':
+      return blank ? 'Veuillez choisir votre date de naissance' : null;
+    case 'phone':
+      if (blank) return 'Le numéro ne peut pas être vide';
+      return value.length !== 10 ? 'Doit contenir 10 chiffres' : null;
+  }
+}
+
+export interface ProfileFields {
+  values: RowValues;
+  /** Shared by the name and birth-date rows: they are shown or edited together. */
+  _isEditingNameDate: boolean;
+  _isEditingPhone: boolean;
+  errors: Partial<Record<ProfileRow, string>>;
+  _logoutDialogOpen: boolean;
+}
+
+export interface ProfileDeps {
+  readSession: () => Promise<SessionUser | null>;
+  updateData: (path: string, values: Record<string, unknown>) => Promise<void>;
+  saveSession: (map: SessionUser) => Promise<void>;
+  signOut: () => Promise<void>;
+  showMessage: (text: string, tone: MessageTone) => void;
+  log?: (line: string) => void;
+}
+
+/** `ProfileModal`: name, birth date and phone from the session, saved to the record and the session. */
+export class ProfileState extends ScreenState<ProfileFields> {
+  constructor(private readonly deps: ProfileDeps) {
+    super({
+      values: { name: '', dateOfBirth: '', phone: '' },
+      _isEditingNameDate: false,
+      _isEditingPhone: false,
+      errors: {},
+      _logoutDialogOpen: false,
+    });
+  }
+
+  protected override onMount(): void {
+    void this.deps.readSession().then((session) => {
+      if (session && this.isMounted) this.setState({ values: readProfileValues(session) });
+    });
+  }
+
+  editNameDate(): void {
+    this.setState({ _isEditingNameDate: true });
+  }
+
+  editPhone(): void {
+    this.setState({ _isEditingPhone: true });
+  }
+
+  setValue(row: Exclude<ProfileRow, 'phone'>, value: string): void {
+    this.setState((s) => ({ values: { ...s.values, [row]: value } }));
+  }
+
+  /** Digits only, at most ten: anything else typed or pasted is dropped. */
+  setPhone(value: string): void {
+    const phone = value.replace(/\D/g, '').slice(0, 10);
+    this.setState((s) => ({ values: { ...s.values, phone } }));
+  }
+
+  /**
+   * Runs the validators of every row in edit mode. A valid phone number saves itself from inside
+   * its validator, even when another row fails.
+   */
+  private validate(): boolean {
+    const errors: Partial<Record<ProfileRow, string>> = {};
+    const editing: ProfileRow[] = [
+      ...(this.state._isEditingNameDate ? (['name', 'dateOfBirth'] as const) : []),
+      ...(this.state._isEditingPhone ? (['phone'] as const) : []),
+    ];
+    for (const row of editing) {
+      const message = validateProfileRow(row, this.state.values[row]);
+      if (message) errors[row] = message;
+      else if (row === 'phone') this.modify();
+    }
+    this.setState({ errors });
+    return Object.keys(errors).length === 0;
+  }
+
+  submitNameDate(): void {
+    if (!this.validate()) return;
+    this.setState({ _isEditingNameDate: false });
+    this.modify();
+  }
+
+  submitPhone(): void {
+    if (this.validate()) this.setState({ _isEditingPhone: false });
+  }
+
+  /** Started without waiting: the sheet keeps showing its own values and nothing reports the outcome. */
+  modify(): void {
+    void this.deps.readSession().then((session) => {
+      if (!session) return;
+      const { path, update } = profileUpdate(session, this.state.values);
+      this.deps
+        .updateData(path, update)
+        .catch((error: unknown) => this.log(`❌ Profil non enregistré: ${errorText(error)}`));
+      this.deps
+        .saveSession({ ...session, uid: session.uid, ...update })
+        .catch((error: unknown) => this.log(`❌ Session non mise à jour: ${errorText(error)}`));
+    });
+  }
+
+  showLogoutDialog(): void {
+    this.setState({ _logoutDialogOpen: true });
+  }
+
+  closeLogoutDialog(): void {
+    this.setState({ _logoutDialogOpen: false });
+  }
+
+  /** The sign-out replaces the page, which takes this sheet away with it. */
+  async confirmLogout(): Promise<void> {
+    try {
+      await this.deps.signOut();
+    } catch (error) {
+      this.log(`❌ Déconnexion impossible: ${errorText(error)}`);
+      if (this.isMounted) this.setState({ _logoutDialogOpen: false });
+      this.deps.showMessage('Erreur lors de la déconnexion.', 'error');
+    }
+  }
+
+  private log(line: string): void {
+    (this.deps.log ?? console.error)(line);
+  }
+}
