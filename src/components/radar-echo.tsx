@@ -16,7 +16,7 @@ export class RadarEchoPainter {
     for (let i = 0; i < RINGS; i++) {
       const phase = (t + i / RINGS) % 1;
       const fade = Math.min(1, Math.max(0, 1 - phase));
-      c.strokeStyle = `rgb(255 255 255 / ${Math.round(255 * fade) / 255})`;
+      c.strokeStyle = `rgba(255, 255, 255, ${Math.round(255 * fade) / 255})`;
       c.beginPath();
       c.arc(width / 2, height / 2, (width / 2) * phase, 0, 2 * Math.PI);
       c.stroke();

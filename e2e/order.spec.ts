@@ -1,0 +1,199 @@
+import { expect, test, type Page } from '@playwright/test';
+import { demoAccount, openDatabase, signIn } from './support/backend';
+
+// Plateau, Abidjan: where the customer's phone says it is.
+const PLATEAU = { latitude: 5.3197, longitude: -4.0164 };
+const TARIFF = { delivery: 500, weight: 0.1 };
+const ORDER_KEYS = [
+  'amount',
+  'delivery_amount',
+  'delivery_date',
+  'delivery_status',
+  'delivery_time',
+  'destination_phone',
+  'distance',
+  'itinerary',
+  'phone_number',
+  'tracking_code',
+  'user_id',
+  'user_name',
+  'weight',
+];
+// A 1 × 1 grey PNG: every map tile is answered here, nothing is fetched from outside.
+const TILE = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mP8/x8AAwMCAO+ip1sAAAAASUVORK5CYII=',
+  'base64',
+);
+
+test.use({ geolocation: PLATEAU, permissions: ['geolocation'] });
+
+async function serveTiles(page: Page): Promise<string[]> {
+  const tiles: string[] = [];
+  await page.route(/\/\d+\/\d+\/\d+\.png$/, (route) => {
+    tiles.push(route.request().url());
+    return route.fulfill({ status: 200, contentType: 'image/png', body: TILE });
+  });
+  return tiles;
+}
+
+const forward = (page: Page) => page.getByRole('button', { name: /^Continuer/ });
+
+test('a customer orders from the device position to Cocody, cancels, and follows a delivery', async ({ page }) => {
+  const customer = demoAccount('client');
+  const db = openDatabase();
+  const courier = `courier-e2e-${Date.now()}`;
+  try {
+    await db.remove(`Orders/${customer.uid}`);
+    const tiles = await serveTiles(page);
+    await signIn(page, customer.email, customer.password);
+    await expect(page.locator('[data-page="order"]')).toBeVisible();
+
+    // The map draws the standard tile layout, with its attribution.
+    await expect.poll(() => tiles.length).toBeGreaterThan(0);
+    expect(tiles[0]).toMatch(/^https:\/\/[abc]\.tile\.openstreetmap\.org\/1[78]\/\d+\/\d+\.png$/);
+    await expect(page.locator('.leaflet-control-attribution')).toContainText('OpenStreetMap');
+
+    // The pick-up is preset from the device position and the gateway's address for it.
+    const address = await page.evaluate(async ({ latitude, longitude }) => {
+      const answer = await fetch(`/geo/reverse?format=json&lat=${latitude}&lon=${longitude}&addressdetails=1`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+      });
+      return ((await answer.json()) as { display_name: string }).display_name;
+    }, PLATEAU);
+    await expect(page.getByText('Étape 1/8')).toBeVisible();
+    await expect(page.getByLabel('Votre adresse de départ')).toHaveValue(address);
+    await forward(page).click();
+
+    // The stored number is already there and valid.
+    await expect(page.getByLabel('Votre numéro de téléphone *')).toHaveValue('0707070707');
+    await forward(page).click();
+
+    // Destination by name, through the picker.
+    await expect(page.getByText(`Livraison depuis : ${address}`)).toBeVisible();
+    await page.getByLabel('Adresse de livraison').fill('Cocody');
+    await page.getByLabel('Adresse de livraison').press('Enter');
+    const picker = page.getByRole('dialog', { name: 'Choisissez une localisation' });
+    await expect(picker).toBeVisible();
+    await expect(picker.getByRole('button', { name: 'Valider' })).toBeDisabled();
+    const first = picker.getByRole('listitem').first().getByRole('button');
+    const label = (await first.textContent()) ?? '';
+    expect(label).toContain('Cocody');
+    const route = page.waitForResponse((r) => r.url().endsWith('/geo/directions') && r.ok());
+    await first.click();
+    await expect(first).toHaveAttribute('aria-pressed', 'true');
+    await picker.getByRole('button', { name: 'Valider' }).click();
+    await expect(picker).toBeHidden();
+    await expect(page.getByLabel('Adresse de livraison')).toHaveValue(label);
+    const { distance } = (await (await route).json()) as { distance: number };
+    await forward(page).click();
+
+    // The recipient's number is shown in pairs as it is typed.
+    const recipient = page.getByLabel('Numéro du destinataire *');
+    await recipient.pressSequentially('0102030405');
+    await expect(recipient).toHaveValue('01 02 03 04 05');
+    await forward(page).click();
+
+    await page.getByRole('button', { name: '5 KG' }).click();
+    await expect(page.getByLabel('Poids approximatif du colis')).toHaveValue('5');
+    await forward(page).click();
+    await page.getByRole('button', { name: 'Non, merci' }).click();
+
+    // The summary: the route on the map and the price of the seeded tariff.
+    await expect(page.getByText('Étape 8/8')).toBeVisible();
+    const km = distance / 1000;
+    const billed = km < 1 ? 1 : Math.round(km);
+    const base = billed * TARIFF.delivery;
+    const total = Math.round(base) + Math.round(base * TARIFF.weight);
+    await expect(page.getByLabel('Total à payer')).toContainText(`${total} FCFA`);
+    await expect(page.getByRole('region', { name: '📞 Contacts' })).toContainText('01 02 03 04 05');
+    await expect(page.locator('.leaflet-overlay-pane path')).toHaveCount(2);
+
+    // Submitting writes the order and shows the radar.
+    await page.getByRole('button', { name: '🎯 Trouver un Livreur' }).click();
+    await expect(page.getByRole('button', { name: 'Annuler la recherche' })).toBeVisible();
+    await expect(page.locator('.radar-echo canvas')).toBeVisible();
+    // The rings are painted: some pixels of the drawing are not transparent.
+    await expect
+      .poll(() =>
+        page.locator('.radar-echo canvas').evaluate((canvas: HTMLCanvasElement) => {
+          const pixels = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
+          let painted = 0;
+          for (let i = 3; i < pixels.length; i += 4) if (pixels[i]! > 0) painted++;
+          return painted;
+        }),
+      )
+      .toBeGreaterThan(100);
+    await expect(page.getByRole('status')).toHaveText('Recherche de livreur en cours...');
+    const order = (await db.waitFor(`Orders/${customer.uid}`, (v: unknown) => v !== null)) as Record<string, unknown>;
+    expect(Object.keys(order).sort()).toEqual(ORDER_KEYS);
+    expect(order).toMatchObject({
+      user_id: customer.uid,
+      user_name: 'Awa Koné',
+      weight: 5,
+      amount: 0,
+      delivery_amount: total,
+      phone_number: '0707070707',
+      destination_phone: '0102030405',
+      delivery_status: 'Pending',
+      itinerary: {
+        current: { label: address, position: { lat: PLATEAU.latitude, lng: PLATEAU.longitude } },
+        destination: { label },
+      },
+    });
+    expect(order['tracking_code']).toMatch(/^Track\d{10}$/);
+    expect(order['delivery_date']).toMatch(/^\d{4}-\d{2}-\d{2}$/);
+    expect(order['delivery_time']).toMatch(/^\d{2}:\d{2}:\d{2}$/);
+    expect(order['distance']).toMatch(/^\d+\.\d (m|km)$/);
+
+    // Cancelling removes the node and brings the wizard back where it was.
+    await page.getByRole('button', { name: 'Annuler la recherche' }).click();
+    await db.waitFor(`Orders/${customer.uid}`, (v: unknown) => v === null);
+    await expect(page.getByText('Étape 8/8')).toBeVisible();
+
+    // A courier's delivery for this customer shows in "Mes Commandes" once the feed has settled.
+    await page.getByRole('button', { name: 'Mes commandes' }).click();
+    const list = page.getByRole('dialog', { name: 'Mes Commandes' });
+    await expect(list.getByText('Chargement des commandes...')).toBeVisible();
+    const code = String(order['tracking_code']);
+    await db.set(`Drivers/${courier}`, {
+      driver_id: courier,
+      driver_name: 'Koffi Test',
+      deliveries: { [code]: { ...order, delivery_date: '2026-03-20' } },
+    });
+    const card = list.locator('details', { hasText: `Commande #${code}` });
+    await expect(card).toContainText('En cours de livraison');
+    await card.locator('summary').click();
+    await expect(card).toContainText('Nom Livreur :Koffi Test');
+    await expect(card).toContainText('Paiement attendu :0 F');
+    await expect(card).toContainText(`Frais livraison :${total} F`);
+
+    await db.update(`Drivers/${courier}/deliveries/${code}`, { delivery_status: 'Delivered' });
+    await expect(card).toContainText('Livraison effectuée');
+    await expect(card).toContainText('Statut :Livré');
+    await list.getByRole('button', { name: 'Fermer' }).click();
+    await expect(list).toBeHidden();
+  } finally {
+    await db.remove(`Drivers/${courier}`);
+    await db.remove(`Orders/${customer.uid}`);
+    await db.close();
+  }
+});
+
+test('an order still pending when the screen opens shows the search at once', async ({ page }) => {
+  const customer = demoAccount('client');
+  const db = openDatabase();
+  try {
+    await db.set(`Orders/${customer.uid}`, { user_id: customer.uid, delivery_status: 'Pending' });
+    await serveTiles(page);
+    await signIn(page, customer.email, customer.password);
+    await expect(page.getByText('Recherche de livreur en cours...')).toBeVisible();
+    await expect(page.getByText(/Étape \d\/8/)).toHaveCount(0);
+    await page.getByRole('button', { name: 'Annuler la recherche' }).click();
+    await db.waitFor(`Orders/${customer.uid}`, (v: unknown) => v === null);
+    await expect(page.getByText('Étape 1/8')).toBeVisible();
+  } finally {
+    await db.remove(`Orders/${customer.uid}`);
+    await db.close();
+  }
+});
