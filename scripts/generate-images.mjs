@@ -157,6 +157,7 @@ const IMAGES = [
 
 const outDir = path.join(root, 'public', 'assets', 'images');
 mkdirSync(outDir, { recursive: true });
+/* global Image, document -- the drawing runs inside the browser page */
 const browser = await chromium.launch({ executablePath: ensureChromium() });
 try {
   const page = await browser.newPage();
