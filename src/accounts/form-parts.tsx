@@ -43,7 +43,11 @@ interface IconFieldProps extends Omit<InputHTMLAttributes<HTMLInputElement>, 'va
   trailing?: ReactNode;
 }
 
-/** A labelled input with its icon; the message under it comes from the form's last validation. */
+/**
+ * A labelled input with its icon; the message under it comes from the form's last validation.
+ * E-mail fields use type "text": the browser trims the value of an e-mail input, and the rules must
+ * see the text exactly as typed.
+ */
 export function IconField({ label, icon: Icon, value, onValue, error, lead, trailing, ...input }: IconFieldProps) {
   const id = useId();
   return (

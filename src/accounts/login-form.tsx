@@ -39,7 +39,7 @@ export function LoginForm({ onChange }: { onChange: (showLogin: boolean) => void
           label={LOGIN_LABELS.email}
           icon={Mail}
           name="email"
-          type="email"
+          type="text"
           inputMode="email"
           autoComplete="email"
           autoCapitalize="none"
@@ -78,7 +78,7 @@ export function LoginForm({ onChange }: { onChange: (showLogin: boolean) => void
             <IconField
               label={LOGIN_LABELS.email}
               icon={Mail}
-              type="email"
+              type="text"
               inputMode="email"
               autoComplete="email"
               autoCapitalize="none"

@@ -131,7 +131,7 @@ export function RegistrationForm({ onChange }: { onChange: (showLogin: boolean) 
         <IconField
           label={REGISTRATION_LABELS.email}
           icon={Mail}
-          type="email"
+          type="text"
           inputMode="email"
           autoComplete="email"
           autoCapitalize="none"
