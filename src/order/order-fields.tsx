@@ -16,8 +16,12 @@ interface AddressFieldProps {
 export function AddressField({ label, value, onValue, onSearch, focusSerial, name }: AddressFieldProps) {
   const id = useId();
   const input = useRef<HTMLInputElement>(null);
+  // Only a new request takes the focus: coming back to the step must not pop the keyboard up again.
+  const handled = useRef(focusSerial);
   useEffect(() => {
-    if (focusSerial !== null) input.current?.focus({ preventScroll: true });
+    if (focusSerial === null || focusSerial === handled.current) return;
+    handled.current = focusSerial;
+    input.current?.focus({ preventScroll: true });
   }, [focusSerial]);
   return (
     <form
