@@ -1,4 +1,3 @@
-import { format } from 'date-fns';
 import { CalendarDays, Check, Pencil, Power } from 'lucide-react';
 import { useId, useRef, type CSSProperties, type ReactNode } from 'react';
 import { BottomSheet } from '../components/bottom-sheet';
@@ -8,6 +7,7 @@ import { AuthService } from '../services/auth-service';
 import { FirebaseService } from '../services/firebase-service';
 import { readSession, SESSION_KEY, SharedSave } from '../services/shared-save';
 import { imageUrl, openPicker } from './form-parts';
+import { localIsoDate } from './local-date';
 import { ModalDialog } from './modal-dialog';
 import { ProfileState } from './profile-state';
 import './accounts.css';
@@ -95,7 +95,7 @@ function Profile({ onClose }: { onClose: () => void }) {
                     type="date"
                     aria-label="Choisir la date de naissance"
                     min="1900-01-01"
-                    max={format(new Date(), 'yyyy-MM-dd')}
+                    max={localIsoDate(new Date())}
                     value=""
                     onChange={(e) => {
                       if (e.target.value) profile.setValue('dateOfBirth', e.target.value);

@@ -1,4 +1,3 @@
-import { format, isValid, parseISO } from 'date-fns';
 import type { AuthResult } from '../services/auth-service';
 import type { Gender } from '../services/records';
 import type { MessageTone } from '../services/screen-place';
@@ -13,6 +12,7 @@ import {
   type RegistrationInput,
   type Role,
 } from './registration-records';
+import { isCalendarDate, localIsoDate } from './local-date';
 import { buildSessionMap } from './session-map';
 
 export type RegistrationField = 'name' | 'email' | 'phone' | 'password' | 'confirmPassword';
@@ -131,12 +131,12 @@ export class RegistrationFormState extends ScreenState<RegistrationFields> {
 
   /** The picker's bounds: 1 January 1900 to today. */
   get dateBounds(): { min: string; max: string } {
-    return { min: FIRST_BIRTHDATE, max: format(this.deps.today(), 'yyyy-MM-dd') };
+    return { min: FIRST_BIRTHDATE, max: localIsoDate(this.deps.today()) };
   }
 
   /** A confirmed pick from the date picker; an empty or out-of-range value changes nothing. */
   _selectDate(picked: string): void {
-    if (!this.isMounted || !/^\d{4}-\d{2}-\d{2}$/.test(picked) || !isValid(parseISO(picked))) return;
+    if (!this.isMounted || !isCalendarDate(picked)) return;
     const { min, max } = this.dateBounds;
     if (picked < min || picked > max) return;
     this.setState({ _selectedDate: picked });
