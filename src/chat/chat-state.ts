@@ -1,4 +1,3 @@
-import { format } from 'date-fns';
 import type { ListenValue } from '../services/database-listener';
 import { chatMessageKey } from '../services/keys';
 import { SUPPORT_SENDER, type ChatMessage, type ChatProfile, type DbValue } from '../services/records';
@@ -9,8 +8,13 @@ import type { Unsubscribe } from '../terrap/stream';
 /** The support team's replies are drawn on the left; everyone else's on the right. */
 export const isSupportMessage = (message: ChatMessage): boolean => message.user === SUPPORT_SENDER;
 
-/** "dd/MM/yyyy HH:mm" in the device's local time. */
-export const formatMessageTime = (timestamp: number): string => format(new Date(timestamp), 'dd/MM/yyyy HH:mm');
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/** "dd/MM/yyyy HH:mm" in the device's local time; by hand, as a date library would weigh more than the sheet. */
+export function formatMessageTime(timestamp: number): string {
+  const d = new Date(timestamp);
+  return `${pad(d.getDate())}/${pad(d.getMonth() + 1)}/${d.getFullYear()} ${pad(d.getHours())}:${pad(d.getMinutes())}`;
+}
 
 /** Merged into `Chat/<uid>/profile` before every message, for the support team's tools. */
 export function chatProfile(session: SessionUser): ChatProfile {
