@@ -1,5 +1,5 @@
 import { createRoot } from 'react-dom/client';
-import { MessageBarHost, Messenger } from '../components/messenger';
+import { MessageBarHost, Messenger, MessengerProvider } from '../components/messenger';
 import { selectPlatform } from '../platform/select-platform';
 import { registerOfflineShell } from '../platform/web/web-offline-shell';
 import { initBackend } from '../services/backend';
@@ -10,15 +10,14 @@ import { RestartWidget } from './restart-widget';
 import { ServicesProvider } from './services-context';
 import { settings } from '../services/settings';
 import './theme.css';
-import './platform-notices.css';
 
 /** Strictly in order: platform, configuration, backend, then the screens. Nothing is shown if one fails. */
 async function main(): Promise<void> {
-  // What the platform can only explain (a browser's location settings) is shown apart from the screens' own
-  // message bars, so it survives restarts and needs no screen to be shown.
-  const notices = new Messenger();
+  // One queue of message bars for the whole process, above the restartable root: a bar shown just before
+  // a restart ("Inscription réussie") stays on screen, and the platform's own notices take their turn.
+  const messenger = new Messenger();
   const platform = selectPlatform(window, settings.version, {
-    notify: (text) => notices.show(text, { durationMs: 8000 }),
+    notify: (text) => messenger.show(text, { durationMs: 8000 }),
   });
   SharedSave.bind(platform.keyValueStore);
   await dotenv.load(assetFetcher(new URL('.env', document.baseURI).href));
@@ -27,12 +26,12 @@ async function main(): Promise<void> {
   if (!root) throw new Error('Élément racine absent');
   createRoot(root).render(
     <ServicesProvider value={{ platform }}>
-      <RestartWidget>
-        <MyApp />
-      </RestartWidget>
-      <div className="platform-notices">
-        <MessageBarHost messenger={notices} />
-      </div>
+      <MessengerProvider value={messenger}>
+        <RestartWidget>
+          <MyApp />
+        </RestartWidget>
+        <MessageBarHost messenger={messenger} />
+      </MessengerProvider>
     </ServicesProvider>,
   );
 }

@@ -1,9 +1,8 @@
-import { lazy, Suspense, useEffect, useMemo, useState } from 'react';
+import { lazy, Suspense, useEffect, useMemo } from 'react';
 import { MemoryRouter, Route, Routes, useLocation, useNavigate } from 'react-router';
 import { AccountPage } from '../accounts/account-view';
 import { afterFrame } from '../components/after-frame';
 import { LoadingPage } from '../components/loading-page';
-import { MessageBarHost, Messenger, MessengerProvider } from '../components/messenger';
 import { NavigationProvider, type HomeRoute, type Navigation } from '../components/place';
 import type { UpdateArguments } from './auth-gate-state';
 import { AuthGate } from './auth-gate';
@@ -58,71 +57,67 @@ function UpdatePage() {
   );
 }
 
-/** The application frame: title, theme, message bars and the navigation stack with the gate first. */
+/** The application frame: title, theme and the navigation stack with the gate first. */
 export function MyApp() {
-  const [messenger] = useState(() => new Messenger());
   useEffect(() => {
     document.title = 'Kivaru';
   }, []);
   return (
-    <MessengerProvider value={messenger}>
-      <div className="app-frame">
-        {/* Declarative memory routing: the history lives and dies with this subtree (restart included),
+    <div className="app-frame">
+      {/* Declarative memory routing: the history lives and dies with this subtree (restart included),
             and it weighs half as much as the data router. */}
-        <MemoryRouter initialEntries={['/']}>
-          <Routes>
-            <Route
-              path="/"
-              element={
-                <Page>
-                  <GatePage />
-                </Page>
-              }
-            />
-            <Route
-              path="/update"
-              element={
-                <Page>
-                  <UpdatePage />
-                </Page>
-              }
-            />
-            <Route
-              path="/order"
-              element={
-                <Page>
-                  <OrderPage />
-                </Page>
-              }
-            />
-            <Route
-              path="/driver"
-              element={
-                <Page>
-                  <DriverPage />
-                </Page>
-              }
-            />
-            <Route
-              path="/account"
-              element={
-                <Page>
-                  <AccountPage />
-                </Page>
-              }
-            />
-            <Route
-              path="*"
-              element={
-                <Page>
-                  <GatePage />
-                </Page>
-              }
-            />
-          </Routes>
-        </MemoryRouter>
-        <MessageBarHost messenger={messenger} />
-      </div>
-    </MessengerProvider>
+      <MemoryRouter initialEntries={['/']}>
+        <Routes>
+          <Route
+            path="/"
+            element={
+              <Page>
+                <GatePage />
+              </Page>
+            }
+          />
+          <Route
+            path="/update"
+            element={
+              <Page>
+                <UpdatePage />
+              </Page>
+            }
+          />
+          <Route
+            path="/order"
+            element={
+              <Page>
+                <OrderPage />
+              </Page>
+            }
+          />
+          <Route
+            path="/driver"
+            element={
+              <Page>
+                <DriverPage />
+              </Page>
+            }
+          />
+          <Route
+            path="/account"
+            element={
+              <Page>
+                <AccountPage />
+              </Page>
+            }
+          />
+          <Route
+            path="*"
+            element={
+              <Page>
+                <GatePage />
+              </Page>
+            }
+          />
+        </Routes>
+      </MemoryRouter>
+    </div>
   );
 }
