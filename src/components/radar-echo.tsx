@@ -14,7 +14,7 @@ export class RadarEchoPainter {
     c.clearRect(0, 0, width, height);
     c.lineWidth = 2;
     for (let i = 0; i < RINGS; i++) {
-      const phase = (t + i / RINGS) % 1;
+      const phase = (((t + i / RINGS) % 1) + 1) % 1;
       const fade = Math.min(1, Math.max(0, 1 - phase));
       c.strokeStyle = `rgba(255, 255, 255, ${Math.round(255 * fade) / 255})`;
       c.beginPath();
@@ -40,7 +40,9 @@ export function RadarEcho() {
     const start = performance.now();
     let frame = 0;
     const tick = (now: number) => {
-      painter.paint(((now - start) % PERIOD_MS) / PERIOD_MS, SIZE, SIZE);
+      // A frame's timestamp is when the frame began, which can be a little before `start`; a negative
+      // time would give a negative radius, which makes arc() throw and stops the animation for good.
+      painter.paint((Math.max(0, now - start) % PERIOD_MS) / PERIOD_MS, SIZE, SIZE);
       frame = requestAnimationFrame(tick);
     };
     frame = requestAnimationFrame(tick);
