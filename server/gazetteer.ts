@@ -279,6 +279,8 @@ export class Gazetteer {
     let best: Prepared | undefined;
     let bestDistance = Infinity;
     for (const place of this.places) {
+      // The city itself sits among its quarters; a reverse lookup should name the quarter, as Nominatim does.
+      if (place.entry.type === 'city') continue;
       const d = haversineMetres(position, [place.entry.lat, place.entry.lon]);
       if (d < bestDistance) {
         best = place;
