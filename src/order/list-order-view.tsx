@@ -1,9 +1,10 @@
-import { Eye, Package, X } from 'lucide-react';
+import { Eye, Package } from 'lucide-react';
 import { useScreenState } from '../components/use-screen-state';
 import { createDatabaseListener } from '../services/database-listener';
 import type { DbValue } from '../services/records';
 import { readSession } from '../services/shared-save';
 import { _ListOrderState, type ListedDelivery } from './list-order-state';
+import { OrderListFrame } from './order-list-frame';
 import './list-order.css';
 
 const text = (value: DbValue | undefined): string | null =>
@@ -80,15 +81,5 @@ export default function ListOrder({ onClose }: { onClose: () => void; onRetry?: 
       </div>
     );
   }
-  return (
-    <section className="order-list" role="dialog" aria-modal="true" aria-labelledby="order-list-title">
-      <header className="order-list__header">
-        <h1 id="order-list-title">Mes Commandes</h1>
-        <button type="button" className="order-list__close" aria-label="Fermer" onClick={onClose}>
-          <X size={22} aria-hidden="true" />
-        </button>
-      </header>
-      <div className="order-list__content">{content}</div>
-    </section>
-  );
+  return <OrderListFrame onClose={onClose}>{content}</OrderListFrame>;
 }
