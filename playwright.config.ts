@@ -5,6 +5,7 @@ if (!chrome) throw new Error('CHROME_PATH manquant : lancez les tests navigateur
 
 export default defineConfig({
   testDir: 'e2e',
+  testMatch: '**/*.e2e.ts',
   // One shared backend: tests that touch shared nodes (Versions, Settings) must not overlap.
   workers: 1,
   forbidOnly: !!process.env.CI,
