@@ -1,12 +1,12 @@
 // The local backend: the Authentication emulator and a realtime-database server, seeded with demo data.
 // As a library: startBackend() / stop(). As a command: `node scripts/backend.mjs` runs until Ctrl-C.
-import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { ensurePortFree, waitForHttp } from './lib/ports.mjs';
+import { ensurePortFree, portSetting, waitForHttp } from './lib/ports.mjs';
+import { startProcess } from './lib/processes.mjs';
 import { DEMO_ACCOUNTS, seedDemoData } from './lib/seed.mjs';
 
 const require = createRequire(import.meta.url);
@@ -14,11 +14,7 @@ const require = createRequire(import.meta.url);
 export const PROJECT_ID = 'demo-kivaru';
 
 export function backendSettings(env = process.env) {
-  const number = (name, fallback) => {
-    const value = Number(env[name] ?? fallback);
-    if (!Number.isInteger(value) || value < 0 || value > 65535) throw new Error(`${name} doit être un numéro de port`);
-    return value;
-  };
+  const number = (name, fallback) => portSetting(env, name, fallback);
   return {
     host: '127.0.0.1',
     authPort: number('AUTH_EMULATOR_PORT', 9099),
@@ -37,7 +33,7 @@ function startDatabase(settings) {
   return server;
 }
 
-function startAuthEmulator(settings, log) {
+function startAuthEmulator(settings) {
   // The emulator takes its ports from a config file; a private one keeps the repo's own untouched.
   const dir = mkdtempSync(path.join(tmpdir(), 'kivaru-auth-'));
   const config = path.join(dir, 'firebase.json');
@@ -54,40 +50,21 @@ function startAuthEmulator(settings, log) {
     }),
   );
   const cli = require.resolve('firebase-tools/lib/bin/firebase.js');
-  const child = spawn(
+  const emulator = startProcess(
     process.execPath,
     [cli, 'emulators:start', '--only', 'auth', '--project', PROJECT_ID, '--config', config],
     {
       cwd: dir,
-      stdio: ['ignore', 'pipe', 'pipe'],
       env: { ...process.env, FIREBASE_CLI_DISABLE_UPDATE_CHECK: 'true', CI: process.env.CI ?? '' },
+      name: 'auth',
+      quiet: true,
     },
   );
-  const output = [];
-  const keep = (chunk) => {
-    output.push(chunk.toString());
-    if (output.length > 200) output.shift();
-    if (log) log(chunk.toString());
-  };
-  child.stdout.on('data', keep);
-  child.stderr.on('data', keep);
-  return { child, dir, output };
-}
-
-function stopChild(child, timeoutMs = 5000) {
-  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
-  return new Promise((resolve) => {
-    const timer = setTimeout(() => child.kill('SIGKILL'), timeoutMs);
-    child.once('exit', () => {
-      clearTimeout(timer);
-      resolve();
-    });
-    child.kill('SIGTERM');
-  });
+  return { ...emulator, dir };
 }
 
 /** Starts both services, waits until they answer, seeds them; `stop()` ends both. */
-export async function startBackend({ env = process.env, seed = true, log = null } = {}) {
+export async function startBackend({ env = process.env, seed = true } = {}) {
   const settings = backendSettings(env);
   await ensurePortFree(settings.authPort, settings.host, 'AUTH_EMULATOR_PORT');
   await ensurePortFree(settings.hubPort, settings.host, 'EMULATOR_HUB_PORT');
@@ -95,22 +72,18 @@ export async function startBackend({ env = process.env, seed = true, log = null 
   await ensurePortFree(settings.databasePort, settings.host, 'DATABASE_PORT');
 
   const database = startDatabase(settings);
-  const auth = startAuthEmulator(settings, log);
+  const auth = startAuthEmulator(settings);
   let stopped = false;
   const stop = async () => {
     if (stopped) return;
     stopped = true;
-    await Promise.all([stopChild(auth.child), database.close().catch(() => undefined)]);
+    await Promise.all([auth.stop(), database.close().catch(() => undefined)]);
     rmSync(auth.dir, { recursive: true, force: true });
   };
   try {
     const exited = new Promise((_, reject) =>
       auth.child.once('exit', (code) =>
-        reject(
-          new Error(
-            `L'émulateur d'authentification s'est arrêté (code ${code}):\n${auth.output.join('').slice(-2000)}`,
-          ),
-        ),
+        reject(new Error(`L'émulateur d'authentification s'est arrêté (code ${code}):\n${auth.output().slice(-2000)}`)),
       ),
     );
     await Promise.race([

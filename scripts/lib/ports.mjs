@@ -1,5 +1,12 @@
 import net from 'node:net';
 
+/** A port number from the environment, or the fallback; anything else stops with the setting's name. */
+export function portSetting(env, name, fallback) {
+  const value = Number(env[name] ?? fallback);
+  if (!Number.isInteger(value) || value <= 0 || value > 65535) throw new Error(`${name} doit être un numéro de port`);
+  return value;
+}
+
 /** Fails with a message naming the port and the setting to change when something already listens there. */
 export async function ensurePortFree(port, host, setting) {
   await new Promise((resolve, reject) => {

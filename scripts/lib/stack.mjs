@@ -2,15 +2,9 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { startBackend } from '../backend.mjs';
-import { ensurePortFree, waitForHttp } from './ports.mjs';
+import { ensurePortFree, portSetting as port, waitForHttp } from './ports.mjs';
 import { startProcess } from './processes.mjs';
 import { root } from './setup.mjs';
-
-function port(env, name, fallback) {
-  const value = Number(env[name] ?? fallback);
-  if (!Number.isInteger(value) || value <= 0 || value > 65535) throw new Error(`${name} doit être un numéro de port`);
-  return value;
-}
 
 /** mode "dev": the dev server on every interface (phones on the same network); "preview": the built app on loopback. */
 export async function startStack({ mode, env = process.env, quiet = false }) {

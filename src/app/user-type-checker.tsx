@@ -6,9 +6,9 @@ import type { RoleTarget } from './role-decision';
 import { UserTypeCheckerState } from './user-type-checker-state';
 
 export function UserTypeChecker({ uid, redirect }: { uid: string; redirect: (target: RoleTarget) => void }) {
-  const database = new FirebaseService();
-  useScreenState(
-    () => new UserTypeCheckerState(uid, { fetchData: (path) => database.fetchData(path), redirect, afterFrame }),
-  );
+  useScreenState(() => {
+    const database = new FirebaseService();
+    return new UserTypeCheckerState(uid, { fetchData: (path) => database.fetchData(path), redirect, afterFrame });
+  });
   return <LoadingPage />;
 }
