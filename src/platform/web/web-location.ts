@@ -84,10 +84,9 @@ export function createWebLocation(
     },
 
     async requestPermission(): Promise<ProviderPermission> {
-      if (!win.navigator.geolocation) return 'unableToDetermine';
-      const before = await browserState();
-      if (before === 'granted') return 'whileInUse';
-      if (before === 'denied') return 'deniedForever';
+      // Only a state not decided yet is worth a prompt; the others are answered as they are.
+      const before = await position.checkPermission();
+      if (before !== 'denied') return before;
       try {
         await readFix({ enableHighAccuracy: false, maximumAge: Infinity, timeout: PROMPT_FIX_TIMEOUT_MS });
         return 'whileInUse';
