@@ -6,7 +6,7 @@ interface Answer {
   json: unknown;
 }
 
-/** Sends, from the page, the requests the geocoding client sends: POST, one JSON content type, the Part's URLs. */
+/** Sends, from the page, the requests the geocoding client sends: POST, one JSON content type, its URLs. */
 async function askFromPage(page: Page, geoBase: string | null, routingBase: string) {
   return page.evaluate(
     async ({ geoBase, routingBase }) => {
