@@ -14,8 +14,10 @@ export class RadarEchoPainter {
     c.clearRect(0, 0, width, height);
     c.lineWidth = 2;
     for (let i = 0; i < RINGS; i++) {
+      // Kept within [0, 1) even for a negative t: a frame's timestamp can fall a little before the
+      // animation's start, and a negative radius makes arc() throw, which would stop the rings for good.
       const phase = (((t + i / RINGS) % 1) + 1) % 1;
-      const fade = Math.min(1, Math.max(0, 1 - phase));
+      const fade = 1 - phase;
       c.strokeStyle = `rgba(255, 255, 255, ${Math.round(255 * fade) / 255})`;
       c.beginPath();
       c.arc(width / 2, height / 2, (width / 2) * phase, 0, 2 * Math.PI);
@@ -40,9 +42,7 @@ export function RadarEcho() {
     const start = performance.now();
     let frame = 0;
     const tick = (now: number) => {
-      // A frame's timestamp is when the frame began, which can be a little before `start`; a negative
-      // time would give a negative radius, which makes arc() throw and stops the animation for good.
-      painter.paint((Math.max(0, now - start) % PERIOD_MS) / PERIOD_MS, SIZE, SIZE);
+      painter.paint(((now - start) % PERIOD_MS) / PERIOD_MS, SIZE, SIZE);
       frame = requestAnimationFrame(tick);
     };
     frame = requestAnimationFrame(tick);
