@@ -1,20 +1,64 @@
-import { Eye, EyeOff, type LucideIcon } from 'lucide-react';
+import { Eye, EyeOff, Lock, Mail, type LucideIcon } from 'lucide-react';
 import { useId, type InputHTMLAttributes, type ReactNode } from 'react';
 import { Constants } from '../components/constants';
 
 /** A packaged picture under "assets/images/". */
 export const imageUrl = (name: string): string => `${import.meta.env.BASE_URL}assets/images/${name}`;
 
-/** The painted backdrop of both account forms and their entry animation (fade and rise, 1.5 s). */
-export function AccountFormFrame({ label, children }: { label: string; children: ReactNode }) {
+interface AccountFormFrameProps {
+  title: string;
+  subtitle: string;
+  logoSize: number;
+  onSubmit: () => void;
+  /** The fields and the submit button. */
+  children: ReactNode;
+  /** Drawn under the form: the switch line, the dialogs. */
+  footer: ReactNode;
+}
+
+/**
+ * The painted backdrop of both account forms and their entry animation (fade and rise, 1.5 s), with
+ * the heading, the form and what follows it. The rules are the form's own: the browser's are off.
+ */
+export function AccountFormFrame({ title, subtitle, logoSize, onSubmit, children, footer }: AccountFormFrameProps) {
   return (
-    <section className="account-form" aria-label={label}>
-      <div className="account-form__column">{children}</div>
+    <section className="account-form" aria-label={title}>
+      <div className="account-form__column">
+        <FormHeading logoSize={logoSize} title={title} subtitle={subtitle} />
+        <SubmitForm className="account-fields" onSubmit={onSubmit}>
+          {children}
+        </SubmitForm>
+        {footer}
+      </div>
     </section>
   );
 }
 
-export function FormHeading({ logoSize, title, subtitle }: { logoSize: number; title: string; subtitle: string }) {
+/** A form checked by its own rules (the browser's are off); a submit runs onSubmit, never a page load. */
+export function SubmitForm({
+  className,
+  onSubmit,
+  children,
+}: {
+  className?: string;
+  onSubmit: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <form
+      className={className}
+      noValidate
+      onSubmit={(event) => {
+        event.preventDefault();
+        onSubmit();
+      }}
+    >
+      {children}
+    </form>
+  );
+}
+
+function FormHeading({ logoSize, title, subtitle }: { logoSize: number; title: string; subtitle: string }) {
   return (
     <header className="account-heading">
       <img
@@ -43,11 +87,7 @@ interface IconFieldProps extends Omit<InputHTMLAttributes<HTMLInputElement>, 'va
   trailing?: ReactNode;
 }
 
-/**
- * A labelled input with its icon; the message under it comes from the form's last validation.
- * E-mail fields use type "text": the browser trims the value of an e-mail input, and the rules must
- * see the text exactly as typed.
- */
+/** A labelled input with its icon; the message under it comes from the form's last validation. */
 export function IconField({ label, icon: Icon, value, onValue, error, lead, trailing, ...input }: IconFieldProps) {
   const id = useId();
   return (
@@ -77,8 +117,46 @@ export function IconField({ label, icon: Icon, value, onValue, error, lead, trai
   );
 }
 
+type TextFieldProps = Pick<IconFieldProps, 'label' | 'value' | 'onValue' | 'error' | 'name'>;
+
+/**
+ * An e-mail field of type "text": the browser trims the value of an e-mail input, and the rules must
+ * see the text exactly as typed.
+ */
+export function EmailField(props: TextFieldProps) {
+  return (
+    <IconField
+      icon={Mail}
+      type="text"
+      inputMode="email"
+      autoComplete="email"
+      autoCapitalize="none"
+      spellCheck={false}
+      {...props}
+    />
+  );
+}
+
+/** A password field with its eye button; `hidden` is the field's own show/hide switch. */
+export function PasswordField({
+  hidden,
+  onToggle,
+  autoComplete,
+  ...props
+}: TextFieldProps & { hidden: boolean; onToggle: () => void; autoComplete: 'current-password' | 'new-password' }) {
+  return (
+    <IconField
+      icon={Lock}
+      type={hidden ? 'password' : 'text'}
+      autoComplete={autoComplete}
+      trailing={<EyeToggle hidden={hidden} onToggle={onToggle} />}
+      {...props}
+    />
+  );
+}
+
 /** The eye button of a password field: open eye while hidden, crossed eye while shown. */
-export function EyeToggle({ hidden, onToggle }: { hidden: boolean; onToggle: () => void }) {
+function EyeToggle({ hidden, onToggle }: { hidden: boolean; onToggle: () => void }) {
   return (
     <button
       type="button"
@@ -94,11 +172,7 @@ export function EyeToggle({ hidden, onToggle }: { hidden: boolean; onToggle: () 
 export function SubmitButton({ loading, label, busyLabel }: { loading: boolean; label: string; busyLabel: string }) {
   return (
     <button type="submit" className="gold-button" disabled={loading} aria-busy={loading || undefined}>
-      {loading ? (
-        <span className="spinner spinner--small spinner--dark" role="progressbar" aria-label={busyLabel} />
-      ) : (
-        label
-      )}
+      {loading ? <span className="spinner spinner--small" role="progressbar" aria-label={busyLabel} /> : label}
     </button>
   );
 }

@@ -1,10 +1,9 @@
-import { Lock, Mail } from 'lucide-react';
 import { usePlace, useRestartHandle } from '../components/place';
 import { useScreenState } from '../components/use-screen-state';
 import { AuthService } from '../services/auth-service';
 import { FirebaseService } from '../services/firebase-service';
 import { SESSION_KEY, SharedSave } from '../services/shared-save';
-import { AccountFormFrame, EyeToggle, FormHeading, IconField, SubmitButton, SwitchLine } from './form-parts';
+import { AccountFormFrame, EmailField, PasswordField, SubmitButton, SubmitForm, SwitchLine } from './form-parts';
 import { LOGIN_LABELS, LoginFormState } from './login-form-state';
 import { ModalDialog } from './modal-dialog';
 
@@ -25,77 +24,58 @@ export function LoginForm({ onChange }: { onChange: (showLogin: boolean) => void
     });
   });
   return (
-    <AccountFormFrame label="Connexion">
-      <FormHeading logoSize={112} title="Connexion" subtitle="Accédez à votre espace" />
-      <form
-        className="account-fields"
-        noValidate
-        onSubmit={(event) => {
-          event.preventDefault();
-          void form._handleLogin();
-        }}
-      >
-        <IconField
-          label={LOGIN_LABELS.email}
-          icon={Mail}
-          name="email"
-          type="text"
-          inputMode="email"
-          autoComplete="email"
-          autoCapitalize="none"
-          spellCheck={false}
-          value={state.email}
-          onValue={(v) => form.setEmail(v)}
-          error={state.errors.email}
-        />
-        <IconField
-          label={LOGIN_LABELS.password}
-          icon={Lock}
-          name="password"
-          type={state._obscurePassword ? 'password' : 'text'}
-          autoComplete="current-password"
-          value={state.password}
-          onValue={(v) => form.setPassword(v)}
-          error={state.errors.password}
-          trailing={<EyeToggle hidden={state._obscurePassword} onToggle={() => form.toggleObscure()} />}
-        />
-        <button type="button" className="text-link forgot-link" onClick={() => form._showResetPasswordDialog()}>
-          Mot de passe oublié ?
-        </button>
-        <SubmitButton loading={state._isLoading} label="Se Connecter" busyLabel="Connexion en cours" />
-      </form>
-      <SwitchLine text="Nouveau chez nous ? " link="Créer un compte" onLink={() => form.showRegistration()} />
-      {state._resetDialogOpen && (
-        <ModalDialog title="Réinitialisation" onClose={() => form.closeResetDialog()}>
-          <p>Entrez votre email pour recevoir un lien de réinitialisation.</p>
-          <form
-            noValidate
-            onSubmit={(event) => {
-              event.preventDefault();
-              void form.sendReset();
-            }}
-          >
-            <IconField
-              label={LOGIN_LABELS.email}
-              icon={Mail}
-              type="text"
-              inputMode="email"
-              autoComplete="email"
-              autoCapitalize="none"
-              value={state.resetEmail}
-              onValue={(v) => form.setResetEmail(v)}
-            />
-            <div className="dialog-actions">
-              <button type="button" className="text-link" onClick={() => form.closeResetDialog()}>
-                Annuler
-              </button>
-              <button type="submit" className="gold-button gold-button--compact">
-                Envoyer
-              </button>
-            </div>
-          </form>
-        </ModalDialog>
-      )}
+    <AccountFormFrame
+      title="Connexion"
+      subtitle="Accédez à votre espace"
+      logoSize={112}
+      onSubmit={() => void form._handleLogin()}
+      footer={
+        <>
+          <SwitchLine text="Nouveau chez nous ? " link="Créer un compte" onLink={() => form.showRegistration()} />
+          {state._resetDialogOpen && (
+            <ModalDialog title="Réinitialisation" onClose={() => form.closeResetDialog()}>
+              <p>Entrez votre email pour recevoir un lien de réinitialisation.</p>
+              <SubmitForm onSubmit={() => void form.sendReset()}>
+                <EmailField
+                  label={LOGIN_LABELS.email}
+                  value={state.resetEmail}
+                  onValue={(v) => form.setResetEmail(v)}
+                />
+                <div className="dialog-actions">
+                  <button type="button" className="text-link" onClick={() => form.closeResetDialog()}>
+                    Annuler
+                  </button>
+                  <button type="submit" className="gold-button gold-button--compact">
+                    Envoyer
+                  </button>
+                </div>
+              </SubmitForm>
+            </ModalDialog>
+          )}
+        </>
+      }
+    >
+      <EmailField
+        label={LOGIN_LABELS.email}
+        name="email"
+        value={state.email}
+        onValue={(v) => form.setEmail(v)}
+        error={state.errors.email}
+      />
+      <PasswordField
+        label={LOGIN_LABELS.password}
+        name="password"
+        autoComplete="current-password"
+        value={state.password}
+        onValue={(v) => form.setPassword(v)}
+        error={state.errors.password}
+        hidden={state._obscurePassword}
+        onToggle={() => form.toggleObscure()}
+      />
+      <button type="button" className="text-link forgot-link" onClick={() => form._showResetPasswordDialog()}>
+        Mot de passe oublié ?
+      </button>
+      <SubmitButton loading={state._isLoading} label="Se Connecter" busyLabel="Connexion en cours" />
     </AccountFormFrame>
   );
 }

@@ -1,4 +1,4 @@
-import { CalendarDays, CarTaxiFront, Lock, Mail, Phone, User, VenusAndMars } from 'lucide-react';
+import { CalendarDays, CarTaxiFront, Phone, User, VenusAndMars, type LucideIcon } from 'lucide-react';
 import { useId, useRef } from 'react';
 import { Constants } from '../components/constants';
 import { usePlace, useRestartHandle } from '../components/place';
@@ -9,17 +9,17 @@ import type { Gender } from '../services/records';
 import { SESSION_KEY, SharedSave } from '../services/shared-save';
 import {
   AccountFormFrame,
-  EyeToggle,
-  FormHeading,
+  EmailField,
   IconField,
   openPicker,
+  PasswordField,
   SubmitButton,
   SwitchLine,
 } from './form-parts';
 import { displayDate, REGISTRATION_LABELS, RegistrationFormState } from './registration-form-state';
 import type { DocumentFlags, Role } from './registration-records';
 
-const ROLES: { value: Role; label: string; icon: typeof User }[] = [
+const ROLES: { value: Role; label: string; icon: LucideIcon }[] = [
   { value: 'user', label: 'Utilisateur', icon: User },
   { value: 'driver', label: 'Chauffeur', icon: CarTaxiFront },
 ];
@@ -59,143 +59,128 @@ export function RegistrationForm({ onChange }: { onChange: (showLogin: boolean) 
   const { min, max } = form.dateBounds;
 
   return (
-    <AccountFormFrame label="Inscription">
-      <FormHeading logoSize={84} title="Inscription" subtitle="Créez votre compte" />
-      <form
-        className="account-fields"
-        noValidate
-        onSubmit={(event) => {
-          event.preventDefault();
-          void form._handleRegistration();
-        }}
-      >
-        <div className="role-selector" role="radiogroup" aria-label="Type de compte">
-          {ROLES.map(({ value, label, icon: Icon }) => (
-            <label key={value} className={state.role === value ? 'role-segment role-segment--on' : 'role-segment'}>
+    <AccountFormFrame
+      title="Inscription"
+      subtitle="Créez votre compte"
+      logoSize={84}
+      onSubmit={() => void form._handleRegistration()}
+      footer={<SwitchLine text="Déjà inscrit ? " link="Se connecter" onLink={() => form.showLogin()} />}
+    >
+      <div className="role-selector" role="radiogroup" aria-label="Type de compte">
+        {ROLES.map(({ value, label, icon: Icon }) => (
+          <label key={value} className={state.role === value ? 'role-segment role-segment--on' : 'role-segment'}>
+            <input
+              type="radio"
+              name="role"
+              value={value}
+              checked={state.role === value}
+              onChange={() => form.setRole(value)}
+            />
+            <Icon size={18} aria-hidden="true" />
+            {label}
+          </label>
+        ))}
+      </div>
+
+      <IconField
+        label={REGISTRATION_LABELS.name}
+        icon={User}
+        autoComplete="name"
+        value={state.name}
+        onValue={(v) => form.setText('name', v)}
+        error={state.errors.name}
+      />
+
+      <div className="field">
+        <label className="field__label" htmlFor={genderId}>
+          Sexe
+        </label>
+        <div className="field__box">
+          <VenusAndMars size={20} color={Constants.goldColor} aria-hidden="true" />
+          <select id={genderId} value={state.gender} onChange={(e) => form.setGender(e.target.value as Gender)}>
+            {GENDERS.map((g) => (
+              <option key={g.value} value={g.value}>
+                {g.label}
+              </option>
+            ))}
+          </select>
+        </div>
+      </div>
+
+      {isDriver && (
+        <div className="field__box date-row" onClick={() => openPicker(dateInput.current)}>
+          <CalendarDays size={20} color={Constants.goldColor} aria-hidden="true" />
+          <span className="date-row__label">Date de naissance</span>
+          <span className="date-row__value">{displayDate(state._selectedDate)}</span>
+          <input
+            ref={dateInput}
+            className="date-row__picker"
+            type="date"
+            aria-label="Date de naissance"
+            min={min}
+            max={max}
+            value={state._selectedDate}
+            onChange={(e) => form._selectDate(e.target.value)}
+          />
+        </div>
+      )}
+
+      <EmailField
+        label={REGISTRATION_LABELS.email}
+        value={state.email}
+        onValue={(v) => form.setText('email', v)}
+        error={state.errors.email}
+      />
+
+      <IconField
+        label={REGISTRATION_LABELS.phone}
+        icon={Phone}
+        type="tel"
+        inputMode="tel"
+        autoComplete="tel-national"
+        lead={<span className="phone-prefix">+225</span>}
+        value={state.phone}
+        onValue={(v) => form.setPhone(v)}
+        error={state.errors.phone}
+      />
+
+      {isDriver && (
+        <fieldset className="documents">
+          <legend>Documents</legend>
+          {DOCUMENTS.map(({ key, label }) => (
+            <label key={key} className="document-toggle">
+              <span>{label}</span>
               <input
-                type="radio"
-                name="role"
-                value={value}
-                checked={state.role === value}
-                onChange={() => form.setRole(value)}
+                type="checkbox"
+                role="switch"
+                checked={state.documents[key]}
+                onChange={(e) => form.setDocument(key, e.target.checked)}
               />
-              <Icon size={18} aria-hidden="true" />
-              {label}
             </label>
           ))}
-        </div>
+        </fieldset>
+      )}
 
-        <IconField
-          label={REGISTRATION_LABELS.name}
-          icon={User}
-          autoComplete="name"
-          value={state.name}
-          onValue={(v) => form.setText('name', v)}
-          error={state.errors.name}
-        />
+      <PasswordField
+        label={REGISTRATION_LABELS.password}
+        autoComplete="new-password"
+        value={state.password}
+        onValue={(v) => form.setText('password', v)}
+        error={state.errors.password}
+        hidden={state._obscurePassword}
+        onToggle={() => form.toggleObscure('password')}
+      />
+      <PasswordField
+        label={REGISTRATION_LABELS.confirmPassword}
+        autoComplete="new-password"
+        value={state.confirmPassword}
+        onValue={(v) => form.setText('confirmPassword', v)}
+        error={state.errors.confirmPassword}
+        hidden={state._obscureConfirmPassword}
+        onToggle={() => form.toggleObscure('confirmPassword')}
+      />
 
-        <div className="field">
-          <label className="field__label" htmlFor={genderId}>
-            Sexe
-          </label>
-          <div className="field__box">
-            <VenusAndMars size={20} color={Constants.goldColor} aria-hidden="true" />
-            <select id={genderId} value={state.gender} onChange={(e) => form.setGender(e.target.value as Gender)}>
-              {GENDERS.map((g) => (
-                <option key={g.value} value={g.value}>
-                  {g.label}
-                </option>
-              ))}
-            </select>
-          </div>
-        </div>
-
-        {isDriver && (
-          <div className="field__box date-row" onClick={() => openPicker(dateInput.current)}>
-            <CalendarDays size={20} color={Constants.goldColor} aria-hidden="true" />
-            <span className="date-row__label">Date de naissance</span>
-            <span className="date-row__value">{displayDate(state._selectedDate)}</span>
-            <input
-              ref={dateInput}
-              className="date-row__picker"
-              type="date"
-              aria-label="Date de naissance"
-              min={min}
-              max={max}
-              value={state._selectedDate}
-              onChange={(e) => form._selectDate(e.target.value)}
-            />
-          </div>
-        )}
-
-        <IconField
-          label={REGISTRATION_LABELS.email}
-          icon={Mail}
-          type="text"
-          inputMode="email"
-          autoComplete="email"
-          autoCapitalize="none"
-          spellCheck={false}
-          value={state.email}
-          onValue={(v) => form.setText('email', v)}
-          error={state.errors.email}
-        />
-
-        <IconField
-          label={REGISTRATION_LABELS.phone}
-          icon={Phone}
-          type="tel"
-          inputMode="tel"
-          autoComplete="tel-national"
-          lead={<span className="phone-prefix">+225</span>}
-          value={state.phone}
-          onValue={(v) => form.setPhone(v)}
-          error={state.errors.phone}
-        />
-
-        {isDriver && (
-          <fieldset className="documents">
-            <legend>Documents</legend>
-            {DOCUMENTS.map(({ key, label }) => (
-              <label key={key} className="document-toggle">
-                <span>{label}</span>
-                <input
-                  type="checkbox"
-                  role="switch"
-                  checked={state.documents[key]}
-                  onChange={(e) => form.setDocument(key, e.target.checked)}
-                />
-              </label>
-            ))}
-          </fieldset>
-        )}
-
-        <IconField
-          label={REGISTRATION_LABELS.password}
-          icon={Lock}
-          type={state._obscurePassword ? 'password' : 'text'}
-          autoComplete="new-password"
-          value={state.password}
-          onValue={(v) => form.setText('password', v)}
-          error={state.errors.password}
-          trailing={<EyeToggle hidden={state._obscurePassword} onToggle={() => form.toggleObscure('password')} />}
-        />
-        <IconField
-          label={REGISTRATION_LABELS.confirmPassword}
-          icon={Lock}
-          type={state._obscureConfirmPassword ? 'password' : 'text'}
-          autoComplete="new-password"
-          value={state.confirmPassword}
-          onValue={(v) => form.setText('confirmPassword', v)}
-          error={state.errors.confirmPassword}
-          trailing={
-            <EyeToggle hidden={state._obscureConfirmPassword} onToggle={() => form.toggleObscure('confirmPassword')} />
-          }
-        />
-
-        <SubmitButton loading={state._isLoading} label="S'inscrire" busyLabel="Inscription en cours" />
-      </form>
-      <SwitchLine text="Déjà inscrit ? " link="Se connecter" onLink={() => form.showLogin()} />
+      <SubmitButton loading={state._isLoading} label="S'inscrire" busyLabel="Inscription en cours" />
     </AccountFormFrame>
   );
 }
