@@ -1,8 +1,5 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-
-// settings.ts reads the version the build defines; the service only needs its routing default.
-vi.stubGlobal('__APP_VERSION__', '0.0.0-test');
-const { GeolocatorService, ROUTE_FAILURE, detailedPlaces, normalizeAddress } = await import('./geolocator-service');
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { GeolocatorService, ROUTE_FAILURE, detailedPlaces, normalizeAddress } from './geolocator-service';
 
 // The app's type program carries no Node types; the test server needs only this sliver of node:http.
 interface TestRequest {
