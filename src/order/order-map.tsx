@@ -1,4 +1,5 @@
 import 'leaflet/dist/leaflet.css';
+import type { PathOptions } from 'leaflet';
 import { useEffect, useMemo, useState } from 'react';
 import { MapContainer, Polyline, TileLayer, useMap } from 'react-leaflet';
 import { Constants } from '../components/constants';
@@ -11,6 +12,13 @@ interface OrderMapProps {
   routePoints: readonly GeoPoint[];
   controller: MapController;
 }
+
+// Module constants: react-leaflet restyles a path whenever it is handed a new options object, and the
+// map redraws with every change of the wizard.
+const ROUTE_STROKE: PathOptions = { lineCap: 'round', lineJoin: 'round', interactive: false };
+const ROUTE_BORDER: PathOptions = { ...ROUTE_STROKE, color: Constants.primaryColor, opacity: 0.8, weight: 9 };
+const ROUTE_LINE: PathOptions = { ...ROUTE_STROKE, color: Constants.goldColor, opacity: 1, weight: 5 };
+const SUBDOMAINS = ['a', 'b', 'c'];
 
 const ATTRIBUTION = '© <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a>';
 
@@ -38,32 +46,12 @@ export default function OrderMap({ center, routePoints, controller }: OrderMapPr
       maxZoom={18}
       zoomControl={false}
     >
-      <TileLayer url={settings.tileUrl} subdomains={['a', 'b', 'c']} attribution={ATTRIBUTION} />
+      <TileLayer url={settings.tileUrl} subdomains={SUBDOMAINS} attribution={ATTRIBUTION} />
       {line.length > 0 && (
         <>
           {/* A wider plum line under the gold one draws its border. */}
-          <Polyline
-            positions={line}
-            pathOptions={{
-              color: Constants.primaryColor,
-              opacity: 0.8,
-              weight: 9,
-              lineCap: 'round',
-              lineJoin: 'round',
-              interactive: false,
-            }}
-          />
-          <Polyline
-            positions={line}
-            pathOptions={{
-              color: Constants.goldColor,
-              opacity: 1,
-              weight: 5,
-              lineCap: 'round',
-              lineJoin: 'round',
-              interactive: false,
-            }}
-          />
+          <Polyline positions={line} pathOptions={ROUTE_BORDER} />
+          <Polyline positions={line} pathOptions={ROUTE_LINE} />
         </>
       )}
       <CameraBinding controller={controller} />
