@@ -1,6 +1,13 @@
 import { CircleCheck, Search, type LucideIcon } from 'lucide-react';
-import { useEffect, useId, useRef, type ReactNode } from 'react';
+import { useEffect, useId, useRef, type ComponentProps, type ReactNode } from 'react';
 import { Constants } from '../components/constants';
+
+type TextInputProps = Omit<ComponentProps<'input'>, 'type' | 'onChange'> & { onValue: (text: string) => void };
+
+/** The free-text input of the address and number fields; the browser offers no suggestions in either. */
+function TextInput({ onValue, ...props }: TextInputProps) {
+  return <input type="text" autoComplete="off" {...props} onChange={(event) => onValue(event.target.value)} />;
+}
 
 interface AddressFieldProps {
   label: string;
@@ -39,16 +46,7 @@ export function AddressField({ label, value, onValue, onSearch, focusSerial, nam
         <button type="submit" className="order-field__icon-button" aria-label="Rechercher">
           <Search size={20} color={Constants.goldColor} aria-hidden="true" />
         </button>
-        <input
-          ref={input}
-          id={id}
-          name={name}
-          type="text"
-          enterKeyHint="search"
-          autoComplete="off"
-          value={value}
-          onChange={(event) => onValue(event.target.value)}
-        />
+        <TextInput ref={input} id={id} name={name} enterKeyHint="search" value={value} onValue={onValue} />
       </div>
     </form>
   );
@@ -108,11 +106,13 @@ interface NumberFieldProps {
   suffix: string;
   value: string;
   onValue: (text: string) => void;
+  /** Preset values; picking one puts it in the field. */
+  chips: readonly Chip[];
   children: ReactNode;
 }
 
 /** A weight or an amount, with its chips below. */
-export function NumberField({ label, icon: Icon, name, suffix, value, onValue, children }: NumberFieldProps) {
+export function NumberField({ label, icon: Icon, name, suffix, value, onValue, chips, children }: NumberFieldProps) {
   const id = useId();
   return (
     <div className="order-field">
@@ -121,31 +121,21 @@ export function NumberField({ label, icon: Icon, name, suffix, value, onValue, c
       </label>
       <div className="order-field__box">
         <Icon size={20} color={Constants.goldColor} aria-hidden="true" />
-        <input
-          id={id}
-          name={name}
-          type="text"
-          inputMode="decimal"
-          autoComplete="off"
-          value={value}
-          onChange={(event) => onValue(event.target.value)}
-        />
+        <TextInput id={id} name={name} inputMode="decimal" value={value} onValue={onValue} />
         <span className="order-field__suffix">{suffix}</span>
       </div>
+      <Chips chips={chips} value={value} onPick={onValue} />
       {children}
     </div>
   );
 }
 
-export function Chips({
-  chips,
-  value,
-  onPick,
-}: {
-  chips: readonly { label: string; value: string }[];
+interface Chip {
+  label: string;
   value: string;
-  onPick: (value: string) => void;
-}) {
+}
+
+function Chips({ chips, value, onPick }: { chips: readonly Chip[]; value: string; onPick: (value: string) => void }) {
   return (
     <div className="order-chips">
       {chips.map((chip) => (

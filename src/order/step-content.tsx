@@ -3,12 +3,18 @@ import { Constants } from '../components/constants';
 import { Utils } from '../terrap/utils';
 import type { _OrderState, OrderFields } from './order-state';
 import { AMOUNT_CHIPS, WEIGHT_CHIPS } from './order-steps';
-import { AddressField, Chips, NumberField, PhoneField } from './order-fields';
+import { AddressField, NumberField, PhoneField } from './order-fields';
 
 interface StepProps {
   state: OrderFields;
   order: _OrderState;
 }
+
+/** Step 5's two cards: whether the courier collects cash from the recipient. */
+const AMOUNT_OPTIONS = [
+  { wantsAmount: false, icon: X, label: 'Non, merci' },
+  { wantsAmount: true, icon: Check, label: 'Oui' },
+] as const;
 
 /** `_buildStepContent`: what the sheet shows for the current step. */
 export function StepContent({ state, order }: StepProps) {
@@ -83,32 +89,26 @@ export function StepContent({ state, order }: StepProps) {
           suffix="KG"
           value={state._weightController}
           onValue={(text) => order._setWeight(text)}
+          chips={WEIGHT_CHIPS}
         >
-          <Chips chips={WEIGHT_CHIPS} value={state._weightController} onPick={(value) => order._setWeight(value)} />
           <p className="order-note">Le poids influence le prix et le type de véhicule nécessaire</p>
         </NumberField>
       );
     case 5:
       return (
         <div className="order-options">
-          <button
-            type="button"
-            className="order-option"
-            aria-pressed={!state._wantsAmount}
-            onClick={() => order._chooseAmountOption(false)}
-          >
-            <X size={28} aria-hidden="true" />
-            Non, merci
-          </button>
-          <button
-            type="button"
-            className="order-option"
-            aria-pressed={state._wantsAmount}
-            onClick={() => order._chooseAmountOption(true)}
-          >
-            <Check size={28} aria-hidden="true" />
-            Oui
-          </button>
+          {AMOUNT_OPTIONS.map(({ wantsAmount, icon: Icon, label }) => (
+            <button
+              key={label}
+              type="button"
+              className="order-option"
+              aria-pressed={state._wantsAmount === wantsAmount}
+              onClick={() => order._chooseAmountOption(wantsAmount)}
+            >
+              <Icon size={28} aria-hidden="true" />
+              {label}
+            </button>
+          ))}
         </div>
       );
     case 6:
@@ -127,8 +127,8 @@ export function StepContent({ state, order }: StepProps) {
           suffix="FCFA"
           value={state._amountController}
           onValue={(text) => order._setAmount(text)}
+          chips={AMOUNT_CHIPS}
         >
-          <Chips chips={AMOUNT_CHIPS} value={state._amountController} onPick={(value) => order._setAmount(value)} />
           <p className="order-boxed-note">
             <ShieldCheck size={20} color={Constants.goldColor} aria-hidden="true" />
             Le livreur vous remettra cet argent en main propre lors de la restitution
