@@ -191,10 +191,38 @@ export function SwitchLine({ text, link, onLink }: { text: string; link: string;
   );
 }
 
+interface DatePickerCoverProps {
+  label: string;
+  min: string;
+  max: string;
+  value: string;
+  onPick: (value: string) => void;
+  className?: string;
+}
+
+/**
+ * The browser's own date input, invisible and stretched over the row that shows the date, so a tap
+ * anywhere on the row opens the calendar. The row must be positioned.
+ */
+export function DatePickerCover({ label, min, max, value, onPick, className }: DatePickerCoverProps) {
+  return (
+    <input
+      className={className ? `date-picker-cover ${className}` : 'date-picker-cover'}
+      type="date"
+      aria-label={label}
+      min={min}
+      max={max}
+      value={value}
+      onChange={(e) => onPick(e.target.value)}
+      onClick={(e) => openPicker(e.currentTarget)}
+    />
+  );
+}
+
 /** Opens the browser's own calendar; where showPicker is missing the input still opens on tap. */
-export function openPicker(input: HTMLInputElement | null): void {
+function openPicker(input: HTMLInputElement): void {
   try {
-    input?.showPicker();
+    input.showPicker();
   } catch {
     // not allowed outside a tap, or not supported: the native input takes the tap itself
   }

@@ -1,5 +1,8 @@
 const pad = (n: number) => String(n).padStart(2, '0');
 
+/** The earliest day either birth-date picker offers; the latest is today. */
+export const FIRST_BIRTHDATE = '1900-01-01';
+
 /**
  * The local calendar date as "yyyy-MM-dd". Written by hand: a date library's formatter would add
  * tens of kilobytes to the first screen for this one pattern.

@@ -1,13 +1,13 @@
 import { CalendarDays, Check, Pencil, Power } from 'lucide-react';
-import { useId, useRef, type CSSProperties, type ReactNode } from 'react';
+import { useId, type CSSProperties, type ReactNode } from 'react';
 import { BottomSheet } from '../components/bottom-sheet';
 import { usePlace } from '../components/place';
 import { useScreenState } from '../components/use-screen-state';
 import { AuthService } from '../services/auth-service';
 import { FirebaseService } from '../services/firebase-service';
 import { readSession, SESSION_KEY, SharedSave } from '../services/shared-save';
-import { imageUrl, openPicker } from './form-parts';
-import { localIsoDate } from './local-date';
+import { DatePickerCover, imageUrl } from './form-parts';
+import { FIRST_BIRTHDATE, localIsoDate } from './local-date';
 import { ModalDialog } from './modal-dialog';
 import { ProfileState } from './profile-state';
 import './accounts.css';
@@ -35,7 +35,6 @@ function Profile({ onClose }: { onClose: () => void }) {
     });
   });
   const { values, errors } = state;
-  const dateInput = useRef<HTMLInputElement>(null);
   const nameId = useId();
   const phoneId = useId();
 
@@ -80,7 +79,7 @@ function Profile({ onClose }: { onClose: () => void }) {
                 />
               </EditRow>
               <EditRow error={errors.dateOfBirth} tickLabel="Valider la date de naissance">
-                <div className="profile-date" onClick={() => openPicker(dateInput.current)}>
+                <div className="profile-date">
                   <input
                     className="profile-field__input"
                     readOnly
@@ -89,16 +88,13 @@ function Profile({ onClose }: { onClose: () => void }) {
                   />
                   <CalendarDays size={20} aria-hidden="true" />
                   {/* No initial date: the calendar opens on the current month. */}
-                  <input
-                    ref={dateInput}
-                    className="profile-date__picker"
-                    type="date"
-                    aria-label="Choisir la date de naissance"
-                    min="1900-01-01"
+                  <DatePickerCover
+                    label="Choisir la date de naissance"
+                    min={FIRST_BIRTHDATE}
                     max={localIsoDate(new Date())}
                     value=""
-                    onChange={(e) => {
-                      if (e.target.value) profile.setValue('dateOfBirth', e.target.value);
+                    onPick={(v) => {
+                      if (v) profile.setValue('dateOfBirth', v);
                     }}
                   />
                 </div>

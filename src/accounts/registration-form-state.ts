@@ -12,7 +12,7 @@ import {
   type RegistrationInput,
   type Role,
 } from './registration-records';
-import { isCalendarDate, localIsoDate } from './local-date';
+import { FIRST_BIRTHDATE, isCalendarDate, localIsoDate } from './local-date';
 import { buildSessionMap } from './session-map';
 
 export type RegistrationField = 'name' | 'email' | 'phone' | 'password' | 'confirmPassword';
@@ -46,7 +46,6 @@ export function validateRegistrationField(key: RegistrationField, texts: Texts):
   }
 }
 
-export const FIRST_BIRTHDATE = '1900-01-01';
 const DEFAULT_BIRTHDATE = '2000-01-01';
 
 /** "yyyy-MM-dd" as the date row shows it: {day}/{month}/{year} without leading zeros. */

@@ -1,5 +1,5 @@
 import { CalendarDays, CarTaxiFront, Phone, User, VenusAndMars, type LucideIcon } from 'lucide-react';
-import { useId, useRef } from 'react';
+import { useId } from 'react';
 import { Constants } from '../components/constants';
 import { usePlace, useRestartHandle } from '../components/place';
 import { useScreenState } from '../components/use-screen-state';
@@ -9,9 +9,9 @@ import type { Gender } from '../services/records';
 import { SESSION_KEY, SharedSave } from '../services/shared-save';
 import {
   AccountFormFrame,
+  DatePickerCover,
   EmailField,
   IconField,
-  openPicker,
   PasswordField,
   SubmitButton,
   SwitchLine,
@@ -55,7 +55,6 @@ export function RegistrationForm({ onChange }: { onChange: (showLogin: boolean) 
   );
   const isDriver = state.role === 'driver';
   const genderId = useId();
-  const dateInput = useRef<HTMLInputElement>(null);
   const { min, max } = form.dateBounds;
 
   return (
@@ -108,19 +107,17 @@ export function RegistrationForm({ onChange }: { onChange: (showLogin: boolean) 
       </div>
 
       {isDriver && (
-        <div className="field__box date-row" onClick={() => openPicker(dateInput.current)}>
+        <div className="field__box date-row">
           <CalendarDays size={20} color={Constants.goldColor} aria-hidden="true" />
           <span className="date-row__label">Date de naissance</span>
           <span className="date-row__value">{displayDate(state._selectedDate)}</span>
-          <input
-            ref={dateInput}
+          <DatePickerCover
             className="date-row__picker"
-            type="date"
-            aria-label="Date de naissance"
+            label="Date de naissance"
             min={min}
             max={max}
             value={state._selectedDate}
-            onChange={(e) => form._selectDate(e.target.value)}
+            onPick={(v) => form._selectDate(v)}
           />
         </div>
       )}
