@@ -72,6 +72,17 @@ describe('starting', () => {
     }
   });
 
+  it('refuses an upstream address it cannot use before taking the port', async () => {
+    const probe = await withGateway();
+    const port = probe.port;
+    await probe.close();
+    await expect(
+      withGateway({ port, mode: 'upstream', nominatimUrl: 'nominatim.internal', osrmUrl: 'http://osrm.internal' }),
+    ).rejects.toThrow(/GEO_NOMINATIM_URL/);
+    const again = await withGateway({ port });
+    await again.close();
+  });
+
   it('refuses a road network file it cannot use, naming the file', async () => {
     await expect(withGateway({ roadNetworkPath: '/nonexistent/roads.geojson' })).rejects.toThrow(
       '/nonexistent/roads.geojson',

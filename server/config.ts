@@ -56,9 +56,7 @@ function number(env: Env, name: string, fallback: number, check: (v: number) => 
   return value;
 }
 
-function httpUrl(env: Env, name: string): string | undefined {
-  const raw = text(env, name);
-  if (raw === undefined) return undefined;
+function checkHttpUrl(name: string, raw: string): string {
   let url: URL;
   try {
     url = new URL(raw);
@@ -67,6 +65,11 @@ function httpUrl(env: Env, name: string): string | undefined {
   }
   if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new ConfigError(`${name} must be an http(s) URL`);
   return raw;
+}
+
+function httpUrl(env: Env, name: string): string | undefined {
+  const raw = text(env, name);
+  return raw === undefined ? undefined : checkHttpUrl(name, raw);
 }
 
 export function parseCorsOrigins(raw: string | undefined): '*' | string[] {
@@ -160,11 +163,16 @@ export function loadConfig(env: Env): GeoConfig {
   return config;
 }
 
-/** Cross-setting rules, shared by the environment loader and programmatic starts. */
+/**
+ * Rules shared by the environment loader and programmatic starts, which hand in their own values: a start
+ * must be refused before it listens, not half-way through with the port already taken.
+ */
 export function checkConfig(config: GeoConfig): void {
   if (config.mode === 'upstream') {
     if (config.nominatimUrl === undefined)
       throw new ConfigError('GEO_NOMINATIM_URL is required when GEO_MODE=upstream');
     if (config.osrmUrl === undefined) throw new ConfigError('GEO_OSRM_URL is required when GEO_MODE=upstream');
   }
+  if (config.nominatimUrl !== undefined) checkHttpUrl('GEO_NOMINATIM_URL', config.nominatimUrl);
+  if (config.osrmUrl !== undefined) checkHttpUrl('GEO_OSRM_URL', config.osrmUrl);
 }
