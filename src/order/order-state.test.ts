@@ -60,6 +60,7 @@ function setup(
   const released: string[] = [];
   const settings = options.settings === undefined ? TARIFF : options.settings;
   let routeRequests = 0;
+  let sessionReads = 0;
 
   const order = new _OrderState({
     geo: {
@@ -85,7 +86,10 @@ function setup(
       listeners.set(path, onData);
       return () => released.push(path);
     },
-    readSession: async () => (options.session === undefined ? CUSTOMER : options.session),
+    readSession: async () => {
+      sessionReads++;
+      return options.session === undefined ? CUSTOMER : options.session;
+    },
     permission: {
       requestLocation: async () => (options.granted ? 'granted' : 'denied'),
       isLocationGranted: async () => options.granted === true,
@@ -118,6 +122,7 @@ function setup(
     released,
     drawFrame,
     routeRequests: () => routeRequests,
+    sessionReads: () => sessionReads,
   };
 }
 
@@ -530,6 +535,13 @@ describe('submission and search', () => {
     await env.order._submitOrder();
     await env.order._cancelOrder();
     expect([env.writes, env.removed, env.messages, [...env.listeners.keys()]]).toEqual([[], [], [], []]);
+  });
+
+  it('opening the screen reads the session once for the phone field and the order listener', async () => {
+    const env = await mounted();
+    expect(env.order.state._currentPhoneController).toBe('0707070707');
+    expect([...env.listeners.keys()]).toEqual(['Orders/uid-awa']);
+    expect(env.sessionReads()).toBe(1);
   });
 
   it('follows Orders/<uid>: a pending order shows the search, its removal the wizard; cancelling removes it', async () => {

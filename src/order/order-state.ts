@@ -129,7 +129,6 @@ const UNUSABLE_PLACE = 'Cette localisation est inutilisable, choisissez-en une a
 
 const ORIGIN: GeoPoint = { latitude: 0, longitude: 0 };
 const LAST_STEP = ORDER_STEPS.length - 1;
-const DECIMAL_TEXT = /^\s*[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?\s*$/;
 
 const emptyPlace = (): LocationEntry => ({ label: '', latlng: ORIGIN });
 const emptyItinerary = (): Itinerary<LocationEntry> => ({ current: emptyPlace(), destination: emptyPlace() });
@@ -172,9 +171,11 @@ export class _OrderState extends ScreenState<OrderFields> {
 
   protected override onMount(): void {
     // The entrance animation is the view's; the three starts below do not wait for each other.
+    // The listener and the phone field both need the customer: the session is read once for both.
+    const session = this.deps.readSession();
     void this._getCurrentLocation();
-    void this._initializeUserListener();
-    void this._initializeUserPhone();
+    void this._initializeUserListener(session);
+    void this._initializeUserPhone(session);
   }
 
   private log(line: string): void {
@@ -195,11 +196,11 @@ export class _OrderState extends ScreenState<OrderFields> {
       case 3:
         return s._isDestinationPhoneValid;
       case 4:
-        return s._weightController !== '' && readsAsNumber(s._weightController);
+        return readsAsNumber(s._weightController);
       case 5:
         return true;
       case 6:
-        return !s._wantsAmount || (s._amountController !== '' && readsAsNumber(s._amountController));
+        return !s._wantsAmount || readsAsNumber(s._amountController);
       case 7:
         return this._canSubmitOrder();
       default:
@@ -285,8 +286,8 @@ export class _OrderState extends ScreenState<OrderFields> {
     this.setState({ _destinationPhoneError: error, _isDestinationPhoneValid: error === '' });
   }
 
-  async _initializeUserPhone(): Promise<void> {
-    const user = await this.deps.readSession();
+  async _initializeUserPhone(session = this.deps.readSession()): Promise<void> {
+    const user = await session;
     if (!this.isMounted) return;
     this.setState({ _user: user });
     const phone = user?.['phone_number'];
@@ -526,8 +527,8 @@ export class _OrderState extends ScreenState<OrderFields> {
     };
   }
 
-  async _initializeUserListener(): Promise<void> {
-    const user = await this.deps.readSession();
+  async _initializeUserListener(session = this.deps.readSession()): Promise<void> {
+    const user = await session;
     if (!user || !this.isMounted) return;
     this.own(
       this.deps.listen(
@@ -570,7 +571,7 @@ function describe(value: unknown): string {
 /** A coordinate as the geocoder writes it: a decimal number text (a plain number is taken too). */
 function readCoordinate(value: unknown): number | null {
   if (typeof value === 'number') return Number.isFinite(value) ? value : null;
-  if (typeof value !== 'string' || !DECIMAL_TEXT.test(value)) return null;
+  if (typeof value !== 'string' || !readsAsNumber(value)) return null;
   return Number(value);
 }
 

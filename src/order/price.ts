@@ -14,7 +14,7 @@ export function billedKilometres(distanceMetres: number): number {
 const DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?$/;
 const WHOLE = /^\d+$/;
 
-/** Whether a field's text reads as a number; a decimal fraction counts. */
+/** Whether a field's text reads as a number; a decimal fraction counts, an empty or blank text does not. */
 export function readsAsNumber(text: string): boolean {
   return DECIMAL.test(text.trim());
 }
