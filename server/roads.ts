@@ -131,9 +131,8 @@ export class RoadNetwork {
   }
 
   private link(from: number, to: number, length: number): void {
-    const existing = this.graph.getLink(from, to);
-    // Two ways joining the same vertices: keep the shorter one.
-    if (existing && existing.data.length <= length) return;
+    // Two ways joining the same two vertices make the same straight segment, so one link serves both.
+    if (this.graph.getLink(from, to)) return;
     this.graph.addLink(from, to, { length });
   }
 
