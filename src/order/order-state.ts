@@ -32,7 +32,7 @@ export interface RouteAnswer extends GeoAnswer {
   distance?: unknown;
 }
 
-/** The geocoding and routing calls the wizard makes (one service instance per call is fine). */
+/** The geocoding and routing calls the wizard makes. */
 export interface OrderGeo {
   geocoding(query: string): Promise<GeoAnswer>;
   reverse(position: GeoPoint): Promise<GeoAnswer>;

@@ -31,11 +31,7 @@ export default function OrderPage() {
   const [state, order] = useScreenState(
     () =>
       new _OrderState({
-        geo: {
-          geocoding: (query) => new GeolocatorService().geocoding(query),
-          reverse: (position) => new GeolocatorService().reverse(position),
-          fetchRoute: (start, end) => new GeolocatorService().fetchRoute(start, end),
-        },
+        geo: new GeolocatorService(),
         database: new FirebaseService(),
         listen: createDatabaseListener(),
         readSession,
