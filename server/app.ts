@@ -30,7 +30,7 @@ export interface GeoBackend {
 
 const MAX_BODY_BYTES = 16 * 1024;
 
-export function createGeoApp(backend: GeoBackend, config: Pick<GeoConfig, 'corsOrigins' | 'mode'>, log: Logger): Hono {
+function createGeoApp(backend: GeoBackend, config: Pick<GeoConfig, 'corsOrigins' | 'mode'>, log: Logger): Hono {
   const app = new Hono();
 
   app.use('*', async (c, next) => {
@@ -114,7 +114,7 @@ export function createGeoApp(backend: GeoBackend, config: Pick<GeoConfig, 'corsO
   return app;
 }
 
-export class EmbeddedBackend implements GeoBackend {
+class EmbeddedBackend implements GeoBackend {
   constructor(
     private readonly gazetteer: Gazetteer,
     private readonly router: Router,
@@ -140,7 +140,7 @@ export class EmbeddedBackend implements GeoBackend {
   }
 }
 
-export class UpstreamBackend implements GeoBackend {
+class UpstreamBackend implements GeoBackend {
   constructor(private readonly upstream: UpstreamGeo) {}
 
   search(params: SearchParams): Promise<unknown[]> {
@@ -201,7 +201,7 @@ function localRouter(
   };
 }
 
-export function createBackend(
+function createBackend(
   config: GeoConfig,
   options: Pick<StartOptions, 'roadNetwork' | 'gazetteer'>,
   log: Logger,

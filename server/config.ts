@@ -72,7 +72,7 @@ function httpUrl(env: Env, name: string): string | undefined {
   return raw === undefined ? undefined : checkHttpUrl(name, raw);
 }
 
-export function parseCorsOrigins(raw: string | undefined): '*' | string[] {
+function parseCorsOrigins(raw: string | undefined): '*' | string[] {
   if (raw === undefined || raw.trim() === '' || raw.trim() === '*') return '*';
   const origins = raw
     .split(',')

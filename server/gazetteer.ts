@@ -39,14 +39,14 @@ export interface NominatimPlace {
   boundingbox: [string, string, string, string];
 }
 
-export const LICENCE = 'Kivaru embedded gazetteer of Abidjan';
+const LICENCE = 'Kivaru embedded gazetteer of Abidjan';
 
 const CITY = 'Abidjan';
 const STATE = 'Abidjan';
 const COUNTRY = "Côte d'Ivoire";
 // Beyond this distance from every known place, a reverse lookup says it cannot geocode
 // instead of naming an Abidjan place kilometres away.
-export const REVERSE_MAX_METRES = 25_000;
+const REVERSE_MAX_METRES = 25_000;
 // No caller may ask for more (the search limit is capped at the same figure).
 const MAX_RANKED = 50;
 
@@ -68,7 +68,7 @@ interface Prepared {
  * and "MARCHE D ADJAME" compare equal; a few abbreviations common in Abidjan
  * addresses are spelt out.
  */
-export function normalizeText(text: string): string {
+function normalizeText(text: string): string {
   return text
     .normalize('NFD')
     .replace(/\p{M}/gu, '')

@@ -13,7 +13,7 @@ const realSleep: Sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms
  * would have to wait longer than `maxWaitMs` is refused at once with a 429 and a
  * Retry-After, so that a burst cannot pile up an unbounded queue.
  */
-export class IntervalLimiter {
+class IntervalLimiter {
   private nextSlot = 0;
 
   constructor(

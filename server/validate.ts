@@ -1,10 +1,10 @@
 import { badRequest } from './errors.js';
 import type { LatLng } from './geo.js';
 
-export const MAX_QUERY_CHARS = 300;
-export const DEFAULT_LIMIT = 6;
-export const MAX_LIMIT = 50;
-export const SUPPORTED_COUNTRIES = new Set(['ci']);
+const MAX_QUERY_CHARS = 300;
+const DEFAULT_LIMIT = 6;
+const MAX_LIMIT = 50;
+const SUPPORTED_COUNTRIES = new Set(['ci']);
 
 // Plain decimal text, optionally with an exponent ("5.3599517", "-4", "1e-7").
 // Number() alone would also take "0x10", " 5 " or "" (as 0).
@@ -16,7 +16,7 @@ function checkRange(name: string, value: number, max: number): number {
   return value;
 }
 
-export function parseCoordinateText(name: 'lat' | 'lon', text: string | undefined): number {
+function parseCoordinateText(name: 'lat' | 'lon', text: string | undefined): number {
   if (text === undefined || text.trim() === '') throw badRequest(`${name} is required`);
   if (!DECIMAL.test(text))
     throw badRequest(`${name} must be a decimal number, got ${JSON.stringify(text.slice(0, 40))}`);
@@ -29,7 +29,7 @@ export interface SearchParams {
   format: 'json' | 'jsonv2';
 }
 
-export function parseFormat(text: string | undefined, fallback: 'json' | 'jsonv2'): 'json' | 'jsonv2' {
+function parseFormat(text: string | undefined, fallback: 'json' | 'jsonv2'): 'json' | 'jsonv2' {
   if (text === undefined || text === '') return fallback;
   if (text === 'json' || text === 'jsonv2') return text;
   throw badRequest(`format must be json or jsonv2, got ${JSON.stringify(text.slice(0, 20))}`);
