@@ -1,6 +1,7 @@
 import { Eye, EyeOff, Lock, Mail, type LucideIcon } from 'lucide-react';
 import { useId, type InputHTMLAttributes, type ReactNode } from 'react';
 import { Constants } from '../components/constants';
+import '../components/icon-button.css';
 
 /** A packaged picture under "assets/images/". */
 export const imageUrl = (name: string): string => `${import.meta.env.BASE_URL}assets/images/${name}`;

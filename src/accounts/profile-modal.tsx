@@ -15,14 +15,6 @@ import './profile.css';
 
 /** The profile sheet (`showProfileModal`): shown while mounted, onClose when the member closes it. */
 export function ProfileModal({ onClose }: { onClose: () => void }) {
-  return (
-    <BottomSheet label="Profil" className="profile-sheet" onClose={onClose}>
-      <Profile onClose={onClose} />
-    </BottomSheet>
-  );
-}
-
-function Profile({ onClose }: { onClose: () => void }) {
   const place = usePlace();
   const [state, profile] = useScreenState(() => {
     const database = new FirebaseService();
@@ -39,128 +31,130 @@ function Profile({ onClose }: { onClose: () => void }) {
   const phoneId = useId();
 
   return (
-    <div className="profile" style={{ '--profile-picture': `url(${imageUrl('bg1.webp')})` } as CSSProperties}>
-      <header className="profile__header" data-sheet-grab>
-        <span aria-hidden="true" />
-        <h2>Profil</h2>
-        <button
-          type="button"
-          className="profile__logout"
-          aria-label="Se déconnecter"
-          onClick={() => profile.showLogoutDialog()}
-        >
-          <Power size={20} aria-hidden="true" />
-        </button>
-      </header>
+    <BottomSheet label="Profil" className="profile-sheet" onClose={onClose}>
+      <div className="profile" style={{ '--profile-picture': `url(${imageUrl('bg1.webp')})` } as CSSProperties}>
+        <header className="profile__header" data-sheet-grab>
+          <span aria-hidden="true" />
+          <h2>Profil</h2>
+          <button
+            type="button"
+            className="profile__logout"
+            aria-label="Se déconnecter"
+            onClick={() => profile.showLogoutDialog()}
+          >
+            <Power size={20} aria-hidden="true" />
+          </button>
+        </header>
 
-      <div className="profile__rows">
-        <form
-          noValidate
-          onSubmit={(event) => {
-            event.preventDefault();
-            profile.submitNameDate();
-          }}
-        >
-          {state._isEditingNameDate ? (
-            <>
-              <EditRow error={errors.name} tickLabel="Valider le nom">
-                <label className="profile-field__label" htmlFor={nameId}>
-                  Nom & Prénoms
+        <div className="profile__rows">
+          <form
+            noValidate
+            onSubmit={(event) => {
+              event.preventDefault();
+              profile.submitNameDate();
+            }}
+          >
+            {state._isEditingNameDate ? (
+              <>
+                <EditRow error={errors.name} tickLabel="Valider le nom">
+                  <label className="profile-field__label" htmlFor={nameId}>
+                    Nom & Prénoms
+                  </label>
+                  <input
+                    id={nameId}
+                    className="profile-field__input"
+                    placeholder="Entrez le Nom & Prénoms"
+                    autoComplete="name"
+                    enterKeyHint="done"
+                    autoFocus
+                    value={values.name}
+                    onChange={(e) => profile.setValue('name', e.target.value)}
+                  />
+                </EditRow>
+                <EditRow error={errors.dateOfBirth} tickLabel="Valider la date de naissance">
+                  <div className="profile-date">
+                    <input
+                      className="profile-field__input"
+                      readOnly
+                      aria-label="Date de naissance"
+                      value={values.dateOfBirth}
+                    />
+                    <CalendarDays size={20} aria-hidden="true" />
+                    {/* No initial date: the calendar opens on the current month. */}
+                    <DatePickerCover
+                      label="Choisir la date de naissance"
+                      min={FIRST_BIRTHDATE}
+                      max={localIsoDate(new Date())}
+                      value=""
+                      onPick={(v) => {
+                        if (v) profile.setValue('dateOfBirth', v);
+                      }}
+                    />
+                  </div>
+                </EditRow>
+              </>
+            ) : (
+              <>
+                <ViewRow value={values.name} editLabel="Modifier le nom" onEdit={() => profile.editNameDate()} />
+                <ViewRow
+                  value={values.dateOfBirth}
+                  editLabel="Modifier la date de naissance"
+                  onEdit={() => profile.editNameDate()}
+                />
+              </>
+            )}
+          </form>
+
+          <form
+            noValidate
+            onSubmit={(event) => {
+              event.preventDefault();
+              profile.submitPhone();
+            }}
+          >
+            {state._isEditingPhone ? (
+              <EditRow error={errors.phone} tickLabel="Valider le numéro">
+                <label className="profile-field__label" htmlFor={phoneId}>
+                  Número
                 </label>
                 <input
-                  id={nameId}
+                  id={phoneId}
                   className="profile-field__input"
-                  placeholder="Entrez le Nom & Prénoms"
-                  autoComplete="name"
+                  type="tel"
+                  inputMode="numeric"
+                  autoComplete="tel-national"
                   enterKeyHint="done"
+                  maxLength={10}
                   autoFocus
-                  value={values.name}
-                  onChange={(e) => profile.setValue('name', e.target.value)}
+                  value={values.phone}
+                  onChange={(e) => profile.setPhone(e.target.value)}
                 />
               </EditRow>
-              <EditRow error={errors.dateOfBirth} tickLabel="Valider la date de naissance">
-                <div className="profile-date">
-                  <input
-                    className="profile-field__input"
-                    readOnly
-                    aria-label="Date de naissance"
-                    value={values.dateOfBirth}
-                  />
-                  <CalendarDays size={20} aria-hidden="true" />
-                  {/* No initial date: the calendar opens on the current month. */}
-                  <DatePickerCover
-                    label="Choisir la date de naissance"
-                    min={FIRST_BIRTHDATE}
-                    max={localIsoDate(new Date())}
-                    value=""
-                    onPick={(v) => {
-                      if (v) profile.setValue('dateOfBirth', v);
-                    }}
-                  />
-                </div>
-              </EditRow>
-            </>
-          ) : (
-            <>
-              <ViewRow value={values.name} editLabel="Modifier le nom" onEdit={() => profile.editNameDate()} />
-              <ViewRow
-                value={values.dateOfBirth}
-                editLabel="Modifier la date de naissance"
-                onEdit={() => profile.editNameDate()}
-              />
-            </>
-          )}
-        </form>
+            ) : (
+              <ViewRow value={values.phone} editLabel="Modifier le numéro" onEdit={() => profile.editPhone()} />
+            )}
+          </form>
+        </div>
 
-        <form
-          noValidate
-          onSubmit={(event) => {
-            event.preventDefault();
-            profile.submitPhone();
-          }}
-        >
-          {state._isEditingPhone ? (
-            <EditRow error={errors.phone} tickLabel="Valider le numéro">
-              <label className="profile-field__label" htmlFor={phoneId}>
-                Número
-              </label>
-              <input
-                id={phoneId}
-                className="profile-field__input"
-                type="tel"
-                inputMode="numeric"
-                autoComplete="tel-national"
-                enterKeyHint="done"
-                maxLength={10}
-                autoFocus
-                value={values.phone}
-                onChange={(e) => profile.setPhone(e.target.value)}
-              />
-            </EditRow>
-          ) : (
-            <ViewRow value={values.phone} editLabel="Modifier le numéro" onEdit={() => profile.editPhone()} />
-          )}
-        </form>
+        <button type="button" className="profile__close" onClick={onClose}>
+          Fermer
+        </button>
+
+        {state._logoutDialogOpen && (
+          <ModalDialog title="Se Déconnecter" onClose={() => profile.closeLogoutDialog()}>
+            <p>Êtes-vous sûr de vouloir vous déconnecter ?</p>
+            <div className="dialog-actions">
+              <button type="button" className="text-link" onClick={() => profile.closeLogoutDialog()}>
+                Annuler
+              </button>
+              <button type="button" className="danger-button" onClick={() => void profile.confirmLogout()}>
+                Se Déconnecter
+              </button>
+            </div>
+          </ModalDialog>
+        )}
       </div>
-
-      <button type="button" className="profile__close" onClick={onClose}>
-        Fermer
-      </button>
-
-      {state._logoutDialogOpen && (
-        <ModalDialog title="Se Déconnecter" onClose={() => profile.closeLogoutDialog()}>
-          <p>Êtes-vous sûr de vouloir vous déconnecter ?</p>
-          <div className="dialog-actions">
-            <button type="button" className="text-link" onClick={() => profile.closeLogoutDialog()}>
-              Annuler
-            </button>
-            <button type="button" className="danger-button" onClick={() => void profile.confirmLogout()}>
-              Se Déconnecter
-            </button>
-          </div>
-        </ModalDialog>
-      )}
-    </div>
+    </BottomSheet>
   );
 }
 

@@ -1,6 +1,6 @@
 import { Headset, SendHorizontal, X } from 'lucide-react';
-import { Fragment } from 'react';
 import { BottomSheet } from '../components/bottom-sheet';
+import '../components/icon-button.css';
 import { useScreenState } from '../components/use-screen-state';
 import { createDatabaseListener } from '../services/database-listener';
 import { FirebaseService } from '../services/firebase-service';
@@ -23,7 +23,7 @@ function createChat(): ChatState {
   });
 }
 
-function _buildMessage(message: ChatMessage) {
+function MessageItem({ message }: { message: ChatMessage }) {
   const side = isSupportMessage(message) ? 'support' : 'own';
   return (
     <li className={`chat-message chat-message--${side}`} data-side={side}>
@@ -37,51 +37,45 @@ function _buildMessage(message: ChatMessage) {
 
 /** The support chat sheet (`showChatModal`): shown while mounted, onClose when the member closes it. */
 export function ChatModal({ onClose }: { onClose: () => void }) {
-  return (
-    <BottomSheet label="Assistance en ligne" className="chat-sheet" onClose={onClose}>
-      <Chat onClose={onClose} />
-    </BottomSheet>
-  );
-}
-
-function Chat({ onClose }: { onClose: () => void }) {
   const [state, chat] = useScreenState(createChat);
   // Drawn from the bottom up, newest first, so the list opens on the latest message.
   const newestFirst = [...state.messages].reverse();
   return (
-    <div className="chat">
-      <header className="chat__header" data-sheet-grab>
-        <Headset size={24} aria-hidden="true" />
-        <h2>Assistance en ligne</h2>
-        <button type="button" className="chat__close" aria-label="Fermer" onClick={onClose}>
-          <X size={22} aria-hidden="true" />
-        </button>
-      </header>
-      <ol className="chat__list" aria-label="Messages">
-        {newestFirst.map((message, i) => (
-          <Fragment key={`${message.timestamp}-${newestFirst.length - i}`}>{_buildMessage(message)}</Fragment>
-        ))}
-      </ol>
-      <form
-        className="chat__input"
-        onSubmit={(event) => {
-          event.preventDefault();
-          void chat._sendMessage();
-        }}
-      >
-        <input
-          type="text"
-          aria-label="Message"
-          placeholder="Écrire un message..."
-          enterKeyHint="send"
-          autoComplete="off"
-          value={state.input}
-          onChange={(e) => chat.setInput(e.target.value)}
-        />
-        <button type="submit" className="chat__send" aria-label="Envoyer">
-          <SendHorizontal size={20} aria-hidden="true" />
-        </button>
-      </form>
-    </div>
+    <BottomSheet label="Assistance en ligne" className="chat-sheet" onClose={onClose}>
+      <div className="chat">
+        <header className="chat__header" data-sheet-grab>
+          <Headset size={24} aria-hidden="true" />
+          <h2>Assistance en ligne</h2>
+          <button type="button" className="icon-button chat__close" aria-label="Fermer" onClick={onClose}>
+            <X size={22} aria-hidden="true" />
+          </button>
+        </header>
+        <ol className="chat__list" aria-label="Messages">
+          {newestFirst.map((message, i) => (
+            <MessageItem key={`${message.timestamp}-${newestFirst.length - i}`} message={message} />
+          ))}
+        </ol>
+        <form
+          className="chat__input"
+          onSubmit={(event) => {
+            event.preventDefault();
+            void chat._sendMessage();
+          }}
+        >
+          <input
+            type="text"
+            aria-label="Message"
+            placeholder="Écrire un message..."
+            enterKeyHint="send"
+            autoComplete="off"
+            value={state.input}
+            onChange={(e) => chat.setInput(e.target.value)}
+          />
+          <button type="submit" className="chat__send" aria-label="Envoyer">
+            <SendHorizontal size={20} aria-hidden="true" />
+          </button>
+        </form>
+      </div>
+    </BottomSheet>
   );
 }
