@@ -56,7 +56,7 @@ export class _ListOrderState extends ScreenState<ListOrderFields> {
   }
 
   private handleDrivers(value: DbValue | null): void {
-    if (value === null || !isMap(value)) return;
+    if (!isMap(value)) return;
     const json = JSON.stringify(value);
     if (json === this.state._lastDriversJson) return;
     this.setState({ _lastDriversJson: json, _drivers: value });

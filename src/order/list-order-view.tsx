@@ -60,7 +60,7 @@ export default function ListOrder({ onClose }: { onClose: () => void; onRetry?: 
         <p>Chargement des commandes...</p>
       </div>
     );
-  } else if (Object.keys(state._drivers).length > 0 && orders.length > 0) {
+  } else if (orders.length > 0) {
     content = (
       <>
         <span className="order-list-rule" aria-hidden="true" />
