@@ -6,7 +6,7 @@ import { useScreenState } from '../components/use-screen-state';
 import { AuthService } from '../services/auth-service';
 import { FirebaseService } from '../services/firebase-service';
 import { readSession, SESSION_KEY, SharedSave } from '../services/shared-save';
-import { DatePickerCover, imageUrl } from './form-parts';
+import { DatePickerCover, imageUrl, SubmitForm } from './form-parts';
 import { FIRST_BIRTHDATE, localIsoDate } from './local-date';
 import { ModalDialog } from './modal-dialog';
 import { ProfileState } from './profile-state';
@@ -47,13 +47,7 @@ export function ProfileModal({ onClose }: { onClose: () => void }) {
         </header>
 
         <div className="profile__rows">
-          <form
-            noValidate
-            onSubmit={(event) => {
-              event.preventDefault();
-              profile.submitNameDate();
-            }}
-          >
+          <SubmitForm onSubmit={() => profile.submitNameDate()}>
             {state._isEditingNameDate ? (
               <>
                 <EditRow error={errors.name} tickLabel="Valider le nom">
@@ -103,15 +97,9 @@ export function ProfileModal({ onClose }: { onClose: () => void }) {
                 />
               </>
             )}
-          </form>
+          </SubmitForm>
 
-          <form
-            noValidate
-            onSubmit={(event) => {
-              event.preventDefault();
-              profile.submitPhone();
-            }}
-          >
+          <SubmitForm onSubmit={() => profile.submitPhone()}>
             {state._isEditingPhone ? (
               <EditRow error={errors.phone} tickLabel="Valider le numéro">
                 <label className="profile-field__label" htmlFor={phoneId}>
@@ -133,7 +121,7 @@ export function ProfileModal({ onClose }: { onClose: () => void }) {
             ) : (
               <ViewRow value={values.phone} editLabel="Modifier le numéro" onEdit={() => profile.editPhone()} />
             )}
-          </form>
+          </SubmitForm>
         </div>
 
         <button type="button" className="profile__close" onClick={onClose}>
