@@ -1,8 +1,8 @@
-export const PHONE_REQUIRED = 'Le numéro de téléphone est obligatoire';
-export const PHONE_LENGTH = 'Le numéro doit contenir 10 chiffres';
+const PHONE_REQUIRED = 'Le numéro de téléphone est obligatoire';
+const PHONE_LENGTH = 'Le numéro doit contenir 10 chiffres';
 
 /** The decimal digits of a text, in order. */
-export function phoneDigits(text: string): string {
+function phoneDigits(text: string): string {
   return text.replace(/[^0-9]/g, '');
 }
 

@@ -1,12 +1,12 @@
 import type { DbValue } from '../services/records';
 
 /** To the nearest whole number, halves away from zero (2.5 gives 3, -2.5 gives -3). */
-export function roundHalfAway(value: number): number {
+function roundHalfAway(value: number): number {
   return Math.sign(value) * Math.round(Math.abs(value));
 }
 
 /** Whole kilometres billed for a road distance in metres: at least one. */
-export function billedKilometres(distanceMetres: number): number {
+function billedKilometres(distanceMetres: number): number {
   const km = distanceMetres / 1000;
   return km < 1 ? 1 : roundHalfAway(km);
 }
