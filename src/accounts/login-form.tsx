@@ -13,11 +13,12 @@ export function LoginForm({ onChange }: { onChange: (showLogin: boolean) => void
   const restart = useRestartHandle();
   const [state, form] = useScreenState(() => {
     const auth = new AuthService();
+    const database = new FirebaseService();
     return new LoginFormState({
       onChange,
       signIn: (email, password) => auth.signInWithEmailPassword(email, password),
       sendPasswordResetEmail: (email) => auth.sendPasswordResetEmail(email),
-      fetchData: (path) => new FirebaseService().fetchData(path),
+      fetchData: (path) => database.fetchData(path),
       saveSession: (map) => SharedSave.setValue(SESSION_KEY, map),
       restartApp: () => restart?.restart(),
       showMessage: (text, tone) => place.showMessage(text, { tone }),

@@ -41,18 +41,19 @@ const DOCUMENTS: { key: keyof DocumentFlags; label: string }[] = [
 export function RegistrationForm({ onChange }: { onChange: (showLogin: boolean) => void }) {
   const place = usePlace();
   const restart = useRestartHandle();
-  const [state, form] = useScreenState(
-    () =>
-      new RegistrationFormState({
-        onChange,
-        register: (email, password) => new AuthService().registerWithEmailPassword(email, password),
-        setData: (value, path) => new FirebaseService().setData(value, path),
-        saveSession: (map) => SharedSave.setValue(SESSION_KEY, map),
-        restartApp: () => restart?.restart(),
-        showMessage: (text, tone) => place.showMessage(text, { tone }),
-        today: () => new Date(),
-      }),
-  );
+  const [state, form] = useScreenState(() => {
+    const auth = new AuthService();
+    const database = new FirebaseService();
+    return new RegistrationFormState({
+      onChange,
+      register: (email, password) => auth.registerWithEmailPassword(email, password),
+      setData: (value, path) => database.setData(value, path),
+      saveSession: (map) => SharedSave.setValue(SESSION_KEY, map),
+      restartApp: () => restart?.restart(),
+      showMessage: (text, tone) => place.showMessage(text, { tone }),
+      today: () => new Date(),
+    });
+  });
   const isDriver = state.role === 'driver';
   const genderId = useId();
   const { min, max } = form.dateBounds;
