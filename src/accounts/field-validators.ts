@@ -1,8 +1,8 @@
 /** The e-mail rule of both account forms, case-sensitive, applied to the text as typed. */
-export const EMAIL_PATTERN = /^[\w-.]+@([\w-]+\.)+[\w-]{2,4}$/;
+const EMAIL_PATTERN = /^[\w-.]+@([\w-]+\.)+[\w-]{2,4}$/;
 
-export const PASSWORD_TOO_SHORT = 'Le mot de passe doit contenir au moins 8 caractères';
-export const INVALID_EMAIL = 'Veuillez entrer un email valide';
+const PASSWORD_TOO_SHORT = 'Le mot de passe doit contenir au moins 8 caractères';
+const INVALID_EMAIL = 'Veuillez entrer un email valide';
 
 export const requiredMessage = (label: string): string => `Veuillez entrer ${label}`;
 

@@ -7,7 +7,7 @@ export type ProfileRow = 'name' | 'dateOfBirth' | 'phone';
 type RowValues = Record<ProfileRow, string>;
 
 /** The record keys behind each row, by role. */
-export const PROFILE_KEYS: Record<'driver' | 'user', RowValues> = {
+const PROFILE_KEYS: Record<'driver' | 'user', RowValues> = {
   driver: { name: 'driver_name', dateOfBirth: 'driver_birthdate', phone: 'driver_phone' },
   user: { name: 'name', dateOfBirth: 'date_of_birth', phone: 'phone_number' },
 };

@@ -55,9 +55,6 @@ export function AppMenu() {
   );
 }
 
-/** Builds the menu button for the screen it is placed in. */
-export const buildMenu = () => <AppMenu />;
-
 function MenuList({
   style,
   onChoose,
