@@ -6,7 +6,8 @@ import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium, type BrowserContext, type Page } from '@playwright/test';
+import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { signIn, type DemoAccount } from '../e2e/support/backend';
 import { ensureChromium, root } from './lib/setup.mjs';
 import { startStack } from './lib/stack.mjs';
 
@@ -14,12 +15,6 @@ const RUNS = Number(process.env['BENCH_RUNS'] ?? 5);
 const CPU_SLOWDOWN = 4;
 const outDir = process.env['BUILD_OUT_DIR'] ?? 'dist-bench';
 const env = { ...process.env, APP_PORT: process.env['APP_PORT'] ?? '4273', BUILD_OUT_DIR: outDir };
-
-interface Account {
-  role: string;
-  email: string;
-  password: string;
-}
 
 const TILE = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mP8/x8AAwMCAO+ip1sAAAAASUVORK5CYII=',
@@ -45,7 +40,7 @@ async function loadedScripts(page: Page, appUrl: string): Promise<{ file: string
 const kB = (bytes: number) => `${(bytes / 1024).toFixed(1)} kB`;
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
-async function newContext(browser: Awaited<ReturnType<typeof chromium.launch>>, appUrl: string) {
+async function newContext(browser: Browser, appUrl: string) {
   const context = await browser.newContext({
     baseURL: appUrl,
     viewport: { width: 360, height: 640 },
@@ -74,12 +69,10 @@ async function newContext(browser: Awaited<ReturnType<typeof chromium.launch>>, 
   return context;
 }
 
-async function signIn(context: BrowserContext, account: Account) {
+/** Signs the context in once, the way the browser tests do; the runs then start signed in. */
+async function signInContext(context: BrowserContext, account: DemoAccount) {
   const page = await context.newPage();
-  await page.goto('/');
-  await page.getByLabel('Adresse e-mail').fill(account.email);
-  await page.getByLabel('Mot de passe', { exact: true }).fill(account.password);
-  await page.getByRole('button', { name: 'Se Connecter' }).click();
+  await signIn(page, account.email, account.password);
   await page.locator('[data-page="order"]').waitFor();
   await page.close();
 }
@@ -95,7 +88,7 @@ async function main() {
   const stack = await startStack({ mode: 'preview', env, quiet: true });
   const browser = await chromium.launch({ executablePath: ensureChromium(), args: ['--disable-gpu'] });
   try {
-    const accounts = stack.backend.accounts as Account[];
+    const accounts = stack.backend.accounts as DemoAccount[];
     const customer = accounts.find((a) => a.role === 'client')!;
 
     // What a first visit downloads before the account screen is shown.
@@ -108,7 +101,7 @@ async function main() {
     await anonymous.close();
 
     const context = await newContext(browser, stack.appUrl);
-    await signIn(context, customer);
+    await signInContext(context, customer);
     const wizard: number[] = [];
     const pickup: number[] = [];
     let orderScripts: { file: string; gzip: number }[] = [];
