@@ -56,9 +56,11 @@ for (const [title, name] of [
   ['first chunk (account screen)', entry],
   ['menu, profile and chat sheets', menu],
 ]) {
-  if (!name) continue;
+  // A chunk that is no longer found means the split changed: the figures would leave it out in silence.
+  if (!name) throw new Error(`No ${title} in ${assets}`);
   const { code, bytes } = attribute(path.join(assets, name));
-  console.log(`\n${title}: ${name}  ${kb(code.length)} raw, ${kb(gzipSync(code, { level: 9 }).length)} gzipped`);
+  const raw = Buffer.byteLength(code);
+  console.log(`\n${title}: ${name}  ${kb(raw)} raw, ${kb(gzipSync(code, { level: 9 }).length)} gzipped`);
   for (const [group, size] of [...bytes].sort((a, b) => b[1] - a[1]).slice(0, 12)) {
     console.log(`  ${kb(size).padStart(9)}  ${group}`);
   }
@@ -68,6 +70,6 @@ const css = readdirSync(assets).filter(
   (f) => f.endsWith('.css') && (f.startsWith('index-') || f.startsWith('app-menu-')),
 );
 for (const f of css) console.log(`\n${f}: ${kb(statSync(path.join(assets, f)).size)}`);
-const images = path.join(outDir, 'assets', 'images');
+const images = path.join(assets, 'images');
 console.log('\nimages:');
 for (const f of readdirSync(images)) console.log(`  ${kb(statSync(path.join(images, f)).size).padStart(9)}  ${f}`);
