@@ -21,6 +21,8 @@ describe('readMessages', () => {
     ['a numeric message', { message: 4, timestamp: 1, user: 'u1' }],
     ['a text timestamp', { message: 'a', timestamp: '1', user: 'u1' }],
     ['a fractional timestamp', { message: 'a', timestamp: 1.5, user: 'u1' }],
+    // Past ±8.64e15 ms no Date exists: the sheet could not write the message's time.
+    ['a timestamp beyond any date', { message: 'a', timestamp: 1e20, user: 'u1' }],
     ['no user', { message: 'a', timestamp: 1 }],
     ['not a map', 'bonjour'],
   ])('fails on a child with %s, naming its key', (_case, child) => {

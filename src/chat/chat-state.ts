@@ -28,9 +28,14 @@ export function chatProfile(session: SessionUser): ChatProfile {
 
 export type MessagesReading = { ok: true; messages: ChatMessage[] } | { ok: false; badKey: string };
 
+/** An integer a Date can hold: the sheet writes every message's time from it. */
+const isMessageTime = (value: unknown): value is number =>
+  Number.isInteger(value) && !Number.isNaN(new Date(value as number).getTime());
+
 /**
  * The whole `messages` node, oldest first. One child without a text "message", an integer
- * "timestamp" and a text "user" spoils the reading, and the caller keeps the list it had.
+ * "timestamp" within the dates' range and a text "user" spoils the reading, and the caller keeps
+ * the list it had.
  */
 export function readMessages(node: DbValue | null): MessagesReading {
   if (node === null) return { ok: true, messages: [] };
@@ -43,10 +48,10 @@ export function readMessages(node: DbValue | null): MessagesReading {
   for (const [key, child] of children) {
     if (typeof child !== 'object' || child === null || Array.isArray(child)) return { ok: false, badKey: key };
     const { message, timestamp, user } = child;
-    if (typeof message !== 'string' || typeof user !== 'string' || !Number.isInteger(timestamp)) {
+    if (typeof message !== 'string' || typeof user !== 'string' || !isMessageTime(timestamp)) {
       return { ok: false, badKey: key };
     }
-    messages.push({ message, timestamp: timestamp as number, user });
+    messages.push({ message, timestamp, user });
   }
   messages.sort((a, b) => a.timestamp - b.timestamp);
   return { ok: true, messages };
