@@ -8,19 +8,16 @@ import { DriverPlaceholderState } from './driver-placeholder-state';
 /** The courier's home; the courier workspace comes here. Until approved, the pending notice. */
 export default function DriverPage() {
   const [state] = useScreenState(() => new DriverPlaceholderState({ readSession, listen: createDatabaseListener() }));
-  if (state.status === 'pending') {
-    return (
-      <main className="placeholder-page" data-page="driver" data-status="pending">
-        <RegistrationSuccess />
-      </main>
-    );
-  }
   return (
     <main className="placeholder-page" data-page="driver" data-status={state.status}>
-      <header className="placeholder-header">
-        <h1>Espace livreur</h1>
-        {state.status === 'active' && <AppMenu />}
-      </header>
+      {state.status === 'pending' ? (
+        <RegistrationSuccess />
+      ) : (
+        <header className="placeholder-header">
+          <h1>Espace livreur</h1>
+          {state.status === 'active' && <AppMenu />}
+        </header>
+      )}
     </main>
   );
 }
