@@ -120,8 +120,8 @@ export class RegistrationFormState extends ScreenState<RegistrationFields> {
   }
 
   toggleObscure(which: 'password' | 'confirmPassword'): void {
-    if (which === 'password') this.setState((s) => ({ _obscurePassword: !s._obscurePassword }));
-    else this.setState((s) => ({ _obscureConfirmPassword: !s._obscureConfirmPassword }));
+    const flag = which === 'password' ? '_obscurePassword' : '_obscureConfirmPassword';
+    this.setState((s) => ({ [flag]: !s[flag] }));
   }
 
   showLogin(): void {
