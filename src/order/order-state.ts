@@ -353,8 +353,7 @@ export class _OrderState extends ScreenState<OrderFields> {
       const result = await this.deps.geo.geocoding(text);
       if (result.code !== 200 || !Array.isArray(result.data)) return null;
       return result.data.filter(isObject).map((place) => ({
-        display_name:
-          typeof place['display_name'] === 'string' ? place['display_name'] : String(place['display_name'] ?? ''),
+        display_name: String(place['display_name'] ?? ''),
         lat: place['lat'],
         lon: place['lon'],
       }));
