@@ -1,13 +1,13 @@
 import 'leaflet/dist/leaflet.css';
 import type { PathOptions } from 'leaflet';
-import { useEffect, useMemo, useState } from 'react';
+import { memo, useEffect, useMemo, useState } from 'react';
 import { MapContainer, Polyline, TileLayer, useMap } from 'react-leaflet';
 import { Constants } from '../components/constants';
 import { settings } from '../services/settings';
 import type { GeoPoint } from '../terrap/geo-point';
 import type { MapController } from './order-state';
 
-interface OrderMapProps {
+export interface OrderMapProps {
   center: GeoPoint;
   routePoints: readonly GeoPoint[];
   controller: MapController;
@@ -33,7 +33,7 @@ function CameraBinding({ controller }: { controller: MapController }) {
 }
 
 /** `_buildMap`: the tiles and the route; react-leaflet removes the map when the screen leaves. */
-export default function OrderMap({ center, routePoints, controller }: OrderMapProps) {
+function OrderMap({ center, routePoints, controller }: OrderMapProps) {
   // The camera starts where the device was when the map was first drawn; only the controller moves it later.
   const [initial] = useState(center);
   const line = useMemo(() => routePoints.map((p): [number, number] => [p.latitude, p.longitude]), [routePoints]);
@@ -58,3 +58,6 @@ export default function OrderMap({ center, routePoints, controller }: OrderMapPr
     </MapContainer>
   );
 }
+
+// The screen redraws on every keystroke of the wizard; the map only when its route or camera handle changes.
+export default memo(OrderMap);

@@ -1,5 +1,5 @@
 import { List } from 'lucide-react';
-import { lazy, Suspense, useState } from 'react';
+import { lazy, Suspense, useState, type ComponentType } from 'react';
 import { ListUnavailable, MapUnavailable } from './chunk-fallbacks';
 import { useAppServices } from '../app/services-context';
 import { afterFrame } from '../components/after-frame';
@@ -11,6 +11,7 @@ import { createDatabaseListener } from '../services/database-listener';
 import { FirebaseService } from '../services/firebase-service';
 import { GeolocatorService } from '../services/geolocator-service';
 import { readSession } from '../services/shared-save';
+import type { OrderMapProps } from './order-map';
 import { _OrderState } from './order-state';
 import { LocateButton, OrderSheet } from './order-sheet';
 import { PlacePicker } from './place-picker';
@@ -18,7 +19,9 @@ import './order.css';
 
 // Leaflet is the heaviest part of the screen: its download starts with this chunk, and the wizard does
 // not wait for it. On a dropped connection the screen goes on without the map rather than failing.
-const mapChunk = import('./order-map').catch(() => ({ default: MapUnavailable }));
+const mapChunk: Promise<{ default: ComponentType<OrderMapProps> }> = import('./order-map').catch(() => ({
+  default: MapUnavailable,
+}));
 const OrderMap = lazy(() => mapChunk);
 
 // The order list is fetched only when it is opened; a failed download can be tried again.
