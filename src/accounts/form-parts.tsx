@@ -19,7 +19,7 @@ interface AccountFormFrameProps {
 
 /**
  * The painted backdrop of both account forms and their entry animation (fade and rise, 1.5 s), with
- * the heading, the form and what follows it. The rules are the form's own: the browser's are off.
+ * the heading, the form and what follows it.
  */
 export function AccountFormFrame({ title, subtitle, logoSize, onSubmit, children, footer }: AccountFormFrameProps) {
   return (
@@ -138,19 +138,19 @@ export function EmailField(props: TextFieldProps) {
   );
 }
 
-/** A password field with its eye button; `hidden` is the field's own show/hide switch. */
+/** A password field with its eye button, which flips `obscured`. */
 export function PasswordField({
-  hidden,
+  obscured,
   onToggle,
   autoComplete,
   ...props
-}: TextFieldProps & { hidden: boolean; onToggle: () => void; autoComplete: 'current-password' | 'new-password' }) {
+}: TextFieldProps & { obscured: boolean; onToggle: () => void; autoComplete: 'current-password' | 'new-password' }) {
   return (
     <IconField
       icon={Lock}
-      type={hidden ? 'password' : 'text'}
+      type={obscured ? 'password' : 'text'}
       autoComplete={autoComplete}
-      trailing={<EyeToggle hidden={hidden} onToggle={onToggle} />}
+      trailing={<EyeToggle hidden={obscured} onToggle={onToggle} />}
       {...props}
     />
   );

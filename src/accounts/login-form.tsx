@@ -70,7 +70,7 @@ export function LoginForm({ onChange }: { onChange: (showLogin: boolean) => void
         value={state.password}
         onValue={(v) => form.setPassword(v)}
         error={state.errors.password}
-        hidden={state._obscurePassword}
+        obscured={state._obscurePassword}
         onToggle={() => form.toggleObscure()}
       />
       <button type="button" className="text-link forgot-link" onClick={() => form._showResetPasswordDialog()}>

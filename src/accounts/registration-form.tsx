@@ -165,7 +165,7 @@ export function RegistrationForm({ onChange }: { onChange: (showLogin: boolean) 
         value={state.password}
         onValue={(v) => form.setText('password', v)}
         error={state.errors.password}
-        hidden={state._obscurePassword}
+        obscured={state._obscurePassword}
         onToggle={() => form.toggleObscure('password')}
       />
       <PasswordField
@@ -174,7 +174,7 @@ export function RegistrationForm({ onChange }: { onChange: (showLogin: boolean) 
         value={state.confirmPassword}
         onValue={(v) => form.setText('confirmPassword', v)}
         error={state.errors.confirmPassword}
-        hidden={state._obscureConfirmPassword}
+        obscured={state._obscureConfirmPassword}
         onToggle={() => form.toggleObscure('confirmPassword')}
       />
 
