@@ -12,17 +12,22 @@ interface SheetProps {
   order: _OrderState;
 }
 
-/** `_calculateFormHeight` before the screen's bounds, which the stylesheet applies. */
-function baseHeight(state: OrderFields): number {
-  if (state._searchState === 1) return 320;
-  return state._currentStep === 6 || state._currentStep === 7 ? 560 : 520;
+/**
+ * `_calculateFormHeight` for the wizard, before the screen's bounds, which the stylesheet applies. The
+ * searching sheet's fixed 320 is the stylesheet's too (`.order-sheet--searching`), outside those bounds.
+ */
+function wizardHeight(step: number): number {
+  return step === 6 || step === 7 ? 560 : 520;
 }
 
 /** `_buildOrderForm`: the bottom sheet with the wizard, or the search for a courier. */
 export function OrderSheet({ state, order }: SheetProps) {
   const inset = useKeyboardInset();
   const searching = state._searchState === 1;
-  const style = { '--sheet-base': `${baseHeight(state)}px`, '--keyboard-inset': `${inset}px` } as CSSProperties;
+  const style = {
+    '--sheet-base': `${wizardHeight(state._currentStep)}px`,
+    '--keyboard-inset': `${inset}px`,
+  } as CSSProperties;
   return (
     <section
       className={searching ? 'order-sheet order-sheet--searching' : 'order-sheet'}
