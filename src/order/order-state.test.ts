@@ -522,6 +522,13 @@ describe('submission and search', () => {
     expect(env.logs).toContainEqual(expect.stringMatching(/^❌ Erreur lors de la soumission de la commande: /));
   });
 
+  it('a second tap during a submission writes nothing more', async () => {
+    const env = await ready();
+    await Promise.all([env.order._submitOrder(), env.order._submitOrder()]);
+    expect(env.writes).toHaveLength(1);
+    expect(env.messages).toEqual([{ text: SEARCHING_MESSAGE, tone: 'success' }]);
+  });
+
   it('an emptied amount is stored as 0 and turns the cash off', async () => {
     const env = await ready();
     env.order._setAmount('');

@@ -139,6 +139,8 @@ export class _OrderState extends ScreenState<OrderFields> {
   readonly _mapController = new MapController();
   // Every price run takes a number; an answer is applied only while its run is the newest one.
   private priceRun = 0;
+  // A second tap while the first submission reads the session would write a second order over it.
+  private submitting = false;
   private focusSerial = 0;
 
   constructor(private readonly deps: OrderDeps) {
@@ -477,6 +479,16 @@ export class _OrderState extends ScreenState<OrderFields> {
   // ── Submission and search ─────────────────────────────────────────────
 
   async _submitOrder(): Promise<void> {
+    if (this.submitting) return;
+    this.submitting = true;
+    try {
+      await this.submitOnce();
+    } finally {
+      this.submitting = false;
+    }
+  }
+
+  private async submitOnce(): Promise<void> {
     this.log('🚀 Soumission de la commande...');
     const user = await this.deps.readSession();
     if (!this.isMounted) return;
