@@ -17,7 +17,3 @@ export function validatePassword(label: string, value: string): string | null {
   if (value === '') return requiredMessage(label);
   return value.length < 8 ? PASSWORD_TOO_SHORT : null;
 }
-
-export function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}

@@ -4,7 +4,8 @@ import type { DbMap } from '../services/records';
 import type { MessageTone } from '../services/screen-place';
 import type { SessionUser } from '../services/shared-save';
 import { ScreenState } from '../terrap/screen-state';
-import { errorText, validateEmail, validatePassword } from './field-validators';
+import { validateEmail, validatePassword } from './field-validators';
+import { errorText } from '../terrap/values';
 import { buildSessionMap } from './session-map';
 
 export type LoginField = 'email' | 'password';

@@ -1,7 +1,7 @@
 import type { MessageTone } from '../services/screen-place';
 import type { SessionUser } from '../services/shared-save';
 import { ScreenState } from '../terrap/screen-state';
-import { errorText } from './field-validators';
+import { errorText } from '../terrap/values';
 
 export type ProfileRow = 'name' | 'dateOfBirth' | 'phone';
 type RowValues = Record<ProfileRow, string>;

@@ -3,7 +3,8 @@ import type { Gender } from '../services/records';
 import type { MessageTone } from '../services/screen-place';
 import type { SessionUser } from '../services/shared-save';
 import { ScreenState } from '../terrap/screen-state';
-import { errorText, requiredMessage, validateEmail, validatePassword } from './field-validators';
+import { requiredMessage, validateEmail, validatePassword } from './field-validators';
+import { errorText } from '../terrap/values';
 import {
   buildDriverRecord,
   buildUserRecord,

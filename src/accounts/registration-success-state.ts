@@ -1,6 +1,6 @@
 import type { MessageTone } from '../services/screen-place';
 import { ScreenState } from '../terrap/screen-state';
-import { errorText } from './field-validators';
+import { errorText } from '../terrap/values';
 
 export interface RegistrationSuccessDeps {
   signOut: () => Promise<void>;

@@ -4,6 +4,7 @@ import type { NodeSnapshot } from '../services/firebase-service';
 import type { Stream } from '../terrap/stream';
 import { ScreenState } from '../terrap/screen-state';
 import { decideVersion, type VersionDecision } from './version-decision';
+import { errorText } from '../terrap/values';
 
 export type SignInView =
   { kind: 'waiting' } | { kind: 'error'; message: string } | { kind: 'signedOut' } | { kind: 'signedIn'; uid: string };
@@ -66,8 +67,7 @@ export class AuthGateState extends ScreenState<GateFields> {
     this.own(
       this.deps.user.subscribe(
         (user) => this.setState({ signIn: user ? { kind: 'signedIn', uid: user.uid } : { kind: 'signedOut' } }),
-        (error) =>
-          this.setState({ signIn: { kind: 'error', message: error instanceof Error ? error.message : String(error) } }),
+        (error) => this.setState({ signIn: { kind: 'error', message: errorText(error) } }),
       ),
     );
   }

@@ -4,6 +4,7 @@ import { SUPPORT_SENDER, type ChatMessage, type ChatProfile, type DbValue } from
 import type { SessionUser } from '../services/shared-save';
 import { ScreenState } from '../terrap/screen-state';
 import type { Unsubscribe } from '../terrap/stream';
+import { errorText } from '../terrap/values';
 
 /** The support team's replies are drawn on the left; everyone else's on the right. */
 export const isSupportMessage = (message: ChatMessage): boolean => message.user === SUPPORT_SENDER;
@@ -119,7 +120,7 @@ export class ChatState extends ScreenState<ChatFields> {
         [chatMessageKey(t)]: { message: this.state.input, timestamp: t, user: uid },
       });
     } catch (error) {
-      this.log(`❌ Envoi du message impossible: ${error instanceof Error ? error.message : String(error)}`);
+      this.log(`❌ Envoi du message impossible: ${errorText(error)}`);
       return;
     }
     if (!this.isMounted) return;

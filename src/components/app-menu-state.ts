@@ -1,4 +1,5 @@
 import { ScreenState } from '../terrap/screen-state';
+import { errorText } from '../terrap/values';
 
 /** The entries, in the order they are listed. */
 export const MENU_VALUES = ['profile', 'chat', 'logout'] as const;
@@ -43,9 +44,7 @@ export class AppMenuState extends ScreenState<AppMenuFields> {
         try {
           await this.deps.signOut();
         } catch (error) {
-          (this.deps.log ?? console.error)(
-            `❌ Déconnexion impossible: ${error instanceof Error ? error.message : String(error)}`,
-          );
+          (this.deps.log ?? console.error)(`❌ Déconnexion impossible: ${errorText(error)}`);
           this.deps.showError('Erreur lors de la déconnexion.');
         }
         return;

@@ -2,13 +2,13 @@ import type { ListenValue } from '../services/database-listener';
 import { DRIVER_ACTIVE, type DbValue } from '../services/records';
 import type { SessionUser } from '../services/shared-save';
 import { ScreenState } from '../terrap/screen-state';
+import { isMap } from '../terrap/values';
 
 export type CourierStatus = 'loading' | 'pending' | 'active';
 
 /** Only the text "active" opens the workspace; a missing record or status means waiting. */
 export function courierStatus(record: DbValue | null): Exclude<CourierStatus, 'loading'> {
-  const isMap = typeof record === 'object' && record !== null && !Array.isArray(record);
-  return isMap && record.status === DRIVER_ACTIVE ? 'active' : 'pending';
+  return isMap(record) && record.status === DRIVER_ACTIVE ? 'active' : 'pending';
 }
 
 export interface DriverPlaceholderDeps {

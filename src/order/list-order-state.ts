@@ -2,6 +2,9 @@ import type { ListenValue } from '../services/database-listener';
 import type { DbMap, DbValue } from '../services/records';
 import type { SessionUser } from '../services/shared-save';
 import { ScreenState } from '../terrap/screen-state';
+import { isMap as isAnyMap } from '../terrap/values';
+
+const isMap = (value: unknown): value is DbMap => isAnyMap<DbValue>(value);
 
 /** A delivery of this customer: the record's own keys, plus the courier's key and name where the record has none. */
 export type ListedDelivery = DbMap & { driver_id?: DbValue; driver_name?: DbValue };
@@ -83,8 +86,4 @@ function sortKey(delivery: ListedDelivery): string {
   const day = typeof date === 'string' && ISO_DATE.test(date) ? date.slice(0, 10) : MISSING_DATE;
   const time = delivery['delivery_time'];
   return `${day} ${typeof time === 'string' ? time : ''}`;
-}
-
-function isMap(value: unknown): value is DbMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

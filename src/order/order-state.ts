@@ -18,6 +18,7 @@ import { Utils } from '../terrap/utils';
 import { ORDER_STEPS, type StepDescriptor } from './order-steps';
 import { formatPhoneNumber, phoneNumberError, storedPhoneNumber } from './phone-number';
 import { quoteTotal, readsAsNumber, readTariff, readWholeNumber } from './price';
+import { isMap as isObject } from '../terrap/values';
 
 export type PlaceKind = keyof Itinerary<LocationEntry>;
 
@@ -568,10 +569,6 @@ export class _OrderState extends ScreenState<OrderFields> {
   _showSuccessSnackbar(): void {
     this.deps.showMessage(SEARCHING_MESSAGE, 'success');
   }
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function describe(value: unknown): string {

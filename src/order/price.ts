@@ -1,4 +1,7 @@
 import type { DbValue } from '../services/records';
+import { isMap as isAnyMap } from '../terrap/values';
+
+const isMap = (value: unknown): value is { [key: string]: DbValue } => isAnyMap<DbValue>(value);
 
 /** To the nearest whole number, halves away from zero (2.5 gives 3, -2.5 gives -3). */
 function roundHalfAway(value: number): number {
@@ -48,10 +51,6 @@ export function quoteTotal(distanceMetres: number, tariff: Tariff, weightKg: num
   // From the fifth kilogram on, each one adds the weight factor times the distance fee.
   const extra = weightKg < 5 ? 0 : (weightKg - 4) * base * tariff.weight;
   return roundHalfAway(base) + roundHalfAway(extra) + amount;
-}
-
-function isMap(value: unknown): value is { [key: string]: DbValue } {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function isFiniteNumber(value: unknown): value is number {

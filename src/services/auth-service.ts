@@ -10,6 +10,7 @@ import type { Stream } from '../terrap/stream';
 import { backend } from './backend';
 import type { ScreenPlace } from './screen-place';
 import { SESSION_KEY, SharedSave } from './shared-save';
+import { errorText } from '../terrap/values';
 
 /** What sign-in and registration answer instead of failing. */
 export interface AuthResult {
@@ -55,10 +56,6 @@ function authErrorCode(error: unknown): string | null {
   const code = (error as { code: unknown }).code;
   if (typeof code !== 'string' || !code.startsWith('auth/')) return null;
   return code.slice('auth/'.length);
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** The only door to the authentication service. */

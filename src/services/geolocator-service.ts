@@ -1,6 +1,7 @@
 import type { GeoPoint } from '../terrap/geo-point';
 import { Dotenv } from './dotenv';
 import { settings } from './settings';
+import { isMap as isObject } from '../terrap/values';
 
 export const ROUTE_FAILURE = 'Erreur lors de la récupération de la route';
 
@@ -139,10 +140,6 @@ function checkPlace(place: unknown, index: number): void {
   ) {
     throw new GeoAnswerError(`Réponse du géocodeur invalide : lieu ${index} sans adresse ni coordonnées`);
   }
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function isNumber(value: unknown): value is number {
