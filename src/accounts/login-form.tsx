@@ -2,7 +2,7 @@ import { usePlace, useRestartHandle } from '../components/place';
 import { useScreenState } from '../components/use-screen-state';
 import { AuthService } from '../services/auth-service';
 import { FirebaseService } from '../services/firebase-service';
-import { SESSION_KEY, SharedSave } from '../services/shared-save';
+import { saveSession } from '../services/shared-save';
 import { AccountFormFrame, EmailField, PasswordField, SubmitButton, SubmitForm, SwitchLine } from './form-parts';
 import { LOGIN_LABELS, LoginFormState } from './login-form-state';
 import { ModalDialog } from './modal-dialog';
@@ -19,7 +19,7 @@ export function LoginForm({ onChange }: { onChange: (showLogin: boolean) => void
       signIn: (email, password) => auth.signInWithEmailPassword(email, password),
       sendPasswordResetEmail: (email) => auth.sendPasswordResetEmail(email),
       fetchData: (path) => database.fetchData(path),
-      saveSession: (map) => SharedSave.setValue(SESSION_KEY, map),
+      saveSession,
       restartApp: () => restart?.restart(),
       showMessage: (text, tone) => place.showMessage(text, { tone }),
     });

@@ -5,7 +5,7 @@ import { usePlace } from '../components/place';
 import { useScreenState } from '../components/use-screen-state';
 import { AuthService } from '../services/auth-service';
 import { FirebaseService } from '../services/firebase-service';
-import { readSession, SESSION_KEY, SharedSave } from '../services/shared-save';
+import { readSession, saveSession } from '../services/shared-save';
 import { DatePickerCover, imageUrl, SubmitForm } from './form-parts';
 import { FIRST_BIRTHDATE, localIsoDate } from './local-date';
 import { ModalDialog } from './modal-dialog';
@@ -21,7 +21,7 @@ export function ProfileModal({ onClose }: { onClose: () => void }) {
     return new ProfileState({
       readSession,
       updateData: (path, values) => database.updateData(path, values),
-      saveSession: (map) => SharedSave.setValue(SESSION_KEY, map),
+      saveSession,
       signOut: () => new AuthService().signOut(place),
       showMessage: (text, tone) => place.showMessage(text, { tone }),
     });

@@ -6,7 +6,7 @@ import { useScreenState } from '../components/use-screen-state';
 import { AuthService } from '../services/auth-service';
 import { FirebaseService } from '../services/firebase-service';
 import type { Gender } from '../services/records';
-import { SESSION_KEY, SharedSave } from '../services/shared-save';
+import { saveSession } from '../services/shared-save';
 import {
   AccountFormFrame,
   DatePickerCover,
@@ -48,7 +48,7 @@ export function RegistrationForm({ onChange }: { onChange: (showLogin: boolean) 
       onChange,
       register: (email, password) => auth.registerWithEmailPassword(email, password),
       setData: (value, path) => database.setData(value, path),
-      saveSession: (map) => SharedSave.setValue(SESSION_KEY, map),
+      saveSession,
       restartApp: () => restart?.restart(),
       showMessage: (text, tone) => place.showMessage(text, { tone }),
       today: () => new Date(),

@@ -68,6 +68,11 @@ export const SESSION_KEY = 'user';
 /** The signed-in member: "uid" first, then the keys of the record. */
 export type SessionUser = { uid: string } & Record<string, unknown>;
 
+/** Stores the signed-in member's map as the session. */
+export function saveSession(map: Record<string, unknown>): Promise<void> {
+  return SharedSave.setValue(SESSION_KEY, map);
+}
+
 /**
  * The stored session, or null when there is none or it cannot be read: a damaged entry
  * must leave the member signed out rather than on a blank screen.
