@@ -8,12 +8,20 @@ const { run } = await import('./lib/processes.mjs');
 const { startStack, stopOnSignals } = await import('./lib/stack.mjs');
 
 // BUILD_OUT_DIR lets several runs share a checkout without overwriting each other's build.
-const env = { ...process.env, APP_PORT: process.env.APP_PORT ?? '4173', BUILD_OUT_DIR: process.env.BUILD_OUT_DIR ?? 'dist' };
+const env = {
+  ...process.env,
+  APP_PORT: process.env.APP_PORT ?? '4173',
+  BUILD_OUT_DIR: process.env.BUILD_OUT_DIR ?? 'dist',
+};
 if (
-  (await run(process.execPath, [path.join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn', '--outDir', env.BUILD_OUT_DIR], {
-    cwd: root,
-    env,
-  })) !== 0
+  (await run(
+    process.execPath,
+    [path.join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn', '--outDir', env.BUILD_OUT_DIR],
+    {
+      cwd: root,
+      env,
+    },
+  )) !== 0
 ) {
   process.exit(1);
 }

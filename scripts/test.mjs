@@ -1,4 +1,4 @@
-// npm test: typecheck, lint, unit tests, browser tests; stops at the first failing stage.
+// npm test: typecheck, lint, formatting, unit tests, browser tests; stops at the first failing stage.
 import path from 'node:path';
 import { ensureChromium, ensureDependencies, root } from './lib/setup.mjs';
 
@@ -11,6 +11,7 @@ const bin = (pkg, file) => path.join(root, 'node_modules', pkg, file);
 const stages = [
   ['typecheck', [bin('typescript', 'bin/tsc'), '-b', '--noEmit']],
   ['lint', [bin('eslint', 'bin/eslint.js'), '.', '--max-warnings=0']],
+  ['formatting', [bin('prettier', 'bin/prettier.cjs'), '--check', '.']],
   ['unit tests', [bin('vitest', 'vitest.mjs'), 'run']],
   ['browser tests', [path.join(root, 'scripts', 'e2e.mjs')]],
 ];
