@@ -57,6 +57,27 @@ export default tseslint.config(
     },
   },
   {
+    // Views get their services from useAppServices(), built once by the composition root; from
+    // src/services they may take types only.
+    files: ['src/**/*.tsx'],
+    rules: {
+      'no-restricted-imports': 'off',
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['firebase', 'firebase/*'], message: 'Only src/services talks to Firebase.' },
+            {
+              group: ['**/services/*'],
+              allowTypeImports: true,
+              message: 'Views take services from useAppServices(); only types come from src/services.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['src/services/**/*.ts'],
     rules: { 'no-restricted-imports': 'off' },
   },

@@ -1,8 +1,6 @@
 import { usePlace, useRestartHandle } from '../components/place';
+import { useAppServices } from '../components/services-context';
 import { useScreenState } from '../components/use-screen-state';
-import { AuthService } from '../services/auth-service';
-import { FirebaseService } from '../services/firebase-service';
-import { saveSession } from '../services/shared-save';
 import { AccountFormFrame, EmailField, PasswordField, SubmitButton, SubmitForm, SwitchLine } from './form-parts';
 import { LOGIN_LABELS, LoginFormState } from './login-form-state';
 import { ModalDialog } from './modal-dialog';
@@ -11,19 +9,19 @@ import { ModalDialog } from './modal-dialog';
 export function LoginForm({ onChange }: { onChange: (showLogin: boolean) => void }) {
   const place = usePlace();
   const restart = useRestartHandle();
-  const [state, form] = useScreenState(() => {
-    const auth = new AuthService();
-    const database = new FirebaseService();
-    return new LoginFormState({
-      onChange,
-      signIn: (email, password) => auth.signInWithEmailPassword(email, password),
-      sendPasswordResetEmail: (email) => auth.sendPasswordResetEmail(email),
-      fetchData: (path) => database.fetchData(path),
-      saveSession,
-      restartApp: () => restart?.restart(),
-      showMessage: (text, tone) => place.showMessage(text, { tone }),
-    });
-  });
+  const { auth, database, session } = useAppServices();
+  const [state, form] = useScreenState(
+    () =>
+      new LoginFormState({
+        onChange,
+        signIn: (email, password) => auth.signInWithEmailPassword(email, password),
+        sendPasswordResetEmail: (email) => auth.sendPasswordResetEmail(email),
+        fetchData: (path) => database.fetchData(path),
+        saveSession: (map) => session.save(map),
+        restartApp: () => restart?.restart(),
+        showMessage: (text, tone) => place.showMessage(text, { tone }),
+      }),
+  );
   return (
     <AccountFormFrame
       title="Connexion"

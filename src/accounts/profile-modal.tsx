@@ -2,10 +2,8 @@ import { CalendarDays, Check, Pencil, Power } from 'lucide-react';
 import { useId, type CSSProperties, type ReactNode } from 'react';
 import { BottomSheet } from '../components/bottom-sheet';
 import { usePlace } from '../components/place';
+import { useAppServices } from '../components/services-context';
 import { useScreenState } from '../components/use-screen-state';
-import { AuthService } from '../services/auth-service';
-import { FirebaseService } from '../services/firebase-service';
-import { readSession, saveSession } from '../services/shared-save';
 import { DatePickerCover, imageUrl, SubmitForm } from './form-parts';
 import { FIRST_BIRTHDATE, localIsoDate } from './local-date';
 import { ModalDialog } from './modal-dialog';
@@ -16,16 +14,17 @@ import './profile.css';
 /** The profile sheet (`showProfileModal`): shown while mounted, onClose when the member closes it. */
 export function ProfileModal({ onClose }: { onClose: () => void }) {
   const place = usePlace();
-  const [state, profile] = useScreenState(() => {
-    const database = new FirebaseService();
-    return new ProfileState({
-      readSession,
-      updateData: (path, values) => database.updateData(path, values),
-      saveSession,
-      signOut: () => new AuthService().signOut(place),
-      showMessage: (text, tone) => place.showMessage(text, { tone }),
-    });
-  });
+  const { auth, database, session } = useAppServices();
+  const [state, profile] = useScreenState(
+    () =>
+      new ProfileState({
+        readSession: () => session.read(),
+        updateData: (path, values) => database.updateData(path, values),
+        saveSession: (map) => session.save(map),
+        signOut: () => auth.signOut(place),
+        showMessage: (text, tone) => place.showMessage(text, { tone }),
+      }),
+  );
   const { values, errors } = state;
   const nameId = useId();
   const phoneId = useId();

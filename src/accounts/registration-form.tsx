@@ -2,11 +2,9 @@ import { CalendarDays, CarTaxiFront, Phone, User, VenusAndMars, type LucideIcon 
 import { useId } from 'react';
 import { Constants } from '../components/constants';
 import { usePlace, useRestartHandle } from '../components/place';
+import { useAppServices } from '../components/services-context';
 import { useScreenState } from '../components/use-screen-state';
-import { AuthService } from '../services/auth-service';
-import { FirebaseService } from '../services/firebase-service';
 import type { Gender } from '../services/records';
-import { saveSession } from '../services/shared-save';
 import {
   AccountFormFrame,
   DatePickerCover,
@@ -41,19 +39,19 @@ const DOCUMENTS: { key: keyof DocumentFlags; label: string }[] = [
 export function RegistrationForm({ onChange }: { onChange: (showLogin: boolean) => void }) {
   const place = usePlace();
   const restart = useRestartHandle();
-  const [state, form] = useScreenState(() => {
-    const auth = new AuthService();
-    const database = new FirebaseService();
-    return new RegistrationFormState({
-      onChange,
-      register: (email, password) => auth.registerWithEmailPassword(email, password),
-      setData: (value, path) => database.setData(value, path),
-      saveSession,
-      restartApp: () => restart?.restart(),
-      showMessage: (text, tone) => place.showMessage(text, { tone }),
-      today: () => new Date(),
-    });
-  });
+  const { auth, database, session } = useAppServices();
+  const [state, form] = useScreenState(
+    () =>
+      new RegistrationFormState({
+        onChange,
+        register: (email, password) => auth.registerWithEmailPassword(email, password),
+        setData: (value, path) => database.setData(value, path),
+        saveSession: (map) => session.save(map),
+        restartApp: () => restart?.restart(),
+        showMessage: (text, tone) => place.showMessage(text, { tone }),
+        today: () => new Date(),
+      }),
+  );
   const isDriver = state.role === 'driver';
   const genderId = useId();
   const { min, max } = form.dateBounds;

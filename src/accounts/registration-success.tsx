@@ -1,18 +1,19 @@
 import { CircleCheckBig, Headset, LogOut } from 'lucide-react';
 import { usePlace } from '../components/place';
+import { useAppServices } from '../components/services-context';
 import { useScreenState } from '../components/use-screen-state';
 import { ChatModal } from '../chat/chat-modal';
-import { AuthService } from '../services/auth-service';
 import { RegistrationSuccessState } from './registration-success-state';
 import './registration-success.css';
 
 /** `RegistrationSuccess`: the pending-verification notice a courier sees until approved. */
 export function RegistrationSuccess() {
   const place = usePlace();
+  const { auth } = useAppServices();
   const [state, screen] = useScreenState(
     () =>
       new RegistrationSuccessState({
-        signOut: () => new AuthService().signOut(place),
+        signOut: () => auth.signOut(place),
         showMessage: (text, options) => place.showMessage(text, options),
       }),
   );

@@ -1,12 +1,10 @@
 import { AccountPage } from '../accounts/account-view';
 import { LoadingPage } from '../components/loading-page';
 import { afterFrame } from '../components/after-frame';
+import { useAppServices } from '../components/services-context';
 import { useScreenState } from '../components/use-screen-state';
-import { AuthService } from '../services/auth-service';
-import { FirebaseService } from '../services/firebase-service';
 import { AuthGateState, type UpdateArguments } from './auth-gate-state';
 import type { RoleTarget } from './role-decision';
-import { useAppServices } from './services-context';
 import { UserTypeChecker } from './user-type-checker';
 
 export interface AuthGateProps {
@@ -16,13 +14,13 @@ export interface AuthGateProps {
 }
 
 export function AuthGate({ redirectTo, showUpdate, skipVersionCheck = false }: AuthGateProps) {
-  const { platform } = useAppServices();
+  const { platform, database, auth } = useAppServices();
   const [, gate] = useScreenState(
     () =>
       new AuthGateState({
         appInfo: platform.appInfo,
-        readVersions: () => new FirebaseService().fetchData('Versions'),
-        user: new AuthService().user,
+        readVersions: () => database.fetchData('Versions'),
+        user: auth.user,
         showUpdate,
         afterFrame,
         skipVersionCheck,

@@ -1,6 +1,5 @@
 import { useEffect, useState } from 'react';
-import { settings } from '../services/settings';
-import { useAppServices } from './services-context';
+import { useAppServices } from '../components/services-context';
 
 export interface NewUpdateAvailableScreenProps {
   latestVersion: string;
@@ -16,7 +15,7 @@ export function NewUpdateAvailableScreen({
   isOptional,
   onLater,
 }: NewUpdateAvailableScreenProps) {
-  const { platform } = useAppServices();
+  const { platform, settings } = useAppServices();
   const [current, setCurrent] = useState<string | null>(null);
   useEffect(() => {
     let alive = true;

@@ -1,19 +1,16 @@
 import { Headset, SendHorizontal, X } from 'lucide-react';
 import { BottomSheet } from '../components/bottom-sheet';
 import '../components/icon-button.css';
+import { useAppServices, type AppServices } from '../components/services-context';
 import { useScreenState } from '../components/use-screen-state';
-import { createDatabaseListener } from '../services/database-listener';
-import { FirebaseService } from '../services/firebase-service';
 import type { ChatMessage } from '../services/records';
-import { readSession } from '../services/shared-save';
 import { ChatState, formatMessageTime, isSupportMessage } from './chat-state';
 import './chat.css';
 
-function createChat(): ChatState {
-  const database = new FirebaseService();
+function createChat({ database, listen, session }: AppServices): ChatState {
   return new ChatState({
-    readSession,
-    listen: createDatabaseListener(),
+    readSession: () => session.read(),
+    listen,
     updateData: (path, values) => database.updateData(path, values),
     now: () => Date.now(),
     delay: (ms, callback) => {
@@ -37,7 +34,8 @@ function MessageItem({ message }: { message: ChatMessage }) {
 
 /** The support chat sheet (`showChatModal`): shown while mounted, onClose when the member closes it. */
 export function ChatModal({ onClose }: { onClose: () => void }) {
-  const [state, chat] = useScreenState(createChat);
+  const services = useAppServices();
+  const [state, chat] = useScreenState(() => createChat(services));
   // Drawn from the bottom up, newest first, so the list opens on the latest message.
   const newestFirst = [...state.messages].reverse();
   return (

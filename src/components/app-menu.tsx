@@ -2,11 +2,11 @@ import { MessageCircle, Power, User, type LucideIcon } from 'lucide-react';
 import { useRef, useState, type CSSProperties } from 'react';
 import { ProfileModal } from '../accounts/profile-modal';
 import { ChatModal } from '../chat/chat-modal';
-import { AuthService } from '../services/auth-service';
 import { AppMenuState, type MenuValue } from './app-menu-state';
 import { useModalDialog } from './bottom-sheet';
 import { Constants } from './constants';
 import { usePlace } from './place';
+import { useAppServices } from './services-context';
 import { useScreenState } from './use-screen-state';
 import './app-menu.css';
 
@@ -22,10 +22,11 @@ const ENTRIES: { value: MenuValue; label: string; icon: LucideIcon }[] = [
  */
 export function AppMenu() {
   const place = usePlace();
+  const { auth } = useAppServices();
   const [state, menu] = useScreenState(
     () =>
       new AppMenuState({
-        signOut: () => new AuthService().signOut(place),
+        signOut: () => auth.signOut(place),
         showError: (text) => place.showMessage(text, { tone: 'error' }),
       }),
   );

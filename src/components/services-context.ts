@@ -1,9 +1,27 @@
 import { createContext, useContext } from 'react';
 import type { Platform } from '../platform/platform';
+import type { AuthService } from '../services/auth-service';
+import type { ListenValue } from '../services/database-listener';
+import type { FirebaseService } from '../services/firebase-service';
+import type { GeolocatorService } from '../services/geolocator-service';
+import type { BuildSettings } from '../services/settings';
+import type { SessionStore } from '../services/shared-save';
 
-/** Process-wide handles chosen at start-up, handed down to the screens. */
+/**
+ * Everything a screen may reach beyond itself, built once at start-up by the composition root.
+ * Views take these from here and hand them to their state classes; no view builds a service.
+ */
 export interface AppServices {
   platform: Platform;
+  /** One-shot reads and writes of the shared tree. */
+  database: FirebaseService;
+  /** Value listeners on the shared tree. */
+  listen: ListenValue;
+  auth: AuthService;
+  geo: GeolocatorService;
+  /** The signed-in member kept on the device. */
+  session: SessionStore;
+  settings: BuildSettings;
 }
 
 const ServicesContext = createContext<AppServices | null>(null);

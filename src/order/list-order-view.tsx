@@ -1,8 +1,7 @@
 import { Eye, Package } from 'lucide-react';
+import { useAppServices } from '../components/services-context';
 import { useScreenState } from '../components/use-screen-state';
-import { createDatabaseListener } from '../services/database-listener';
 import type { DbValue } from '../services/records';
-import { readSession } from '../services/shared-save';
 import { _ListOrderState, type ListedDelivery } from './list-order-state';
 import { OrderListFrame } from './order-list-frame';
 import './list-order.css';
@@ -49,7 +48,8 @@ function OrderCard({ delivery }: { delivery: ListedDelivery }) {
 
 /** `ListOrder`, "Mes Commandes": opened over the order screen, which stays underneath. */
 export default function ListOrder({ onClose }: { onClose: () => void; onRetry?: () => void }) {
-  const [state, list] = useScreenState(() => new _ListOrderState({ listen: createDatabaseListener(), readSession }));
+  const { listen, session } = useAppServices();
+  const [state, list] = useScreenState(() => new _ListOrderState({ listen, readSession: () => session.read() }));
   // Re-made on every redraw, so the selection follows the session once it is read.
   const orders = state._drivers === null ? [] : list._processOrdersData(state._drivers);
   let content;

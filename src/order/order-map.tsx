@@ -3,7 +3,7 @@ import type { PathOptions } from 'leaflet';
 import { memo, useEffect, useMemo, useState } from 'react';
 import { MapContainer, Polyline, TileLayer, useMap } from 'react-leaflet';
 import { Constants } from '../components/constants';
-import { settings } from '../services/settings';
+import { useAppServices } from '../components/services-context';
 import type { GeoPoint } from '../terrap/geo-point';
 import type { MapController } from './order-state';
 
@@ -36,6 +36,7 @@ function CameraBinding({ controller }: { controller: MapController }) {
 function OrderMap({ center, routePoints, controller }: OrderMapProps) {
   // The camera starts where the device was when the map was first drawn; only the controller moves it later.
   const [initial] = useState(center);
+  const { settings } = useAppServices();
   const line = useMemo(() => routePoints.map((p): [number, number] => [p.latitude, p.longitude]), [routePoints]);
   return (
     <MapContainer

@@ -1,16 +1,12 @@
 import { List } from 'lucide-react';
 import { lazy, Suspense, useState, type ComponentType } from 'react';
 import { ListUnavailable, MapUnavailable } from './chunk-fallbacks';
-import { useAppServices } from '../app/services-context';
 import { afterFrame } from '../components/after-frame';
 import { AppMenu } from '../components/app-menu';
 import { Constants } from '../components/constants';
 import { usePlace } from '../components/place';
+import { useAppServices } from '../components/services-context';
 import { useScreenState } from '../components/use-screen-state';
-import { createDatabaseListener } from '../services/database-listener';
-import { FirebaseService } from '../services/firebase-service';
-import { GeolocatorService } from '../services/geolocator-service';
-import { readSession } from '../services/shared-save';
 import type { OrderMapProps } from './order-map';
 import { _OrderState } from './order-state';
 import { LocateButton, OrderSheet } from './order-sheet';
@@ -30,14 +26,14 @@ const loadListOrder = () => lazy(() => import('./list-order-view').catch(() => (
 /** `Order`, the customer's home: the map, the header, the location buttons and the wizard sheet. */
 export default function OrderPage() {
   const place = usePlace();
-  const { platform } = useAppServices();
+  const { platform, geo, database, listen, session } = useAppServices();
   const [state, order] = useScreenState(
     () =>
       new _OrderState({
-        geo: new GeolocatorService(),
-        database: new FirebaseService(),
-        listen: createDatabaseListener(),
-        readSession,
+        geo,
+        database,
+        listen,
+        readSession: () => session.read(),
         permission: platform.permission,
         position: platform.position,
         showMessage: (text, tone) => place.showMessage(text, { tone }),

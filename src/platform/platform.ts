@@ -1,6 +1,8 @@
 import type { AppInfo } from './app-info';
 import type { KeyValueStore } from './key-value-store';
 import type { PermissionFacility, PositionProvider } from './location';
+import type { LocalNotifications } from './notifications';
+import type { QrScanner } from './qr-scanner';
 import type { UrlOpener } from './url-opener';
 
 /** A short text for the member, shown as a message bar; for what a platform can only explain, not do. */
@@ -8,12 +10,20 @@ export interface Notifier {
   notify(text: string): void;
 }
 
+/** The cached application shell that lets the app open without a network. */
+export interface OfflineShell {
+  /** Installs it once the page has loaded; a failure is logged, never shown. */
+  register(): void;
+}
+
 /** Every device facility the app uses, chosen once at start-up. */
 export interface Platform {
-  kind: 'web' | 'native';
   keyValueStore: KeyValueStore;
   appInfo: AppInfo;
   urlOpener: UrlOpener;
   permission: PermissionFacility;
   position: PositionProvider;
+  notifications: LocalNotifications;
+  qrScanner: QrScanner;
+  offlineShell: OfflineShell;
 }

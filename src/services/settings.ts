@@ -35,3 +35,5 @@ export const settings = {
   wavePaymentUrl: text(env.VITE_WAVE_PAYMENT_URL, 'https://pay.wave.com/m/M_ci_kivaru/c/ci/'),
   version: { name: __APP_VERSION__, build: text(env.VITE_BUILD_NUMBER, '1') },
 };
+
+export type BuildSettings = typeof settings;

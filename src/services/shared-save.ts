@@ -87,3 +87,11 @@ export async function readSession(): Promise<SessionUser | null> {
     return null;
   }
 }
+
+/** The session entry as screens use it: read on arrival, written after sign-in, registration and profile edits. */
+export interface SessionStore {
+  read(): Promise<SessionUser | null>;
+  save(map: Record<string, unknown>): Promise<void>;
+}
+
+export const sessionStore: SessionStore = { read: readSession, save: saveSession };

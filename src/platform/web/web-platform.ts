@@ -2,16 +2,28 @@ import type { Notifier, Platform } from '../platform';
 import { createWebAppInfo } from './web-app-info';
 import { createWebKeyValueStore } from './web-key-value-store';
 import { createWebLocation } from './web-location';
+import { webNotifications } from './web-notifications';
+import { createWebOfflineShell } from './web-offline-shell';
+import { webQrScanner } from './web-qr-scanner';
 import { createWebUrlOpener } from './web-url-opener';
 
-export function createWebPlatform(win: Window, version: { name: string; build: string }, notifier: Notifier): Platform {
-  const location = createWebLocation(win, notifier);
+export interface WebPlatformOptions {
+  version: { name: string; build: string };
+  notifier: Notifier;
+  /** Production builds install the offline shell; the dev server's modules must stay uncached. */
+  offlineShell: boolean;
+}
+
+export function createWebPlatform(win: Window, options: WebPlatformOptions): Platform {
+  const location = createWebLocation(win, options.notifier);
   return {
-    kind: 'web',
     keyValueStore: createWebKeyValueStore(win.localStorage),
-    appInfo: createWebAppInfo(version.name, version.build),
+    appInfo: createWebAppInfo(options.version.name, options.version.build),
     urlOpener: createWebUrlOpener(win),
     permission: location.permission,
     position: location.position,
+    notifications: webNotifications,
+    qrScanner: webQrScanner,
+    offlineShell: createWebOfflineShell(win, options.offlineShell),
   };
 }
