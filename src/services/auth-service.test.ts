@@ -33,6 +33,8 @@ describe('error messages', () => {
     ['invalid-credential', false, '❌ Mot de passe incorrect.'],
     ['invalid-login-credentials', false, '❌ Mot de passe incorrect.'],
     ['invalid-email', true, '⚠️ Format d\u2019email invalide.'],
+    ['network-request-failed', false, 'Pas de connexion internet. Vérifiez votre réseau et réessayez.'],
+    ['network-request-failed', true, 'Pas de connexion internet. Vérifiez votre réseau et réessayez.'],
     ['too-many-requests', false, 'Erreur inconnue : trop de tentatives'],
   ])('%s (registration: %s)', (code, isRegistration, message) => {
     expect(_getFirebaseAuthErrorMessage(code, isRegistration, 'trop de tentatives')).toBe(message);

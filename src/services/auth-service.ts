@@ -26,6 +26,7 @@ export interface AuthUser {
 }
 
 const UNKNOWN_FAILURE = 'Une erreur inconnue est survenue. Veuillez réessayer.';
+export const NO_NETWORK = 'Pas de connexion internet. Vérifiez votre réseau et réessayez.';
 
 /** French text for an error code of the authentication service. */
 export function _getFirebaseAuthErrorMessage(code: string, isRegistration: boolean, text: string): string {
@@ -46,6 +47,9 @@ export function _getFirebaseAuthErrorMessage(code: string, isRegistration: boole
       return '❌ Mot de passe incorrect.';
     case 'invalid-email':
       return '⚠️ Format d’email invalide.';
+    // The service's own English text would reach the member otherwise; timeouts of the SDK land here too.
+    case 'network-request-failed':
+      return NO_NETWORK;
     default:
       return `Erreur inconnue : ${text}`;
   }
