@@ -6,7 +6,7 @@ import {
   initializeAuth,
   type Auth,
 } from 'firebase/auth';
-import { connectDatabaseEmulator, getDatabase, type Database } from 'firebase/database';
+import { connectDatabaseEmulator, forceWebSockets, getDatabase, type Database } from 'firebase/database';
 
 export interface BackendOptions {
   apiKey: string;
@@ -37,6 +37,9 @@ export function initBackend(options: BackendOptions): void {
   const auth = initializeAuth(app, { persistence: [indexedDBLocalPersistence, browserLocalPersistence] });
   const database = getDatabase(app);
   if (emulator) {
+    // After one failed WebSocket the SDK falls back to long polling for good (it remembers the failure
+    // in localStorage); the local database server and the app's proxy speak WebSocket only.
+    forceWebSockets();
     connectAuthEmulator(auth, emulator.authUrl, { disableWarnings: true });
     connectDatabaseEmulator(database, emulator.databaseHost, emulator.databasePort);
   }
