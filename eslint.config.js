@@ -86,7 +86,7 @@ export default tseslint.config(
     rules: { 'no-restricted-globals': 'off' },
   },
   {
-    files: ['public/sw.js'],
+    files: ['src/platform/web/service-worker.js'],
     languageOptions: { globals: globals.serviceworker },
   },
   {

@@ -1,6 +1,7 @@
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
 import { defineConfig, type ProxyOptions } from 'vite';
+import { offlineShell } from './scripts/lib/offline-shell';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
@@ -25,7 +26,19 @@ function localBackendProxy(): Record<string, ProxyOptions> {
 }
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    offlineShell({
+      source: 'src/platform/web/service-worker.js',
+      // The account screen: the logo and both pictures behind its forms.
+      firstScreen: [
+        'assets/images/logo.png',
+        'assets/images/register.webp',
+        'assets/images/login.webp',
+        'icons/icon.svg',
+      ],
+    }),
+  ],
   // Build settings live in config/ so they never mix with the packaged ".env" asset in public/.
   envDir: 'config',
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },

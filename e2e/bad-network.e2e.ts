@@ -20,3 +20,20 @@ test.describe('bad networks', () => {
     await expect(page.getByRole('button', { name: 'Se Connecter' })).toBeEnabled();
   });
 });
+
+test.describe('offline shell', () => {
+  test.use({ serviceWorkers: 'allow' });
+
+  test('after one visit the app opens with the network cut', async ({ page, context }) => {
+    await page.goto('/');
+    await expect(page.locator('[data-page="account"]')).toBeVisible();
+    await expect
+      .poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.active?.state ?? null), {
+        timeout: 30_000,
+      })
+      .toBe('activated');
+    await context.setOffline(true);
+    await page.reload();
+    await expect(page.locator('[data-page="account"], [aria-label="Chargement"]').first()).toBeVisible();
+  });
+});

@@ -12,7 +12,7 @@ export interface Notifier {
 
 /** The cached application shell that lets the app open without a network. */
 export interface OfflineShell {
-  /** Installs it once the page has loaded; a failure is logged, never shown. */
+  /** Installs it, at once when the page has already loaded; a failure is logged, never shown. */
   register(): void;
 }
 

@@ -1,15 +1,27 @@
 import type { OfflineShell } from '../platform';
 
-/** Installs the offline shell in production builds; the dev server's modules must never be cached. */
-export function createWebOfflineShell(win: Window, enabled: boolean): OfflineShell {
+interface ShellWindow {
+  navigator: Pick<Navigator, 'serviceWorker'>;
+  document: Pick<Document, 'baseURI' | 'readyState'>;
+  addEventListener(type: 'load', listener: () => void, options?: AddEventListenerOptions): void;
+}
+
+/**
+ * Installs the offline shell in production builds; the dev server's modules must never be cached.
+ * Start-up (the ".env" read) usually ends after the window's load event, which would then never come:
+ * an already loaded page registers at once.
+ */
+export function createWebOfflineShell(win: ShellWindow, enabled: boolean): OfflineShell {
   return {
     register() {
       if (!enabled || !('serviceWorker' in win.navigator)) return;
-      win.addEventListener('load', () => {
+      const register = () => {
         win.navigator.serviceWorker.register(new URL('sw.js', win.document.baseURI)).catch((error: unknown) => {
           console.error(`❌ Service worker non installé: ${String(error)}`);
         });
-      });
+      };
+      if (win.document.readyState === 'complete') register();
+      else win.addEventListener('load', register, { once: true });
     },
   };
 }

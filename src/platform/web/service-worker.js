@@ -1,0 +1,65 @@
+// Offline shell for patchy networks. The build replaces SHELL below: the cache name (it changes with the
+// content of every file this worker serves, images and icons included, so changed artwork comes with
+// the next version) and the files installed up front (the page, its configuration, the start-up code
+// and the first screen's pictures), so one visit is enough for the app to open with the network cut.
+const SHELL = self.__KIVARU_SHELL__;
+const CACHE = SHELL.cache;
+// The page and the packaged configuration: the network first, this cache when it fails.
+const NETWORK_FIRST = /^\/(index\.html|\.env|manifest\.webmanifest)?$/;
+
+self.addEventListener('install', (event) => {
+  event.waitUntil(
+    caches
+      .open(CACHE)
+      // "reload" skips the HTTP cache: an unhashed picture must be this version's, not one kept from before.
+      .then((cache) => cache.addAll(SHELL.files.map((file) => new Request(file, { cache: 'reload' }))))
+      .then(() => self.skipWaiting()),
+  );
+});
+
+self.addEventListener('activate', (event) => {
+  event.waitUntil(
+    caches
+      .keys()
+      .then((keys) => Promise.all(keys.filter((k) => k !== CACHE).map((k) => caches.delete(k))))
+      .then(() => self.clients.claim()),
+  );
+});
+
+// Matches ignore Vary: static servers answer "Vary: Origin", and a module script asks with an Origin
+// the install request did not send.
+// Within one version every file under assets/ and icons/ is fixed: hashed code by its name, pictures by
+// the cache name above.
+async function cacheFirst(request) {
+  const cached = await caches.match(request, { cacheName: CACHE, ignoreVary: true });
+  if (cached) return cached;
+  const response = await fetch(request);
+  if (response.ok) (await caches.open(CACHE)).put(request, response.clone());
+  return response;
+}
+
+async function networkFirst(request, key) {
+  try {
+    const response = await fetch(request);
+    if (response.ok) (await caches.open(CACHE)).put(key, response.clone());
+    return response;
+  } catch (error) {
+    const cached = await caches.match(key, { cacheName: CACHE, ignoreVary: true });
+    if (cached) return cached;
+    throw error;
+  }
+}
+
+self.addEventListener('fetch', (event) => {
+  const { request } = event;
+  if (request.method !== 'GET') return;
+  const url = new URL(request.url);
+  if (url.origin !== self.location.origin) return;
+  const scope = new URL(self.registration.scope);
+  if (!url.pathname.startsWith(scope.pathname)) return;
+  const path = '/' + url.pathname.slice(scope.pathname.length);
+  if (path.startsWith('/assets/') || path.startsWith('/icons/')) event.respondWith(cacheFirst(request));
+  // Every navigation inside the scope is the one page: its cached copy is kept under the scope itself.
+  else if (request.mode === 'navigate') event.respondWith(networkFirst(request, scope.href));
+  else if (NETWORK_FIRST.test(path)) event.respondWith(networkFirst(request, url.href.split('?')[0]));
+});
