@@ -1,16 +1,16 @@
 import type { AddressInfo } from 'node:net';
-import type { Server } from 'node:http';
-import { createAdaptorServer } from '@hono/node-server';
-import { Hono, type Context } from 'hono';
-import { bodyLimit } from 'hono/body-limit';
-import { cors } from 'hono/cors';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { TtlCache } from './cache.js';
 import { checkConfig, DEFAULT_CONFIG, type GeoConfig } from './config.js';
+import { ConnectionGuard } from './connections.js';
 import { HttpError, badRequest } from './errors.js';
 import { Gazetteer } from './gazetteer.js';
 import { jsonLogger, type Logger } from './log.js';
 import { EstimateRouter, NetworkRouter, RoadNetwork, type RouteAnswer, type Router } from './roads.js';
+import { TurnQueue } from './turns.js';
 import { UpstreamGeo } from './upstream.js';
 import {
+  checkServiceArea,
   parseDirectionsBody,
   parseReverseParams,
   parseSearchParams,
@@ -19,116 +19,240 @@ import {
   type SearchParams,
 } from './validate.js';
 
-/** What the routes need from a mode; both modes answer in the same shapes. */
+/** What the routes need from a mode; both modes answer in the same shapes, as JSON text. */
 export interface GeoBackend {
-  search(params: SearchParams): Promise<unknown[]>;
+  search(params: SearchParams): string | Promise<string>;
   /** Throws HttpError 404 when the position cannot be named. */
-  reverse(params: ReverseParams): Promise<unknown>;
+  reverse(params: ReverseParams): string | Promise<string>;
   route(request: DirectionsRequest): Promise<RouteAnswer>;
   health(): Record<string, unknown>;
+  /** True when an answer, once given, stays right for the same request (no upstream whose data may change). */
+  readonly answersAreStable: boolean;
 }
 
 const MAX_BODY_BYTES = 16 * 1024;
+// Type-ahead repeats the same few texts; each entry is one answer (a few KB at the default limit).
+const ANSWER_CACHE_ENTRIES = 2000;
 
-function createGeoApp(backend: GeoBackend, config: Pick<GeoConfig, 'corsOrigins' | 'mode'>, log: Logger): Hono {
-  const app = new Hono();
+type Query = Record<string, string | undefined>;
+type Headers = Record<string, string | number>;
 
-  app.use('*', async (c, next) => {
-    const started = performance.now();
-    await next();
+const ALLOWED: Record<string, string> = {
+  '/health': 'GET',
+  '/search': 'GET, POST',
+  '/reverse': 'GET, POST',
+  '/directions': 'POST',
+};
+
+function queryOf(url: string, mark: number): Query {
+  const query: Query = {};
+  if (mark === -1) return query;
+  for (const [name, value] of new URLSearchParams(url.slice(mark + 1))) query[name] ??= value;
+  return query;
+}
+
+/** True when the request announces a body (the app's POSTs to /search and /reverse have none). */
+const announcesBody = (req: IncomingMessage): boolean =>
+  req.headers['transfer-encoding'] !== undefined ||
+  (req.headers['content-length'] !== undefined && req.headers['content-length'] !== '0');
+
+function readBody(req: IncomingMessage, maxBytes: number): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const tooLarge = (): HttpError => new HttpError(413, `body must be at most ${maxBytes} bytes`);
+    if (Number(req.headers['content-length'] ?? 0) > maxBytes) return reject(tooLarge());
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > maxBytes) {
+        req.removeAllListeners('data');
+        reject(tooLarge());
+      } else chunks.push(chunk);
+    });
+    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    req.on('error', reject);
+  });
+}
+
+/**
+ * The request handler. Answers are written straight to node:http with their headers set once; cacheable
+ * answers are kept as the bytes sent, keyed by the request's URL, so a repeated search costs one map lookup.
+ */
+function createHandler(
+  backend: GeoBackend,
+  config: Pick<GeoConfig, 'corsOrigins' | 'mode' | 'serviceArea'>,
+  guard: ConnectionGuard,
+  log: Logger,
+): (req: IncomingMessage, res: ServerResponse) => void {
+  const answers = new TtlCache<Buffer>(backend.answersAreStable ? ANSWER_CACHE_ENTRIES : 0, Infinity);
+  const anyOrigin = config.corsOrigins === '*';
+  const allowedOrigins = new Set(anyOrigin ? [] : config.corsOrigins);
+  const openCors: Headers = { 'Access-Control-Allow-Origin': '*', 'Access-Control-Expose-Headers': 'Retry-After' };
+  const closedCors: Headers = { 'Access-Control-Expose-Headers': 'Retry-After', Vary: 'Origin' };
+
+  /** The CORS headers every answer carries, for the calling origin. */
+  const corsFor = (req: IncomingMessage): Headers => {
+    if (anyOrigin) return openCors;
+    const origin = req.headers.origin;
+    if (origin === undefined || !allowedOrigins.has(origin)) return closedCors;
+    return { 'Access-Control-Allow-Origin': origin, ...closedCors };
+  };
+
+  const preflight = (req: IncomingMessage, res: ServerResponse, started: number): void => {
+    const cors = corsFor(req);
+    res.writeHead(204, {
+      ...cors,
+      'Access-Control-Max-Age': '600',
+      'Access-Control-Allow-Methods': 'GET,POST,OPTIONS',
+      'Access-Control-Allow-Headers': 'Content-Type',
+      Vary: anyOrigin ? 'Access-Control-Request-Headers' : 'Origin, Access-Control-Request-Headers',
+    });
+    res.end();
+    done(req, 204, started);
+  };
+
+  const send = (
+    req: IncomingMessage,
+    res: ServerResponse,
+    status: number,
+    body: Buffer,
+    started: number,
+    extra?: Record<string, string>,
+  ): void => {
+    const headers: Headers = {
+      ...corsFor(req),
+      ...extra,
+      'Content-Type': 'application/json',
+      'Content-Length': body.length,
+    };
+    // A body left unread would hold the connection until the request timeout; the client is told to reconnect.
+    if (!req.complete && announcesBody(req)) headers['Connection'] = 'close';
+    res.writeHead(status, headers);
+    res.end(body);
+    done(req, status, started);
+  };
+
+  const done = (req: IncomingMessage, status: number, started: number): void => {
+    guard.requestEnded(req.socket);
     // The query text is left out on purpose: searched addresses are personal data.
+    const url = req.url ?? '/';
+    const mark = url.indexOf('?');
     log('info', 'request', {
-      method: c.req.method,
-      path: c.req.path,
-      status: c.res.status,
+      method: req.method,
+      path: mark === -1 ? url : url.slice(0, mark),
+      status,
       ms: Math.round((performance.now() - started) * 10) / 10,
     });
-  });
-
-  app.use(
-    '*',
-    cors({
-      origin: config.corsOrigins,
-      allowMethods: ['GET', 'POST', 'OPTIONS'],
-      allowHeaders: ['Content-Type'],
-      exposeHeaders: ['Retry-After'],
-      maxAge: 600,
-    }),
-  );
-
-  app.get('/health', (c) => c.json({ status: 'ok', mode: config.mode, ...backend.health() }));
-
-  const search = async (c: Context) => c.json(await backend.search(parseSearchParams(c.req.query())));
-  const reverse = async (c: Context) => c.json(await backend.reverse(parseReverseParams(c.req.query())));
-  // The app POSTs these with a JSON content type and no body; the parameters are in the query.
-  app.on(['GET', 'POST'], '/search', search);
-  app.on(['GET', 'POST'], '/reverse', reverse);
-
-  app.post(
-    '/directions',
-    bodyLimit({
-      maxSize: MAX_BODY_BYTES,
-      onError: () => {
-        throw new HttpError(413, `body must be at most ${MAX_BODY_BYTES} bytes`);
-      },
-    }),
-    async (c) => {
-      const text = await c.req.text();
-      let body: unknown;
-      try {
-        body = JSON.parse(text);
-      } catch {
-        throw badRequest(text.trim() === '' ? 'body is required: {"country","start","end"}' : 'body is not valid JSON');
-      }
-      const answer = await backend.route(parseDirectionsBody(body));
-      return c.json(answer);
-    },
-  );
-
-  const allowed: Record<string, string> = {
-    '/health': 'GET',
-    '/search': 'GET, POST',
-    '/reverse': 'GET, POST',
-    '/directions': 'POST',
   };
-  for (const [path, methods] of Object.entries(allowed)) {
-    app.all(path, () => {
-      throw new HttpError(405, `${path} accepts ${methods}`, { Allow: methods });
-    });
-  }
 
-  app.notFound((c) => c.json({ error: `no such route: ${c.req.method} ${c.req.path}` }, 404));
-
-  app.onError((error, c) => {
+  const fail = (req: IncomingMessage, res: ServerResponse, path: string, error: unknown, started: number): void => {
+    if (res.headersSent || res.destroyed) return void guard.requestEnded(req.socket);
     if (error instanceof HttpError) {
-      if (error.status >= 500)
-        log('warn', 'upstream failure', { path: c.req.path, status: error.status, error: error.message });
-      for (const [name, value] of Object.entries(error.headers)) c.header(name, value);
-      return c.json({ error: error.message }, error.status);
+      if (error.status >= 500) log('warn', 'upstream failure', { path, status: error.status, error: error.message });
+      const body = Buffer.from(JSON.stringify({ error: error.message }));
+      return send(req, res, error.status, body, started, error.headers);
     }
     // Details stay in the log; the caller gets no stack trace.
-    log('error', 'unhandled error', { path: c.req.path, error: String(error), stack: (error as Error).stack });
-    return c.json({ error: 'internal error' }, 500);
-  });
+    log('error', 'unhandled error', { path, error: String(error), stack: (error as Error).stack });
+    send(req, res, 500, Buffer.from('{"error":"internal error"}'), started);
+  };
 
-  return app;
+  /** Sends a text answer, now when it is ready, later when it is not; keeps it when it may be reused. */
+  const answer = (
+    req: IncomingMessage,
+    res: ServerResponse,
+    path: string,
+    url: string,
+    produce: () => string | Promise<string>,
+    started: number,
+  ): void => {
+    let text: string | Promise<string>;
+    try {
+      text = produce();
+    } catch (error) {
+      return fail(req, res, path, error, started);
+    }
+    const ready = (value: string): void => {
+      const body = Buffer.from(value);
+      answers.set(url, body);
+      send(req, res, 200, body, started);
+    };
+    if (typeof text === 'string') ready(text);
+    else text.then(ready, (error: unknown) => fail(req, res, path, error, started));
+  };
+
+  return (req, res) => {
+    if (guard.refused(req.socket)) return void res.destroy();
+    const started = performance.now();
+    guard.requestStarted(req.socket);
+    const method = req.method;
+    const url = req.url ?? '/';
+    const mark = url.indexOf('?');
+    const path = mark === -1 ? url : url.slice(0, mark);
+    if (method === 'OPTIONS') return preflight(req, res, started);
+    const readsLikeGet = method === 'GET' || method === 'HEAD';
+
+    if ((path === '/search' || path === '/reverse') && (readsLikeGet || method === 'POST')) {
+      const cached = answers.get(url);
+      if (cached !== undefined) return send(req, res, 200, cached, started);
+      const query = queryOf(url, mark);
+      return path === '/search'
+        ? answer(req, res, path, url, () => backend.search(parseSearchParams(query)), started)
+        : answer(req, res, path, url, () => backend.reverse(parseReverseParams(query)), started);
+    }
+    if (path === '/health' && readsLikeGet) {
+      const body = Buffer.from(JSON.stringify({ status: 'ok', mode: config.mode, ...backend.health() }));
+      return send(req, res, 200, body, started);
+    }
+    if (path === '/directions' && method === 'POST') {
+      void readBody(req, MAX_BODY_BYTES)
+        .then(async (text) => {
+          let body: unknown;
+          try {
+            body = JSON.parse(text);
+          } catch {
+            throw badRequest(
+              text.trim() === '' ? 'body is required: {"country","start","end"}' : 'body is not valid JSON',
+            );
+          }
+          const request = parseDirectionsBody(body);
+          checkServiceArea(request, config.serviceArea);
+          return backend.route(request);
+        })
+        .then(
+          (route) => send(req, res, 200, Buffer.from(JSON.stringify(route)), started),
+          (error: unknown) => fail(req, res, path, error, started),
+        );
+      return;
+    }
+    const methods = ALLOWED[path];
+    if (methods !== undefined) {
+      return fail(req, res, path, new HttpError(405, `${path} accepts ${methods}`, { Allow: methods }), started);
+    }
+    const body = Buffer.from(JSON.stringify({ error: `no such route: ${method} ${path}` }));
+    send(req, res, 404, body, started);
+  };
 }
 
 class EmbeddedBackend implements GeoBackend {
+  readonly answersAreStable = true;
+  // Ranking a new text is the one costly step; queued, it cannot hold up the requests that cost nothing.
+  private readonly ranking = new TurnQueue();
+
   constructor(
     private readonly gazetteer: Gazetteer,
     private readonly router: Router,
     private readonly routing: Record<string, unknown>,
   ) {}
 
-  search({ q, limit, format }: SearchParams): Promise<unknown[]> {
-    return Promise.resolve(this.gazetteer.search(q, { limit, format }));
+  search({ q, limit, format }: SearchParams): Promise<string> {
+    return this.ranking.run(() => this.gazetteer.searchJson(q, { limit, format }));
   }
 
-  reverse({ position, format }: ReverseParams): Promise<unknown> {
-    const place = this.gazetteer.reverse(position, format);
-    if (place === undefined) return Promise.reject(new HttpError(404, 'Unable to geocode'));
-    return Promise.resolve(place);
+  reverse({ position, format }: ReverseParams): string {
+    const place = this.gazetteer.reverseJson(position, format);
+    if (place === undefined) throw new HttpError(404, 'Unable to geocode');
+    return place;
   }
 
   route({ start, end }: DirectionsRequest): Promise<RouteAnswer> {
@@ -141,14 +265,16 @@ class EmbeddedBackend implements GeoBackend {
 }
 
 class UpstreamBackend implements GeoBackend {
+  readonly answersAreStable = false;
+
   constructor(private readonly upstream: UpstreamGeo) {}
 
-  search(params: SearchParams): Promise<unknown[]> {
-    return this.upstream.search(params);
+  async search(params: SearchParams): Promise<string> {
+    return JSON.stringify(await this.upstream.search(params));
   }
 
-  reverse(params: ReverseParams): Promise<unknown> {
-    return this.upstream.reverse(params);
+  async reverse(params: ReverseParams): Promise<string> {
+    return JSON.stringify(await this.upstream.reverse(params));
   }
 
   route({ start, end }: DirectionsRequest): Promise<RouteAnswer> {
@@ -247,8 +373,23 @@ export async function startGeoServer(options: StartOptions = {}): Promise<Runnin
   const { logger, roadNetwork, gazetteer, ...overrides } = options;
   const log = logger ?? jsonLogger;
   const config: GeoConfig = { ...DEFAULT_CONFIG, ...overrides };
-  const app = createGeoApp(createBackend(config, { roadNetwork, gazetteer }, log), config, log);
-  const server = createAdaptorServer({ fetch: app.fetch }) as Server;
+  const backend = createBackend(config, { roadNetwork, gazetteer }, log);
+  // A full server cannot know the caller's origin before reading the request; an open gateway says '*' anyway.
+  const guard = new ConnectionGuard(
+    config.maxConnections,
+    config.corsOrigins === '*' ? { 'Access-Control-Allow-Origin': '*' } : {},
+  );
+  const server: Server = createServer(
+    {
+      // Headers and body together: node:http answers 408 and closes a connection that takes longer, including
+      // one that connects and sends nothing. Checked every second instead of every 30 s.
+      headersTimeout: config.requestTimeoutMs,
+      requestTimeout: config.requestTimeoutMs,
+      connectionsCheckingInterval: 1000,
+    },
+    createHandler(backend, config, guard, log),
+  );
+  guard.attach(server);
 
   await new Promise<void>((resolve, reject) => {
     const onError = (error: NodeJS.ErrnoException): void => {

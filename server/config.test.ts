@@ -30,6 +30,9 @@ describe('settings from the environment', () => {
       GEO_DETOUR_FACTOR: '1.45',
       GEO_CORS_ORIGINS: 'https://app.kivaru.example, http://localhost:5173/',
       GEO_UPSTREAM_TIMEOUT_MS: '4000',
+      GEO_MAX_CONNECTIONS: '500',
+      GEO_REQUEST_TIMEOUT_MS: '8000',
+      GEO_SERVICE_AREA: '7.5, -5.2, 7.9, -4.9',
     });
     expect(config).toMatchObject({
       host: '0.0.0.0',
@@ -41,6 +44,9 @@ describe('settings from the environment', () => {
       detourFactor: 1.45,
       corsOrigins: ['https://app.kivaru.example', 'http://localhost:5173'],
       upstreamTimeoutMs: 4000,
+      maxConnections: 500,
+      requestTimeoutMs: 8000,
+      serviceArea: { south: 7.5, west: -5.2, north: 7.9, east: -4.9 },
     });
   });
 
@@ -54,6 +60,10 @@ describe('settings from the environment', () => {
     [{ GEO_MODE: 'upstream', GEO_NOMINATIM_URL: 'http://nominatim:8080' }, 'GEO_OSRM_URL'],
     [{ GEO_NOMINATIM_URL: 'ftp://nominatim' }, 'GEO_NOMINATIM_URL'],
     [{ GEO_CORS_ORIGINS: 'https://app.kivaru.example/orders' }, 'GEO_CORS_ORIGINS'],
+    [{ GEO_MAX_CONNECTIONS: '0' }, 'GEO_MAX_CONNECTIONS'],
+    [{ GEO_REQUEST_TIMEOUT_MS: '10' }, 'GEO_REQUEST_TIMEOUT_MS'],
+    [{ GEO_SERVICE_AREA: '5.15,-4.45,5.65' }, 'GEO_SERVICE_AREA'],
+    [{ GEO_SERVICE_AREA: '5.65,-4.45,5.15,-3.65' }, 'GEO_SERVICE_AREA'],
   ])('refuses %j, naming %s', (env, name) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(name);

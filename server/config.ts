@@ -1,5 +1,13 @@
 export type GeoMode = 'embedded' | 'upstream';
 
+/** A latitude-longitude box, in decimal degrees. */
+export interface ServiceArea {
+  south: number;
+  west: number;
+  north: number;
+  east: number;
+}
+
 export interface GeoConfig {
   host: string;
   port: number;
@@ -16,6 +24,12 @@ export interface GeoConfig {
   nominatimIntervalMs: number;
   nominatimMaxWaitMs: number;
   userAgent: string;
+  /** Open connections at most; beyond it the longest idle one makes room, or the newcomer gets a 503. */
+  maxConnections: number;
+  /** Time a client has to send a whole request, headers and body, from its first byte (or its connection). */
+  requestTimeoutMs: number;
+  /** Routes must start and end in here. */
+  serviceArea: ServiceArea;
 }
 
 export const DEFAULT_CONFIG: GeoConfig = {
@@ -34,6 +48,10 @@ export const DEFAULT_CONFIG: GeoConfig = {
   nominatimIntervalMs: 1000,
   nominatimMaxWaitMs: 5000,
   userAgent: 'Kivaru-geo-gateway/1.0 (parcel delivery in Abidjan)',
+  maxConnections: 10_000,
+  requestTimeoutMs: 10_000,
+  // Greater Abidjan: the ten communes with Anyama, Bingerville and Songon, and a few kilometres of margin.
+  serviceArea: { south: 5.15, west: -4.45, north: 5.65, east: -3.65 },
 };
 
 export class ConfigError extends Error {
@@ -93,6 +111,27 @@ function parseCorsOrigins(raw: string | undefined): '*' | string[] {
     }
   }
   return origins;
+}
+
+function parseServiceArea(raw: string | undefined): ServiceArea {
+  if (raw === undefined) return DEFAULT_CONFIG.serviceArea;
+  const parts = raw.split(',').map((part) => part.trim());
+  const [south, west, north, east] = parts.map(Number) as [number, number, number, number];
+  const usable =
+    parts.length === 4 &&
+    parts.every((part) => part !== '' && Number.isFinite(Number(part))) &&
+    south >= -90 &&
+    north <= 90 &&
+    south < north &&
+    west >= -180 &&
+    east <= 180 &&
+    west < east;
+  if (!usable) {
+    throw new ConfigError(
+      `GEO_SERVICE_AREA must be "south,west,north,east" in degrees, south < north and west < east, got ${JSON.stringify(raw)}`,
+    );
+  }
+  return { south, west, north, east };
 }
 
 /** Reads the GEO_* settings; throws a ConfigError naming the first bad one. */
@@ -158,6 +197,21 @@ export function loadConfig(env: Env): GeoConfig {
       'a number of milliseconds',
     ),
     userAgent: text(env, 'GEO_USER_AGENT') ?? DEFAULT_CONFIG.userAgent,
+    maxConnections: number(
+      env,
+      'GEO_MAX_CONNECTIONS',
+      DEFAULT_CONFIG.maxConnections,
+      (v) => Number.isInteger(v) && v >= 1,
+      'a whole number of at least 1',
+    ),
+    requestTimeoutMs: number(
+      env,
+      'GEO_REQUEST_TIMEOUT_MS',
+      DEFAULT_CONFIG.requestTimeoutMs,
+      (v) => Number.isInteger(v) && v >= 1000,
+      'a number of milliseconds, at least 1000',
+    ),
+    serviceArea: parseServiceArea(text(env, 'GEO_SERVICE_AREA')),
   };
   checkConfig(config);
   return config;

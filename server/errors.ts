@@ -1,7 +1,7 @@
 /** An error whose message is safe to show to the caller, with the HTTP status to answer. */
 export class HttpError extends Error {
   constructor(
-    readonly status: 400 | 404 | 405 | 413 | 429 | 500 | 502 | 503,
+    readonly status: 400 | 404 | 405 | 413 | 422 | 429 | 500 | 502 | 503,
     message: string,
     readonly headers: Record<string, string> = {},
   ) {

@@ -57,6 +57,8 @@ interface Prepared {
   displayName: string;
   placeRank: number;
   halfSpan: number;
+  /** The place's answer, serialized once per format: the data never changes. */
+  json: Record<'json' | 'jsonv2', string>;
   // normalised search texts
   n: string;
   a: string[];
@@ -193,7 +195,7 @@ export class Gazetteer {
       const { addresstype, address, placeRank, halfSpan } = addressOf(entry);
       const aliases = (entry.aliases ?? []).map(normalizeText);
       const n = normalizeText(entry.name);
-      return {
+      const place: Prepared = {
         entry,
         addresstype,
         address,
@@ -204,7 +206,13 @@ export class Gazetteer {
         a: aliases,
         // Lets "riviera cocody" or "cap sud marcory" match a place by its name and its commune.
         c: normalizeText([entry.name, entry.quarter ?? '', entry.commune ?? ''].join(' ')),
+        json: { json: '', jsonv2: '' },
       };
+      place.json = {
+        json: JSON.stringify(toNominatim(place, 'json')),
+        jsonv2: JSON.stringify(toNominatim(place, 'jsonv2')),
+      };
+      return place;
     });
     // One index per field and matching style, each place keeping its best score: Fuse's
     // own multi-key scoring rewards a place for matching in several fields, which ranks
@@ -244,6 +252,20 @@ export class Gazetteer {
   }
 
   search(query: string, { limit, format }: SearchOptions): NominatimPlace[] {
+    return this.ranking(query)
+      .slice(0, limit)
+      .map((place) => toNominatim(place, format));
+  }
+
+  /** The same answer as `search`, as JSON text. */
+  searchJson(query: string, { limit, format }: SearchOptions): string {
+    const ranking = this.ranking(query);
+    let text = '[';
+    for (let i = 0; i < ranking.length && i < limit; i++) text += (i === 0 ? '' : ',') + ranking[i]!.json[format];
+    return `${text}]`;
+  }
+
+  private ranking(query: string): Prepared[] {
     const q = withoutCityWords(normalizeText(query));
     if (q === '') return [];
     let ranking = this.rankings.get(q);
@@ -251,7 +273,7 @@ export class Gazetteer {
       ranking = this.rank(q);
       this.rankings.set(q, ranking);
     }
-    return ranking.slice(0, limit).map((place) => toNominatim(place, format));
+    return ranking;
   }
 
   private rank(q: string): Prepared[] {
@@ -276,6 +298,16 @@ export class Gazetteer {
 
   /** The known place nearest to `position`, or undefined when none is within reach. */
   reverse(position: LatLng, format: 'json' | 'jsonv2'): NominatimPlace | undefined {
+    const best = this.nearest(position);
+    return best === undefined ? undefined : toNominatim(best, format);
+  }
+
+  /** The same answer as `reverse`, as JSON text. */
+  reverseJson(position: LatLng, format: 'json' | 'jsonv2'): string | undefined {
+    return this.nearest(position)?.json[format];
+  }
+
+  private nearest(position: LatLng): Prepared | undefined {
     let best: Prepared | undefined;
     let bestDistance = Infinity;
     for (const place of this.places) {
@@ -287,7 +319,7 @@ export class Gazetteer {
         bestDistance = d;
       }
     }
-    return best !== undefined && bestDistance <= REVERSE_MAX_METRES ? toNominatim(best, format) : undefined;
+    return bestDistance <= REVERSE_MAX_METRES ? best : undefined;
   }
 }
 

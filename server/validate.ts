@@ -1,4 +1,5 @@
-import { badRequest } from './errors.js';
+import type { ServiceArea } from './config.js';
+import { HttpError, badRequest } from './errors.js';
 import type { LatLng } from './geo.js';
 
 const MAX_QUERY_CHARS = 300;
@@ -101,4 +102,24 @@ export function parseDirectionsBody(body: unknown): DirectionsRequest {
     );
   }
   return { country: code, start: parsePair('start', record['start']), end: parsePair('end', record['end']) };
+}
+
+const inArea = ([lat, lng]: LatLng, area: ServiceArea): boolean =>
+  lat >= area.south && lat <= area.north && lng >= area.west && lng <= area.east;
+
+/**
+ * Refuses a route whose start or end lies outside the area served: a trip to the other side of the world would
+ * get an estimate and a line drawn across the map, and a price computed from it. The text reaches the customer.
+ */
+export function checkServiceArea({ start, end }: DirectionsRequest, area: ServiceArea): void {
+  const startIn = inArea(start, area);
+  const endIn = inArea(end, area);
+  if (startIn && endIn) return;
+  const what =
+    !startIn && !endIn
+      ? "Le départ et l'arrivée sont hors de la zone desservie"
+      : !startIn
+        ? 'Le point de départ est hors de la zone desservie'
+        : "Le point d'arrivée est hors de la zone desservie";
+  throw new HttpError(422, `${what}.`);
 }

@@ -107,6 +107,50 @@ describe('bad input', () => {
   });
 });
 
+describe('service area', () => {
+  let gw: RunningGeoServer;
+  beforeAll(async () => {
+    gw = await withGateway();
+  });
+  afterAll(() => gw.close());
+
+  const plateau: [number, number] = [5.3236, -4.0197];
+  const directions = (start: [number, number], end: [number, number]) =>
+    post(gw.url, '/directions', JSON.stringify({ country: 'ci', start, end }));
+
+  it.each([
+    ['Abidjan to Tokyo', plateau, [35.6762, 139.6503], /arrivée est hors de la zone desservie/],
+    ['the antipodes to Abidjan', [-5.3236, 175.9803], plateau, /départ est hors de la zone desservie/],
+    ['Yamoussoukro to Bouaké', [6.8276, -5.2893], [7.6906, -5.0391], /départ et l'arrivée sont hors/],
+  ] as const)('refuses a route from %s with a 422 and a French error', async (_case, start, end, message) => {
+    const { status, headers, body } = await directions([...start], [...end]);
+    expect(status).toBe(422);
+    expect(headers.get('content-type')).toMatch(/^application\/json/);
+    expect(body).toEqual({ error: expect.stringMatching(message) });
+  });
+
+  it('routes across greater Abidjan, Anyama to Bingerville, and follows a configured area', async () => {
+    expect((await directions([5.4947, -4.0518], [5.3556, -3.8856])).status).toBe(200);
+    const bouake = await withGateway({ serviceArea: { south: 7.5, west: -5.2, north: 7.9, east: -4.9 } });
+    try {
+      const inside = await post(
+        bouake.url,
+        '/directions',
+        JSON.stringify({ country: 'ci', start: [7.69, -5.03], end: [7.7, -5.0] }),
+      );
+      expect(inside.status).toBe(200);
+      const abidjan = await post(
+        bouake.url,
+        '/directions',
+        JSON.stringify({ country: 'ci', start: plateau, end: plateau }),
+      );
+      expect(abidjan.status).toBe(422);
+    } finally {
+      await bouake.close();
+    }
+  });
+});
+
 describe('CORS', () => {
   const app = 'https://app.kivaru.example';
   let gw: RunningGeoServer;

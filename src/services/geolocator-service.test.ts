@@ -158,7 +158,8 @@ describe('answers', () => {
     });
   });
 
-  it.each([404, 500, 201])('status %i gives the failure result from every operation', async (status) => {
+  // 422: the gateway refuses a route outside its service area, with a French error the failure result replaces.
+  it.each([404, 422, 500, 201])('status %i gives the failure result from every operation', async (status) => {
     answer = { status, body: '{"error":"non"}' };
     const failure = { code: 500, data: ROUTE_FAILURE };
     expect(await service().geocoding('Cocody')).toEqual(failure);
