@@ -76,7 +76,9 @@ function setup(
     database: {
       fetchData: async (path) => {
         calls.push(`read ${path}`);
-        const value = path === 'Settings' ? settings : null;
+        // Only the tariff itself is readable: the rest of Settings holds couriers' payout requests.
+        const price = settings !== null && typeof settings === 'object' && !Array.isArray(settings) ? settings['price'] : null;
+        const value = path === 'Settings/price' ? (price ?? null) : null;
         return { exists: value !== null, value };
       },
       setData: async (value, path) => void writes.push({ path, value }),
@@ -299,9 +301,10 @@ describe('getPrice', () => {
     ['5 kg adds the factor times the fee once', 1000, '5', '0', 550],
     ['10 kg adds it six times', 1000, '10', '0', 800],
   ])('%s → %i FCFA', async (_case, distance, weight, amount, total) => {
-    const { order } = await quoted(distance, weight, amount);
+    const { order, calls } = await quoted(distance, weight, amount);
     expect(order.state._deliveryAmount).toBe(total);
     expect(order.state._distance).toBe(distance);
+    expect(new Set(calls.filter((c) => c.startsWith('read Settings')))).toEqual(new Set(['read Settings/price']));
   });
 
   it('rounds the fee and the surcharge each to whole FCFA', async () => {

@@ -465,10 +465,10 @@ export class _OrderState extends ScreenState<OrderFields> {
         throw new Error(`distance invalide: ${describe(distance)}`);
       }
       this.setState({ _distance: distance });
-      const settings = await this._firebaseService.fetchData('Settings');
+      const price = await this._firebaseService.fetchData('Settings/price');
       if (!isNewest()) return;
       this.setState({ _routePoints: readRoutePoints(route.coordinates) });
-      const tariff = readTariff(settings.value);
+      const tariff = readTariff(price.value);
       const weight = readWholeNumber(this.state._weightController, 'Poids');
       const amount = readWholeNumber(this.state._amountController, 'Montant');
       this.setState({ _deliveryAmount: quoteTotal(distance, tariff, weight, amount) });

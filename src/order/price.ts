@@ -35,8 +35,7 @@ export interface Tariff {
 }
 
 /** The two numbers of `Settings/price`, or an error naming what is missing. */
-export function readTariff(settings: DbValue | null): Tariff {
-  const price = isMap(settings) ? settings['price'] : undefined;
+export function readTariff(price: DbValue | null): Tariff {
   const delivery = isMap(price) ? price['delivery'] : undefined;
   const weight = isMap(price) ? price['weight'] : undefined;
   if (!isFiniteNumber(delivery) || !isFiniteNumber(weight)) {
