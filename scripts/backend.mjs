@@ -1,4 +1,5 @@
-// The local backend: the Authentication emulator and a realtime-database server, seeded with demo data.
+// The local backend: the Authentication emulator and a realtime-database server enforcing
+// database.rules.json, seeded with demo data.
 // As a library: startBackend() / stop(). As a command: `node scripts/backend.mjs` runs until Ctrl-C.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -7,6 +8,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ensurePortFree, portSetting, waitForHttp } from './lib/ports.mjs';
 import { startProcess } from './lib/processes.mjs';
+import { startDatabaseServer } from './lib/database-server.mjs';
 import { DEMO_ACCOUNTS, seedDemoData } from './lib/seed.mjs';
 
 const require = createRequire(import.meta.url);
@@ -22,15 +24,6 @@ export function backendSettings(env = process.env) {
     loggingPort: number('EMULATOR_LOGGING_PORT', 4500),
     databasePort: number('DATABASE_PORT', 9000),
   };
-}
-
-function startDatabase(settings) {
-  const FirebaseServer = require('firebase-server');
-  const server = new FirebaseServer(
-    { port: settings.databasePort, address: settings.host },
-    `${settings.host}:${settings.databasePort}`,
-  );
-  return server;
 }
 
 function startAuthEmulator(settings) {
@@ -71,7 +64,7 @@ export async function startBackend({ env = process.env, seed = true } = {}) {
   await ensurePortFree(settings.loggingPort, settings.host, 'EMULATOR_LOGGING_PORT');
   await ensurePortFree(settings.databasePort, settings.host, 'DATABASE_PORT');
 
-  const database = startDatabase(settings);
+  const database = startDatabaseServer({ host: settings.host, port: settings.databasePort });
   const auth = startAuthEmulator(settings);
   let stopped = false;
   const stop = async () => {

@@ -2,17 +2,22 @@
 import { readFileSync } from 'node:fs';
 import { deleteApp, initializeApp } from 'firebase/app';
 import { connectDatabaseEmulator, getDatabase, onValue, ref, remove, set, update } from 'firebase/database';
+import { LOCAL_ADMIN_TOKEN } from './database-server.mjs';
 
 let appCount = 0;
 
-/** A database client on the local server; close() releases its connection. */
-export function databaseClient({ host, port, projectId }) {
+/**
+ * A database client on the local server; close() releases its connection. By default it acts as the
+ * local admin (no rule applies, as for the Admin SDK); `as` names a member instead, `{ sub: uid, ...claims }`
+ * (e.g. `{ sub: uid, team: true }` for the operating team), or null for a signed-out client.
+ */
+export function databaseClient({ host, port, projectId, as = LOCAL_ADMIN_TOKEN }) {
   const app = initializeApp(
     { projectId, apiKey: 'local-emulator-key', databaseURL: `https://${projectId}-default-rtdb.firebaseio.com` },
     `kivaru-tools-${process.pid}-${appCount++}`,
   );
   const db = getDatabase(app);
-  connectDatabaseEmulator(db, host, port);
+  connectDatabaseEmulator(db, host, port, as ? { mockUserToken: as } : {});
   return {
     set: (path, value) => set(ref(db, path), value),
     update: (path, value) => update(ref(db, path), value),

@@ -1,0 +1,62 @@
+// The realtime database of the local stack: firebase-server enforcing the project's own access rules.
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+
+const require = createRequire(import.meta.url);
+
+/**
+ * Claims of the local stand-in for the Admin SDK: a client whose emulator token carries them is let
+ * through every rule, validation included, as a service account is on the hosted database. Seeding and
+ * test helpers use it; only this server knows it (the rules never mention it).
+ */
+export const LOCAL_ADMIN_TOKEN = { sub: 'local-admin', admin: true };
+
+export function readRules(file = new URL('../../database.rules.json', import.meta.url)) {
+  return JSON.parse(readFileSync(file, 'utf8'));
+}
+
+/** Starts firebase-server on host:port with `rules` (default: database.rules.json) in force. */
+export function startDatabaseServer({ host, port, rules = readRules() }) {
+  const FirebaseServer = require('firebase-server');
+  const server = new FirebaseServer({ port, address: host }, `${host}:${port}`);
+  enforceRules(server, rules);
+  return server;
+}
+
+const OPEN_RULES = { rules: { '.read': true, '.write': true } };
+
+/**
+ * firebase-server checks every operation with `server.targaryen.as(auth)` and keeps the database the
+ * check returns. Two things are mended here: a signed-out client (auth undefined) used to be checked as
+ * whoever wrote last, because targaryen's `as(null)` keeps the previous user; and the local admin token
+ * gets the unchecked access the Admin SDK has.
+ */
+function enforceRules(server, rules) {
+  let current = server.targaryen;
+  const withUser = (db, auth) =>
+    new db.constructor({ rules: db.rules, data: db.root, auth, now: db.timestamp, debug: db.debug });
+  const asAdmin = (auth) => {
+    const open = withUser(current.with({ rules: OPEN_RULES }), auth);
+    const keepRules = (result) => ({
+      allowed: result.allowed,
+      info: result.info,
+      newDatabase: withUser(result.newDatabase.with({ rules: current.rules }), null),
+    });
+    return {
+      read: (...args) => open.read(...args),
+      write: (...args) => keepRules(open.write(...args)),
+      update: (...args) => keepRules(open.update(...args)),
+    };
+  };
+  const facade = {
+    as: (auth) => (auth?.token?.admin === true ? asAdmin(auth) : withUser(current, auth ?? null)),
+    with: (updates) => current.with(updates),
+  };
+  Object.defineProperty(server, 'targaryen', {
+    get: () => facade,
+    set: (db) => {
+      current = db;
+    },
+  });
+  server.setRules(rules);
+}
