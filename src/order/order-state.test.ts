@@ -77,7 +77,8 @@ function setup(
       fetchData: async (path) => {
         calls.push(`read ${path}`);
         // Only the tariff itself is readable: the rest of Settings holds couriers' payout requests.
-        const price = settings !== null && typeof settings === 'object' && !Array.isArray(settings) ? settings['price'] : null;
+        const price =
+          settings !== null && typeof settings === 'object' && !Array.isArray(settings) ? settings['price'] : null;
         const value = path === 'Settings/price' ? (price ?? null) : null;
         return { exists: value !== null, value };
       },
