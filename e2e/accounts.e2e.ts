@@ -312,12 +312,21 @@ test.describe('menu, profile and chat', () => {
     expect(supportBox!.x).toBeLessThan(mineBox!.x);
     expect(supportBox!.y).toBeLessThan(mineBox!.y);
 
-    // A damaged child leaves the list as it was.
+    // A damaged child is left out and hides nothing: what comes after it is drawn.
     await db.update(`Chat/${member.uid}/messages`, { '1': { message: 'sans heure', user: 'Support' } });
+    const later = Number(key) + 60_000;
+    await db.update(`Chat/${member.uid}/messages`, {
+      [later]: { message: 'Votre colis arrive.', timestamp: later, user: 'Support' },
+    });
+    await expect(sheet.getByText('Votre colis arrive.')).toBeVisible();
     await expect(sheet.getByText('sans heure')).toHaveCount(0);
-    await expect(sheet.locator('[data-side]')).toHaveCount(2);
+    await expect(sheet.locator('[data-side]')).toHaveCount(3);
 
     await sheet.getByRole('button', { name: 'Fermer' }).click();
     await expect(sheet).toHaveCount(0);
+    // Opened again over the same damaged node, the sheet shows the whole readable conversation.
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await page.getByRole('menuitem', { name: 'Assistance en ligne' }).click();
+    await expect(sheet.locator('[data-side]')).toHaveCount(3);
   });
 });

@@ -8,12 +8,12 @@ const msg = (timestamp: number, user = 'u1', message = `m${timestamp}`) => ({ me
 describe('readMessages', () => {
   it('sorts by timestamp, not by writing order, and reads an absent node as no message', () => {
     const reading = readMessages({ '300': msg(300), '100': msg(100, 'Support'), '200': msg(200) });
-    expect(reading).toEqual({ ok: true, messages: [msg(100, 'Support'), msg(200), msg(300)] });
-    expect(readMessages(null)).toEqual({ ok: true, messages: [] });
+    expect(reading).toEqual({ messages: [msg(100, 'Support'), msg(200), msg(300)], badKeys: [] });
+    expect(readMessages(null)).toEqual({ messages: [], badKeys: [] });
   });
 
   it('reads children the database turned into a list', () => {
-    expect(readMessages([msg(5), null, msg(1)] as DbValue)).toEqual({ ok: true, messages: [msg(1), msg(5)] });
+    expect(readMessages([msg(5), null, msg(1)] as DbValue)).toEqual({ messages: [msg(1), msg(5)], badKeys: [] });
   });
 
   it.each<[string, DbValue]>([
@@ -25,8 +25,11 @@ describe('readMessages', () => {
     ['a timestamp beyond any date', { message: 'a', timestamp: 1e20, user: 'u1' }],
     ['no user', { message: 'a', timestamp: 1 }],
     ['not a map', 'bonjour'],
-  ])('fails on a child with %s, naming its key', (_case, child) => {
-    expect(readMessages({ '100': msg(100), bad: child })).toEqual({ ok: false, badKey: 'bad' });
+  ])('leaves out a child with %s, names its key, and keeps the others', (_case, child) => {
+    expect(readMessages({ '100': msg(100), bad: child, '200': msg(200) })).toEqual({
+      messages: [msg(100), msg(200)],
+      badKeys: ['bad'],
+    });
   });
 });
 
@@ -81,15 +84,17 @@ function chat(session: SessionUser | null = { uid: 'u1', user_id: 'u1', name: 'A
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
 describe('ChatState', () => {
-  it('follows the member’s messages; a bad child keeps the previous list and is logged once', async () => {
+  it('follows the member’s messages; a bad child is left out, logged once, and hides nothing new', async () => {
     const c = chat();
     await flush();
     expect(c.deps.listen).toHaveBeenCalledWith('Chat/u1/messages', expect.any(Function), expect.any(Function));
     c.push({ '2': msg(2), '1': msg(1, 'Support') });
     expect(c.state.state.messages.map((m) => m.timestamp)).toEqual([1, 2]);
-    c.push({ '2': msg(2), '1': msg(1, 'Support'), '3': { message: 'x', user: 'u1' } });
-    c.push({ '2': msg(2), '3': { message: 'x', user: 'u1' } });
+    const bad = { message: 'x', user: 'u1' };
+    c.push({ '2': msg(2), '1': msg(1, 'Support'), '3': bad });
     expect(c.state.state.messages.map((m) => m.timestamp)).toEqual([1, 2]);
+    c.push({ '2': msg(2), '1': msg(1, 'Support'), '3': bad, '4': msg(4) });
+    expect(c.state.state.messages.map((m) => m.timestamp)).toEqual([1, 2, 4]);
     expect(c.deps.log).toHaveBeenCalledOnce();
     expect(c.deps.log).toHaveBeenCalledWith(expect.stringContaining('3'));
     c.push(null);

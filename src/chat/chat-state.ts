@@ -27,35 +27,44 @@ export function chatProfile(session: SessionUser): ChatProfile {
   };
 }
 
-export type MessagesReading = { ok: true; messages: ChatMessage[] } | { ok: false; badKey: string };
+/** The readable messages, oldest first, and the keys of the children that could not be read. */
+export interface MessagesReading {
+  messages: ChatMessage[];
+  badKeys: string[];
+}
 
 /** An integer a Date can hold: the sheet writes every message's time from it. */
 const isMessageTime = (value: unknown): value is number =>
   Number.isInteger(value) && !Number.isNaN(new Date(value as number).getTime());
 
 /**
- * The whole `messages` node, oldest first. One child without a text "message", an integer
- * "timestamp" within the dates' range and a text "user" spoils the reading, and the caller keeps
- * the list it had.
+ * The whole `messages` node, oldest first. A child without a text "message", an integer "timestamp"
+ * within the dates' range and a text "user" is left out, so one damaged child written by another tool
+ * cannot hide the rest of the conversation or the messages that follow it.
  */
 export function readMessages(node: DbValue | null): MessagesReading {
-  if (node === null) return { ok: true, messages: [] };
-  if (typeof node !== 'object') return { ok: false, badKey: '(messages)' };
+  if (node === null) return { messages: [], badKeys: [] };
+  if (typeof node !== 'object') return { messages: [], badKeys: ['(messages)'] };
   // The database hands back children keyed 0, 1, 2… as a list, with holes for missing keys.
   const children: [string, DbValue | null][] = Array.isArray(node)
     ? node.map((child, i) => [String(i), child] as [string, DbValue | null]).filter(([, child]) => child != null)
     : Object.entries(node);
   const messages: ChatMessage[] = [];
+  const badKeys: string[] = [];
   for (const [key, child] of children) {
-    if (typeof child !== 'object' || child === null || Array.isArray(child)) return { ok: false, badKey: key };
-    const { message, timestamp, user } = child;
-    if (typeof message !== 'string' || typeof user !== 'string' || !isMessageTime(timestamp)) {
-      return { ok: false, badKey: key };
-    }
-    messages.push({ message, timestamp, user });
+    const message = readMessage(child);
+    if (message) messages.push(message);
+    else badKeys.push(key);
   }
   messages.sort((a, b) => a.timestamp - b.timestamp);
-  return { ok: true, messages };
+  return { messages, badKeys };
+}
+
+function readMessage(child: DbValue | null): ChatMessage | null {
+  if (typeof child !== 'object' || child === null || Array.isArray(child)) return null;
+  const { message, timestamp, user } = child;
+  if (typeof message !== 'string' || typeof user !== 'string' || !isMessageTime(timestamp)) return null;
+  return { message, timestamp, user };
 }
 
 interface ChatFields {
@@ -94,12 +103,12 @@ export class ChatState extends ScreenState<ChatFields> {
   }
 
   private receive(node: DbValue | null): void {
-    const reading = readMessages(node);
-    if (reading.ok) {
-      this.setState({ messages: reading.messages });
-    } else if (!this.loggedKeys.has(reading.badKey)) {
-      this.loggedKeys.add(reading.badKey);
-      this.log(`❌ Message de chat illisible ignoré: ${reading.badKey}`);
+    const { messages, badKeys } = readMessages(node);
+    this.setState({ messages });
+    for (const key of badKeys) {
+      if (this.loggedKeys.has(key)) continue;
+      this.loggedKeys.add(key);
+      this.log(`❌ Message de chat illisible ignoré: ${key}`);
     }
   }
 
