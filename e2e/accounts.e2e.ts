@@ -228,6 +228,10 @@ test.describe('menu, profile and chat', () => {
     await sheet.getByLabel('Nom & Prénoms').fill('Awa Koné Diallo');
     await sheet.getByLabel('Choisir la date de naissance').fill('1990-03-05');
     await expect(sheet.getByLabel('Date de naissance', { exact: true })).toHaveValue('1990-03-05');
+    // A day typed past the calendar's bounds is refused, as at registration.
+    await sheet.getByLabel('Choisir la date de naissance').fill('2099-01-01');
+    await sheet.getByLabel('Choisir la date de naissance').fill('1899-12-31');
+    await expect(sheet.getByLabel('Date de naissance', { exact: true })).toHaveValue('1990-03-05');
     await sheet.getByRole('button', { name: 'Valider le nom' }).click();
     await expect(sheet.getByRole('button', { name: 'Awa Koné Diallo' })).toBeVisible();
 

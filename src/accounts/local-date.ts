@@ -18,3 +18,18 @@ export function isCalendarDate(text: string): boolean {
   const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
   return localIsoDate(new Date(year, month - 1, day)) === text;
 }
+
+/** What both birth-date pickers offer: 1 January 1900 to today. */
+export function birthDateBounds(today: Date): { min: string; max: string } {
+  return { min: FIRST_BIRTHDATE, max: localIsoDate(today) };
+}
+
+/**
+ * A real calendar day within those bounds. A browser's date input lets a typed day past its bounds
+ * through, so the pick is checked again here.
+ */
+export function isAllowedBirthDate(text: string, today: Date): boolean {
+  if (!isCalendarDate(text)) return false;
+  const { min, max } = birthDateBounds(today);
+  return text >= min && text <= max;
+}

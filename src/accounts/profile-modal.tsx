@@ -5,7 +5,6 @@ import { usePlace } from '../components/place';
 import { useAppServices } from '../components/services-context';
 import { useScreenState } from '../components/use-screen-state';
 import { DatePickerCover, imageUrl, SubmitForm } from './form-parts';
-import { FIRST_BIRTHDATE, localIsoDate } from './local-date';
 import { ModalDialog } from './modal-dialog';
 import { ProfileState } from './profile-state';
 import './accounts.css';
@@ -23,6 +22,7 @@ export function ProfileModal({ onClose }: { onClose: () => void }) {
         saveSession: (map) => session.save(map),
         signOut: () => auth.signOut(place),
         showMessage: (text, tone) => place.showMessage(text, { tone }),
+        today: () => new Date(),
       }),
   );
   const { values, errors } = state;
@@ -76,12 +76,10 @@ export function ProfileModal({ onClose }: { onClose: () => void }) {
                     {/* No initial date: the calendar opens on the current month. */}
                     <DatePickerCover
                       label="Choisir la date de naissance"
-                      min={FIRST_BIRTHDATE}
-                      max={localIsoDate(new Date())}
+                      min={profile.dateBounds.min}
+                      max={profile.dateBounds.max}
                       value=""
-                      onPick={(v) => {
-                        if (v) profile.setValue('dateOfBirth', v);
-                      }}
+                      onPick={(v) => profile.pickBirthDate(v)}
                     />
                   </div>
                 </EditRow>

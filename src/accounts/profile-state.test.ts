@@ -61,6 +61,7 @@ function sheet(session: SessionUser | null = customer) {
     saveSession: vi.fn(async () => undefined),
     signOut: vi.fn(async () => undefined),
     showMessage: vi.fn(),
+    today: () => new Date(2026, 11, 20, 9, 30),
     log: vi.fn(),
   };
   const state = new ProfileState(deps);
@@ -88,7 +89,7 @@ describe('ProfileState', () => {
     expect(Object.keys(saved[0])).toEqual(Object.keys(customer));
   });
 
-  it('keeps a row in edit mode on a bad value; a valid phone saves itself even when the name fails', async () => {
+  it('keeps a row in edit mode on a bad value; a valid phone saves itself, without the refused name', async () => {
     const s = sheet(courier);
     await flush();
     s.state.editPhone();
@@ -106,10 +107,28 @@ describe('ProfileState', () => {
     await flush();
     expect(s.state.state.errors).toEqual({ name: 'Le nom ne peut pas être vide' });
     expect(s.deps.updateData).toHaveBeenCalledOnce();
-    expect(s.deps.updateData).toHaveBeenCalledWith(
-      '/Drivers/d1',
-      expect.objectContaining({ driver_phone: '0505050599' }),
-    );
+    // The refused blank name keeps the stored one, in the record and in the session.
+    expect(s.deps.updateData).toHaveBeenCalledWith('/Drivers/d1', {
+      driver_birthdate: '1990-08-20',
+      driver_name: 'Yao Kouassi',
+      driver_phone: '0505050599',
+    });
+    expect(s.deps.saveSession).toHaveBeenCalledWith({ ...courier, driver_phone: '0505050599' });
+    expect(s.state.state.values.name).toBe(' ');
+  });
+
+  it('takes a picked birth date only within the bounds of registration: 1 January 1900 to today', async () => {
+    const s = sheet();
+    await flush();
+    expect(s.state.dateBounds).toEqual({ min: '1900-01-01', max: '2026-12-20' });
+    for (const refused of ['2026-12-21', '2099-01-01', '1899-12-31', '2026-02-30', '']) {
+      s.state.pickBirthDate(refused);
+      expect(s.state.state.values.dateOfBirth, refused).toBe('1995-04-12');
+    }
+    for (const taken of ['1900-01-01', '2026-12-20', '1990-03-05']) {
+      s.state.pickBirthDate(taken);
+      expect(s.state.state.values.dateOfBirth).toBe(taken);
+    }
   });
 
   it('writes nothing without a session, and does not report failed writes', async () => {

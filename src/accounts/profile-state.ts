@@ -2,6 +2,7 @@ import type { MessageTone } from '../services/screen-place';
 import type { SessionUser } from '../services/shared-save';
 import { ScreenState } from '../terrap/screen-state';
 import { errorText } from '../terrap/values';
+import { birthDateBounds, isAllowedBirthDate } from './local-date';
 
 export type ProfileRow = 'name' | 'dateOfBirth' | 'phone';
 type RowValues = Record<ProfileRow, string>;
@@ -69,6 +70,7 @@ export interface ProfileDeps {
   saveSession: (map: SessionUser) => Promise<void>;
   signOut: () => Promise<void>;
   showMessage: (text: string, tone: MessageTone) => void;
+  today: () => Date;
   log?: (line: string) => void;
 }
 
@@ -102,6 +104,16 @@ export class ProfileState extends ScreenState<ProfileFields> {
     this.setState((s) => ({ values: { ...s.values, [row]: value } }));
   }
 
+  /** The birth-date picker's bounds, the same as at registration. */
+  get dateBounds(): { min: string; max: string } {
+    return birthDateBounds(this.deps.today());
+  }
+
+  /** A confirmed pick; an empty, unreal or out-of-range day (typed past the picker's bounds) changes nothing. */
+  pickBirthDate(picked: string): void {
+    if (isAllowedBirthDate(picked, this.deps.today())) this.setValue('dateOfBirth', picked);
+  }
+
   /** Digits only, at most ten: anything else typed or pasted is dropped. */
   setPhone(value: string): void {
     const phone = value.replace(/\D/g, '').slice(0, 10);
@@ -110,7 +122,7 @@ export class ProfileState extends ScreenState<ProfileFields> {
 
   /**
    * Runs the validators of every row in edit mode. A valid phone number saves itself from inside
-   * its validator, even when another row fails.
+   * its validator, even when another row fails; that row's refused text is not written with it.
    */
   private validate(): boolean {
     const errors: Partial<Record<ProfileRow, string>> = {};
@@ -121,8 +133,8 @@ export class ProfileState extends ScreenState<ProfileFields> {
     for (const row of editing) {
       const message = validateProfileRow(row, this.state.values[row]);
       if (message) errors[row] = message;
-      else if (row === 'phone') this.modify();
     }
+    if (editing.includes('phone') && !errors.phone) this.modify(Object.keys(errors) as ProfileRow[]);
     this.setState({ errors });
     return Object.keys(errors).length === 0;
   }
@@ -137,11 +149,17 @@ export class ProfileState extends ScreenState<ProfileFields> {
     if (this.validate()) this.setState({ _isEditingPhone: false });
   }
 
-  /** Started without waiting: the sheet keeps showing its own values and nothing reports the outcome. */
-  modify(): void {
+  /**
+   * Started without waiting: the sheet keeps showing its own values and nothing reports the outcome.
+   * The three keys always go together; a `refused` row keeps the value the session already holds.
+   */
+  modify(refused: readonly ProfileRow[] = []): void {
     void this.deps.readSession().then((session) => {
       if (!session) return;
-      const { path, update } = profileUpdate(session, this.state.values);
+      const stored = readProfileValues(session);
+      const values = { ...this.state.values };
+      for (const row of refused) values[row] = stored[row];
+      const { path, update } = profileUpdate(session, values);
       this.deps
         .updateData(path, update)
         .catch((error: unknown) => this.log(`❌ Profil non enregistré: ${errorText(error)}`));

@@ -13,7 +13,7 @@ import {
   type RegistrationInput,
   type Role,
 } from './registration-records';
-import { FIRST_BIRTHDATE, isCalendarDate, localIsoDate } from './local-date';
+import { birthDateBounds, isAllowedBirthDate } from './local-date';
 import { buildSessionMap } from './session-map';
 
 export type RegistrationField = 'name' | 'email' | 'phone' | 'password' | 'confirmPassword';
@@ -131,14 +131,12 @@ export class RegistrationFormState extends ScreenState<RegistrationFields> {
 
   /** The picker's bounds: 1 January 1900 to today. */
   get dateBounds(): { min: string; max: string } {
-    return { min: FIRST_BIRTHDATE, max: localIsoDate(this.deps.today()) };
+    return birthDateBounds(this.deps.today());
   }
 
   /** A confirmed pick from the date picker; an empty or out-of-range value changes nothing. */
   _selectDate(picked: string): void {
-    if (!this.isMounted || !isCalendarDate(picked)) return;
-    const { min, max } = this.dateBounds;
-    if (picked < min || picked > max) return;
+    if (!this.isMounted || !isAllowedBirthDate(picked, this.deps.today())) return;
     this.setState({ _selectedDate: picked });
   }
 
