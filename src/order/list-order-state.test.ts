@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DbMap, DbValue } from '../services/records';
-import { _ListOrderState, DEBOUNCE_MS } from './list-order-state';
+import { _ListOrderState, DEBOUNCE_MS, isDelivered } from './list-order-state';
 
 const ME = 'uid-awa';
 
@@ -62,6 +62,35 @@ describe('order list selection', () => {
       ['Track1', 'd1', 'Yao Kouassi'],
       ['Track2', 'd1', 'Yao Kouassi'],
     ]);
+  });
+
+  it('leaves out records of this customer that carry no tracking code', async () => {
+    const { list } = setup();
+    await vi.waitFor(() => expect(list.state._user).not.toBeNull());
+    const deliveries: DbMap = {
+      only_user: { user_id: ME },
+      empty: delivery('', '2026-03-10'),
+      blank: delivery('  ', '2026-03-10'),
+      numeric: { ...delivery('x', '2026-03-10'), tracking_code: 42 },
+      Track1: delivery('Track1', '2026-03-10'),
+    };
+    const listed = list._processOrdersData({ d1: { driver_name: 'Yao', deliveries } });
+    expect(listed.map((d) => d['tracking_code'])).toEqual(['Track1']);
+  });
+
+  it.each<[string, DbValue | undefined, boolean]>([
+    ['"Pending"', 'Pending', false],
+    ['no status', undefined, false],
+    ['an empty status', '', false],
+    ['a blank status', ' ', false],
+    ['a status that is not a text', true, false],
+    ['"Delivered"', 'Delivered', true],
+    ['any other status the team writes', 'Livré', true],
+  ])('a delivery with %s counts as delivered: %s', (_case, status, expected) => {
+    const record = delivery('T', '2026-01-01');
+    if (status === undefined) delete record['delivery_status'];
+    else record['delivery_status'] = status;
+    expect(isDelivered(record)).toBe(expected);
   });
 
   it('selects nothing before the session is read', () => {

@@ -1,5 +1,5 @@
 import type { ListenValue } from '../services/database-listener';
-import type { DbMap, DbValue } from '../services/records';
+import { ORDER_PENDING, type DbMap, type DbValue } from '../services/records';
 import type { SessionUser } from '../services/shared-save';
 import { ScreenState } from '../terrap/screen-state';
 import { isMap as isAnyMap } from '../terrap/values';
@@ -72,13 +72,26 @@ export class _ListOrderState extends ScreenState<ListOrderFields> {
     for (const [driverId, record] of Object.entries(drivers)) {
       if (!isMap(record) || !isMap(record['deliveries'])) continue;
       for (const delivery of Object.values(record['deliveries'])) {
-        if (!isMap(delivery) || delivery['user_id'] !== uid) continue;
+        if (!isMap(delivery) || delivery['user_id'] !== uid || !hasTrackingCode(delivery)) continue;
         listed.push({ driver_id: driverId, driver_name: record['driver_name'] ?? null, ...delivery });
       }
     }
     // Newest day first; within a day the later time first (the rule leaves that order open).
     return listed.sort((a, b) => sortKey(b).localeCompare(sortKey(a)));
   }
+}
+
+/** A record without its tracking code is no order the customer could name or follow: it is not listed. */
+const hasTrackingCode = (delivery: DbMap): boolean =>
+  typeof delivery['tracking_code'] === 'string' && delivery['tracking_code'].trim() !== '';
+
+/**
+ * "Pending" is in progress and a status the operating team has written is done; a record that says
+ * nothing (no status, an empty one, not a text) is not counted as delivered.
+ */
+export function isDelivered(delivery: DbMap): boolean {
+  const status = delivery['delivery_status'];
+  return typeof status === 'string' && status.trim() !== '' && status !== ORDER_PENDING;
 }
 
 function sortKey(delivery: ListedDelivery): string {

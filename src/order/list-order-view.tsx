@@ -2,7 +2,7 @@ import { Eye, Package } from 'lucide-react';
 import { useAppServices } from '../components/services-context';
 import { useScreenState } from '../components/use-screen-state';
 import type { DbValue } from '../services/records';
-import { _ListOrderState, type ListedDelivery } from './list-order-state';
+import { _ListOrderState, isDelivered, type ListedDelivery } from './list-order-state';
 import { OrderListFrame } from './order-list-frame';
 import './list-order.css';
 
@@ -11,7 +11,7 @@ const text = (value: DbValue | undefined): string | null =>
 
 /** `_buildOrderCard`: collapsed at first; a tap opens or closes it. */
 function OrderCard({ delivery }: { delivery: ListedDelivery }) {
-  const pending = delivery['delivery_status'] === 'Pending';
+  const pending = !isDelivered(delivery);
   const amount = text(delivery['amount']);
   const rows: [string, string][] = [
     ['Nom Livreur', text(delivery['driver_name']) ?? 'N/A'],
