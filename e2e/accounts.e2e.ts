@@ -79,6 +79,22 @@ test.describe('registration', () => {
   });
 
   test('a courier waits on the pending screen until approved, then switches by itself', async ({ page }) => {
+    // Every face the courier page takes, in order: a waiting courier must never glimpse the workspace.
+    await page.addInitScript(() => {
+      const faces: string[] = [];
+      Object.assign(window, { courierFaces: faces });
+      new MutationObserver(() => {
+        const main = document.querySelector('[data-page="driver"]');
+        if (!main) return;
+        const text = main.textContent ?? '';
+        const face = text.includes('Votre inscription a été effectuée')
+          ? 'pending'
+          : text.includes('Espace livreur')
+            ? 'workspace'
+            : 'loading';
+        if (faces.at(-1) !== face) faces.push(face);
+      }).observe(document, { subtree: true, childList: true, characterData: true });
+    });
     const email = newAddress('livreur');
     const form = await openRegistration(page);
     await form.getByRole('radio', { name: 'Chauffeur' }).check();
@@ -96,6 +112,9 @@ test.describe('registration', () => {
     const driverPage = page.locator('[data-page="driver"]');
     await expect(driverPage).toHaveAttribute('data-status', 'pending');
     await expect(page.getByRole('heading', { name: 'Votre inscription a été effectuée avec succès !' })).toBeVisible();
+    const faces = await page.evaluate(() => (window as unknown as { courierFaces: string[] }).courierFaces);
+    expect(faces).toContain('loading');
+    expect(faces).not.toContain('workspace');
     const stored = await session(page);
     const uid = stored?.uid as string;
     const record = {

@@ -8,6 +8,17 @@ import { DriverPlaceholderState } from './driver-placeholder-state';
 export default function DriverPage() {
   const { listen, session } = useAppServices();
   const [state] = useScreenState(() => new DriverPlaceholderState({ readSession: () => session.read(), listen }));
+  // Until the record is read nothing tells an approved courier from one still waiting: neither face shows.
+  if (state.status === 'loading') {
+    return (
+      <main className="loading-page driver-loading" data-page="driver" data-status="loading" aria-busy="true">
+        <div>
+          <div className="spinner spinner--gold" role="progressbar" aria-label="Chargement" />
+          <p>Chargement des données...</p>
+        </div>
+      </main>
+    );
+  }
   return (
     <main className="placeholder-page" data-page="driver" data-status={state.status}>
       {state.status === 'pending' ? (
