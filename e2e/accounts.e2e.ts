@@ -286,7 +286,17 @@ test.describe('menu, profile and chat', () => {
   });
 
   test('"Déconnexion" signs out at once, and back does not return', async ({ page }) => {
+    // Location refused for good: the order screen raises its 8-second help bar as it opens.
+    await page.addInitScript(() => {
+      const query = navigator.permissions.query.bind(navigator.permissions);
+      navigator.permissions.query = (descriptor) =>
+        descriptor.name === 'geolocation'
+          ? Promise.resolve({ state: 'denied', name: 'geolocation', onchange: null } as unknown as PermissionStatus)
+          : query(descriptor);
+    });
     await signedInCustomer(page);
+    const help = bar(page, "Kivaru n'a pas accès à votre position");
+    await expect(help).toBeVisible();
     await page.getByRole('button', { name: 'Menu' }).click();
     await expect(page.getByRole('menuitem')).toHaveText(['Profil', 'Assistance en ligne', 'Déconnexion']);
     // Closing the list without a choice does nothing.
@@ -297,7 +307,9 @@ test.describe('menu, profile and chat', () => {
     await page.getByRole('button', { name: 'Menu' }).click();
     await page.getByRole('menuitem', { name: 'Déconnexion' }).click();
     await expect(page.locator('[data-page="account"]')).toBeVisible();
-    await expect(bar(page, 'Déconnexion réussie.')).toBeVisible();
+    // The order screen's bar leaves with it, so the confirmation does not wait behind it.
+    await expect(help).toHaveCount(0, { timeout: 2000 });
+    await expect(bar(page, 'Déconnexion réussie.')).toBeVisible({ timeout: 2000 });
     expect(await session(page)).toBeNull();
     await page.goBack();
     await expect(page.locator('[data-page="order"]')).toHaveCount(0);

@@ -77,7 +77,7 @@ describe('RegistrationFormState._handleRegistration', () => {
     f.state.setText('name', '  Awa  ');
     await f.state._handleRegistration();
     expect(f.deps.register).toHaveBeenCalledWith('awa@kivaru.ci', 'motdepasse');
-    expect(f.events).toEqual(['set Users/u9', 'save', 'success: Inscription réussie', 'restart']);
+    expect(f.events).toEqual(['set Users/u9', 'save', 'restart', 'success: Inscription réussie']);
     const [record] = vi.mocked(f.deps.setData).mock.calls[0]!;
     expect(Object.entries(record as object)).toEqual([
       ['user_id', 'u9'],

@@ -166,8 +166,10 @@ export class RegistrationFormState extends ScreenState<RegistrationFields> {
             : [`Users/${input.uid}`, buildUserRecord(input)];
         await this.deps.setData(record, path);
         await this.deps.saveSession(buildSessionMap(input.uid, { ...record }));
-        this.deps.showMessage('Inscription réussie', 'success');
+        // Said once the restart is under way, so the bar belongs to the home that comes next and is
+        // not taken away with this form's page.
         this.deps.restartApp();
+        this.deps.showMessage('Inscription réussie', 'success');
       } else {
         this.deps.showMessage(result.message ?? "Erreur lors de l'inscription", 'error');
       }

@@ -1,8 +1,9 @@
-import { lazy, Suspense, useEffect, useMemo } from 'react';
+import { lazy, Suspense, useEffect, useMemo, useState } from 'react';
 import { MemoryRouter, Route, Routes, useLocation, useNavigate } from 'react-router';
 import { AccountPage } from '../accounts/account-view';
 import { afterFrame } from '../components/after-frame';
 import { LoadingPage } from '../components/loading-page';
+import { ScreenBarsProvider, useMessenger, useScreenBars } from '../components/messenger';
 import { NavigationProvider, type HomeRoute, type Navigation } from '../components/place';
 import type { UpdateArguments } from './auth-gate-state';
 import { AuthGate } from './auth-gate';
@@ -11,16 +12,29 @@ import { NewUpdateAvailableScreen } from './new-update-available-screen';
 const OrderPage = lazy(() => import('../order/order-view'));
 const DriverPage = lazy(() => import('../driver/driver-view'));
 
-/** Gives every page the way to replace itself; the history is in memory so nothing outlives a restart. */
+/**
+ * Gives every page the way to replace itself and message bars that go with it; the history is in memory
+ * so nothing outlives a restart.
+ */
 function Page({ children }: { children: React.ReactNode }) {
   const navigate = useNavigate();
+  const messenger = useMessenger();
+  const [bars] = useState(() => messenger.screen());
+  useEffect(() => bars.open(), [bars]);
   const navigation = useMemo<Navigation>(
-    () => ({ replace: (route: HomeRoute) => void navigate(route, { replace: true }) }),
-    [navigate],
+    () => ({
+      replace: (route: HomeRoute) => {
+        bars.leave();
+        void navigate(route, { replace: true });
+      },
+    }),
+    [navigate, bars],
   );
   return (
     <NavigationProvider value={navigation}>
-      <Suspense fallback={<LoadingPage />}>{children}</Suspense>
+      <ScreenBarsProvider value={bars}>
+        <Suspense fallback={<LoadingPage />}>{children}</Suspense>
+      </ScreenBarsProvider>
     </NavigationProvider>
   );
 }
@@ -28,13 +42,18 @@ function Page({ children }: { children: React.ReactNode }) {
 function GatePage() {
   const navigate = useNavigate();
   const location = useLocation();
+  const bars = useScreenBars();
   const skipVersionCheck = (location.state as { versionChecked?: boolean } | null)?.versionChecked === true;
-  // MyApp.redirectTo: the replacement happens one frame after it is asked for.
+  // MyApp.redirectTo: the replacement happens one frame after it is asked for. The gate only passes the
+  // member on, so what was said on its page (a sign-in's answer) stays up on the page it leads to.
   const redirectTo = useMemo(
     () => (target: HomeRoute) => {
-      afterFrame(() => void navigate(target, { replace: true }));
+      afterFrame(() => {
+        bars?.handOver();
+        void navigate(target, { replace: true });
+      });
     },
-    [navigate],
+    [navigate, bars],
   );
   const showUpdate = useMemo(
     () => (args: UpdateArguments) => void navigate('/update', { replace: true, state: args }),
@@ -65,13 +84,14 @@ export function MyApp() {
   return (
     <div className="app-frame">
       {/* Declarative memory routing: the history lives and dies with this subtree (restart included),
-            and it weighs half as much as the data router. */}
+            and it weighs half as much as the data router. Each page has its own key: a replaced page is
+            a new one, and the bars of the old one go with it. */}
       <MemoryRouter initialEntries={['/']}>
         <Routes>
           <Route
             path="/"
             element={
-              <Page>
+              <Page key="/">
                 <GatePage />
               </Page>
             }
@@ -79,7 +99,7 @@ export function MyApp() {
           <Route
             path="/update"
             element={
-              <Page>
+              <Page key="/update">
                 <UpdatePage />
               </Page>
             }
@@ -87,7 +107,7 @@ export function MyApp() {
           <Route
             path="/order"
             element={
-              <Page>
+              <Page key="/order">
                 <OrderPage />
               </Page>
             }
@@ -95,7 +115,7 @@ export function MyApp() {
           <Route
             path="/driver"
             element={
-              <Page>
+              <Page key="/driver">
                 <DriverPage />
               </Page>
             }
@@ -103,7 +123,7 @@ export function MyApp() {
           <Route
             path="/account"
             element={
-              <Page>
+              <Page key="/account">
                 <AccountPage />
               </Page>
             }
@@ -111,7 +131,7 @@ export function MyApp() {
           <Route
             path="*"
             element={
-              <Page>
+              <Page key="*">
                 <GatePage />
               </Page>
             }

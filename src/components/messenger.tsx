@@ -2,29 +2,117 @@ import { createContext, useContext, useEffect, useSyncExternalStore } from 'reac
 import type { MessageTone } from '../services/screen-place';
 import { Constants } from './constants';
 
+type ShowOptions = { durationMs?: number; tone?: MessageTone };
+
+/** Where a bar comes from: a screen that is still shown, or none (a leaving screen's last word). */
+type Owner = ScreenBars | null;
+
 interface Message {
   id: number;
   text: string;
   tone: MessageTone;
   durationMs: number;
+  owner: Owner;
 }
 
-/** Floating message bars, one at a time, in the order they were asked for. */
+/**
+ * The bars of one screen (a page of the navigation stack). They go when the screen goes. What the
+ * screen says once it has started to leave (the sign-out's "Déconnexion réussie.") or after it has gone
+ * (a sign-in answered after the gate moved on) belongs to no screen: it is shown over the next one
+ * until that one has something to say.
+ */
+export class ScreenBars {
+  private phase: 'new' | 'open' | 'leaving' | 'closed' = 'new';
+
+  constructor(private readonly messenger: Messenger) {}
+
+  /** Whether the bars it raises now are its own. */
+  get speaks(): boolean {
+    return this.phase === 'new' || this.phase === 'open';
+  }
+
+  show(text: string, options: ShowOptions = {}): void {
+    this.messenger.show(text, options, this);
+  }
+
+  /** The screen has replaced itself (or the app restarts): its bars from now on are for the next screen. */
+  leave(): void {
+    if (this.speaks) this.phase = 'leaving';
+  }
+
+  /** Leaves, and lets the bars it has raised stay up over the next screen. */
+  handOver(): void {
+    this.leave();
+    this.messenger.release(this);
+  }
+
+  /** On screen from now on; the returned function takes it and its bars away. */
+  open(): () => void {
+    this.phase = 'open';
+    this.messenger.opened(this);
+    return () => {
+      this.phase = 'closed';
+      this.messenger.closed(this);
+    };
+  }
+}
+
+/**
+ * Floating message bars, one at a time. Bars of the screen on display wait their turn; a screen's bars
+ * leave with it, and a bar that belongs to no screen any more gives way to the first one that does.
+ */
 export class Messenger {
   private queue: Message[] = [];
   private nextId = 1;
+  private readonly screens: ScreenBars[] = [];
   private readonly listeners = new Set<() => void>();
 
-  show(text: string, options: { durationMs?: number; tone?: MessageTone } = {}): void {
-    this.queue = [
-      ...this.queue,
-      { id: this.nextId++, text, tone: options.tone ?? 'info', durationMs: options.durationMs ?? 4000 },
-    ];
+  screen(): ScreenBars {
+    return new ScreenBars(this);
+  }
+
+  /**
+   * `from` is the screen that raises the bar; without one (the platform's own notices) the bar belongs
+   * to the screen on display.
+   */
+  show(text: string, options: ShowOptions = {}, from: ScreenBars | null = this.screens.at(-1) ?? null): void {
+    const owner = from?.speaks ? from : null;
+    const bar = {
+      id: this.nextId++,
+      text,
+      tone: options.tone ?? 'info',
+      durationMs: options.durationMs ?? 4000,
+      owner,
+    };
+    const kept = owner === null ? this.queue : this.queue.filter((m) => m.owner !== null);
+    this.queue = [...kept, bar];
     this.emit();
+  }
+
+  /** Every screen shown now is leaving: the app is about to rebuild them all. */
+  leaveAll(): void {
+    for (const screen of this.screens) screen.leave();
   }
 
   dismiss(id: number): void {
     this.queue = this.queue.filter((m) => m.id !== id);
+    this.emit();
+  }
+
+  release(screen: ScreenBars): void {
+    this.queue = this.queue.map((m) => (m.owner === screen ? { ...m, owner: null } : m));
+  }
+
+  opened(screen: ScreenBars): void {
+    if (!this.screens.includes(screen)) this.screens.push(screen);
+  }
+
+  closed(screen: ScreenBars): void {
+    const at = this.screens.indexOf(screen);
+    if (at >= 0) this.screens.splice(at, 1);
+    const kept = this.queue.filter((m) => m.owner !== screen);
+    if (kept.length === this.queue.length) return;
+    this.queue = kept;
     this.emit();
   }
 
@@ -48,6 +136,15 @@ export function useMessenger(): Messenger {
   const messenger = useContext(MessengerContext);
   if (!messenger) throw new Error('Messenger absent');
   return messenger;
+}
+
+const ScreenBarsContext = createContext<ScreenBars | null>(null);
+
+export const ScreenBarsProvider = ScreenBarsContext.Provider;
+
+/** The bars of the page this view sits on, or null outside any page. */
+export function useScreenBars(): ScreenBars | null {
+  return useContext(ScreenBarsContext);
 }
 
 const TONE_COLOURS: Record<MessageTone, { background: string; color: string }> = {

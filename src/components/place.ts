@@ -1,6 +1,6 @@
 import { createContext, useContext, useMemo } from 'react';
 import type { ScreenPlace } from '../services/screen-place';
-import { useMessenger } from './messenger';
+import { useMessenger, useScreenBars } from './messenger';
 
 /** The pages a screen may send the member to. */
 export type HomeRoute = '/order' | '/driver' | '/account';
@@ -16,12 +16,13 @@ export const NavigationProvider = NavigationContext.Provider;
 export function usePlace(): ScreenPlace {
   const navigation = useContext(NavigationContext);
   const messenger = useMessenger();
+  const bars = useScreenBars();
   return useMemo(
     () => ({
       replaceWithAccount: () => navigation?.replace('/account'),
-      showMessage: (text, options) => messenger.show(text, options),
+      showMessage: (text, options) => (bars ? bars.show(text, options) : messenger.show(text, options)),
     }),
-    [navigation, messenger],
+    [navigation, messenger, bars],
   );
 }
 
