@@ -531,6 +531,15 @@ const denied: Row[] = [
   { tries: 'a member erases their conversation', as: customer, op: { set: 'Chat/c1', value: null } },
   // Data open to all
   { tries: 'a customer reads the whole Settings node (Wave numbers, amounts)', as: customer, op: { read: 'Settings' } },
+  { tries: 'a customer reads every courier (details, positions, deliveries)', as: customer, op: { read: 'Drivers' } },
+  { tries: "a customer reads a courier's whole record", as: customer, op: { read: 'Drivers/d1' } },
+  { tries: "a customer reads a courier's position", as: customer, op: { read: 'Drivers/d1/position' } },
+  {
+    tries: "a customer reads another customer's delivery",
+    as: customer,
+    op: { read: `Drivers/d1/deliveries/${OTHERS}` },
+  },
+  { tries: "a courier reads another courier's record", as: courier, op: { read: 'Drivers/d2' } },
   { tries: "a customer reads another customer's delivery index", as: customer, op: { read: 'Customers/c2' } },
   { tries: "a member reads another member's record", as: customer, op: { read: 'Users/c2' } },
   { tries: 'a signed-out visitor reads the tariff', as: signedOut, op: { read: 'Settings/price' } },
@@ -607,19 +616,6 @@ const denied: Row[] = [
   },
 ];
 
-// The customer's order list still follows the whole Drivers node; these reads close with its index.
-const stillOpen: Row[] = [
-  { tries: 'a customer reads every courier (details, positions, deliveries)', as: customer, op: { read: 'Drivers' } },
-  { tries: "a customer reads a courier's whole record", as: customer, op: { read: 'Drivers/d1' } },
-  { tries: "a customer reads a courier's position", as: customer, op: { read: 'Drivers/d1/position' } },
-  {
-    tries: "a customer reads another customer's delivery",
-    as: customer,
-    op: { read: `Drivers/d1/deliveries/${OTHERS}` },
-  },
-  { tries: "a courier reads another courier's record", as: courier, op: { read: 'Drivers/d2' } },
-];
-
 describe('access rules: what the app does is allowed', () => {
   it.each(allowed)('$tries', ({ as, op }) => {
     const result = attempt(as, op);
@@ -631,12 +627,6 @@ describe('access rules: overstepping a role is denied', () => {
   it.each(denied)('$tries', ({ as, op }) => {
     const result = attempt(as, op);
     expect(result.allowed, result.info).toBe(false);
-  });
-});
-
-describe('access rules: open until the order list follows its index', () => {
-  it.each(stillOpen)('$tries', ({ as, op }) => {
-    expect(attempt(as, op).allowed).toBe(true);
   });
 });
 

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
-import { demoAccount, openDatabase, signIn } from './support/backend';
+import { courierRecord } from '../scripts/lib/seed.mjs';
+import { demoAccount, freshAccount, openDatabase, signIn } from './support/backend';
 
 // Plateau, Abidjan: where the customer's phone says it is.
 const PLATEAU = { latitude: 5.3197, longitude: -4.0164 };
@@ -41,7 +42,8 @@ const forward = (page: Page) => page.getByRole('button', { name: /^Continuer/ })
 test('a customer orders from the device position to Cocody, cancels, and follows a delivery', async ({ page }) => {
   const customer = demoAccount('client');
   const db = openDatabase();
-  const courier = `courier-e2e-${Date.now()}`;
+  const courier = await freshAccount('livreur');
+  const asCourier = openDatabase({ sub: courier.uid });
   try {
     await db.remove(`Orders/${customer.uid}`);
     const tiles = await serveTiles(page);
@@ -151,16 +153,25 @@ test('a customer orders from the device position to Cocody, cancels, and follows
     await db.waitFor(`Orders/${customer.uid}`, (v: unknown) => v === null);
     await expect(page.getByText('Étape 8/8')).toBeVisible();
 
-    // A courier's delivery for this customer shows in "Mes Commandes" once the feed has settled.
+    // Submitted again, the order is taken by an active courier with the one acceptance update the rules
+    // allow: the search ends, and the delivery shows in "Mes Commandes" through the customer's index.
+    await db.set(`Drivers/${courier.uid}`, {
+      ...courierRecord(courier.uid, courier.email, 'active'),
+      driver_name: 'Koffi Test',
+    });
+    await page.getByRole('button', { name: '🎯 Trouver un Livreur' }).click();
+    const open = (await db.waitFor(`Orders/${customer.uid}`, (v: unknown) => v !== null)) as Record<string, unknown>;
+    const code = String(open['tracking_code']);
+    expect(code).not.toBe(order['tracking_code']);
+    await asCourier.update('/', {
+      [`Drivers/${courier.uid}/deliveries/${code}`]: open,
+      [`Customers/${customer.uid}/deliveries/${code}`]: courier.uid,
+      [`Orders/${customer.uid}`]: null,
+    });
+    await expect(page.getByText('Étape 8/8')).toBeVisible();
     await page.getByRole('button', { name: 'Mes commandes' }).click();
     const list = page.getByRole('dialog', { name: 'Mes Commandes' });
     await expect(list.getByText('Chargement des commandes...')).toBeVisible();
-    const code = String(order['tracking_code']);
-    await db.set(`Drivers/${courier}`, {
-      driver_id: courier,
-      driver_name: 'Koffi Test',
-      deliveries: { [code]: { ...order, delivery_date: '2026-03-20' } },
-    });
     const card = list.locator('details', { hasText: `Commande #${code}` });
     await expect(card).toContainText('En cours de livraison');
     await card.locator('summary').click();
@@ -168,14 +179,20 @@ test('a customer orders from the device position to Cocody, cancels, and follows
     await expect(card).toContainText('Paiement attendu :0 F');
     await expect(card).toContainText(`Frais livraison :${total} F`);
 
-    await db.update(`Drivers/${courier}/deliveries/${code}`, { delivery_status: 'Delivered' });
+    // The operating team marks it delivered (its custom claim, checked by the rules).
+    const asTeam = openDatabase({ sub: 'team-e2e', team: true });
+    await asTeam
+      .update(`Drivers/${courier.uid}/deliveries/${code}`, { delivery_status: 'Delivered' })
+      .finally(() => asTeam.close());
     await expect(card).toContainText('Livraison effectuée');
     await expect(card).toContainText('Statut :Livré');
     await list.getByRole('button', { name: 'Fermer' }).click();
     await expect(list).toBeHidden();
   } finally {
-    await db.remove(`Drivers/${courier}`);
+    await db.remove(`Drivers/${courier.uid}`);
+    await db.remove(`Customers/${customer.uid}`);
     await db.remove(`Orders/${customer.uid}`);
+    await asCourier.close();
     await db.close();
   }
 });

@@ -21,9 +21,17 @@ export const demoAccount = (role: DemoAccount['role']): DemoAccount => {
   return account;
 };
 
-/** A database client on the test backend, with the app's own SDK. */
-export function openDatabase() {
-  return databaseClient({ host: '127.0.0.1', port: Number(required('DATABASE_PORT')), projectId: 'demo-kivaru' });
+/**
+ * A database client on the test backend, with the app's own SDK: the local admin, unchecked by the access
+ * rules, unless `as` names a member (`{ sub: uid }`, plus `team: true` for the operating team).
+ */
+export function openDatabase(as?: { sub: string; [claim: string]: unknown }) {
+  return databaseClient({
+    host: '127.0.0.1',
+    port: Number(required('DATABASE_PORT')),
+    projectId: 'demo-kivaru',
+    ...(as ? { as } : {}),
+  });
 }
 
 let counter = 0;

@@ -10,6 +10,7 @@ let appCount = 0;
  * A database client on the local server; close() releases its connection. By default it acts as the
  * local admin (no rule applies, as for the Admin SDK); `as` names a member instead, `{ sub: uid, ...claims }`
  * (e.g. `{ sub: uid, team: true }` for the operating team), or null for a signed-out client.
+ * @param {{ host: string, port: number, projectId: string, as?: ({ sub: string } & Record<string, unknown>) | null }} options
  */
 export function databaseClient({ host, port, projectId, as = LOCAL_ADMIN_TOKEN }) {
   const app = initializeApp(

@@ -15,21 +15,35 @@ function delivery(code: string, date: string | undefined, extra: DbMap = {}): Db
   };
 }
 
+type Listener = { onData: (value: DbValue | null) => void; onError?: (error: Error) => void };
+
 function setup() {
-  let report: ((value: DbValue | null) => void) | undefined;
-  let released = false;
+  const open = new Map<string, Listener>();
+  const opened: string[] = [];
+  const released: string[] = [];
+  const logs: string[] = [];
   const list = new _ListOrderState({
-    listen: (path, onData) => {
-      expect(path).toBe('/Drivers');
-      report = onData;
-      return () => (released = true);
+    listen: (path, onData, onError) => {
+      opened.push(path);
+      open.set(path, { onData, ...(onError ? { onError } : {}) });
+      return () => {
+        released.push(path);
+        open.delete(path);
+      };
     },
     readSession: async () => ({ uid: ME, user_id: ME }),
+    log: (line) => logs.push(line),
   });
   const redraws = vi.fn();
   list.subscribe(redraws);
   list.mount();
-  return { list, redraws, report: (value: DbValue | null) => report!(value), released: () => released };
+  const emit = (path: string, value: DbValue | null) => {
+    const listener = open.get(path);
+    if (!listener) throw new Error(`${path} is not followed`);
+    listener.onData(value);
+  };
+  const fail = (path: string) => open.get(path)?.onError?.(new Error('permission_denied'));
+  return { list, redraws, emit, fail, opened, released, open, logs };
 }
 
 describe('order list selection', () => {
@@ -103,12 +117,79 @@ describe('order list feed', () => {
   beforeEach(() => void vi.useFakeTimers());
   afterEach(() => void vi.useRealTimers());
 
-  it('handles a burst once, 3 s after the last change, and only when the node changed', async () => {
-    const { list, report, redraws, released } = setup();
+  const INDEX = `Customers/${ME}/deliveries`;
+
+  it("follows the customer's index and the indexed deliveries only, never the whole /Drivers node", async () => {
+    const { list, emit, opened, released } = setup();
     await vi.advanceTimersByTimeAsync(0);
+    expect(opened).toEqual([INDEX]);
+    emit(INDEX, { Track1: 'd1', Track2: 'd1', Track3: 'd3', junk: 42 });
+    expect(new Set(opened)).toEqual(
+      new Set([
+        INDEX,
+        'Drivers/d1/deliveries/Track1',
+        'Drivers/d1/deliveries/Track2',
+        'Drivers/d3/deliveries/Track3',
+        'Drivers/d1/driver_name',
+        'Drivers/d3/driver_name',
+      ]),
+    );
+    emit('Drivers/d1/deliveries/Track1', delivery('Track1', '2026-03-10'));
+    emit('Drivers/d1/deliveries/Track2', delivery('Track2', '2026-03-30'));
+    emit('Drivers/d3/deliveries/Track3', delivery('Track3', '2026-03-20'));
+    emit('Drivers/d1/driver_name', 'Yao Kouassi');
+    await vi.advanceTimersByTimeAsync(DEBOUNCE_MS);
+    // Not every followed node has answered yet: still the loading view.
+    expect(list.state._drivers).toBeNull();
+    emit('Drivers/d3/driver_name', 'Moussa');
+    await vi.advanceTimersByTimeAsync(DEBOUNCE_MS);
+    expect(list._processOrdersData(list.state._drivers!).map((d) => [d['tracking_code'], d['driver_name']])).toEqual([
+      ['Track2', 'Yao Kouassi'],
+      ['Track3', 'Moussa'],
+      ['Track1', 'Yao Kouassi'],
+    ]);
+
+    // An entry leaving the index is let go, with its courier's name once no delivery needs it.
+    emit(INDEX, { Track1: 'd1', Track2: 'd1' });
+    expect(new Set(released)).toEqual(new Set(['Drivers/d3/deliveries/Track3', 'Drivers/d3/driver_name']));
+    await vi.advanceTimersByTimeAsync(DEBOUNCE_MS);
+    expect(list._processOrdersData(list.state._drivers!)).toHaveLength(2);
+
+    list.dispose();
+    expect(new Set(released)).toEqual(new Set(opened));
+  });
+
+  it('an empty index shows the empty list after the debounce', async () => {
+    const { list, emit } = setup();
+    await vi.advanceTimersByTimeAsync(0);
+    emit(INDEX, null);
+    await vi.advanceTimersByTimeAsync(DEBOUNCE_MS - 1);
+    expect(list.state._drivers).toBeNull();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(list.state._drivers).toEqual({});
+  });
+
+  it('a delivery that cannot be read leaves the others listed', async () => {
+    const { list, emit, fail, logs } = setup();
+    await vi.advanceTimersByTimeAsync(0);
+    emit(INDEX, { Track1: 'd1', Track2: 'd2' });
+    emit('Drivers/d1/deliveries/Track1', delivery('Track1', '2026-03-10'));
+    emit('Drivers/d1/driver_name', 'Yao Kouassi');
+    fail('Drivers/d2/deliveries/Track2');
+    fail('Drivers/d2/driver_name');
+    await vi.advanceTimersByTimeAsync(DEBOUNCE_MS);
+    expect(list._processOrdersData(list.state._drivers!).map((d) => d['tracking_code'])).toEqual(['Track1']);
+    expect(logs[0]).toMatch(/^❌ Suivi des livraisons interrompu: /);
+  });
+
+  it('handles a burst once, 3 s after the last change, and only when the content changed', async () => {
+    const { list, emit, redraws } = setup();
+    await vi.advanceTimersByTimeAsync(0);
+    emit(INDEX, { T: 'd1' });
+    emit('Drivers/d1/driver_name', 'Yao');
     redraws.mockClear();
     for (let i = 0; i < 10; i++) {
-      report({ d1: { deliveries: { T: delivery('T', '2026-01-01', { step: i }) } } });
+      emit('Drivers/d1/deliveries/T', delivery('T', '2026-01-01', { step: i }));
       await vi.advanceTimersByTimeAsync(300);
     }
     expect(list.state._drivers).toBeNull();
@@ -116,19 +197,15 @@ describe('order list feed', () => {
     expect(list.state._drivers).toBeNull();
     await vi.advanceTimersByTimeAsync(1);
     expect(redraws).toHaveBeenCalledTimes(1);
-    expect(list.state._drivers).toMatchObject({ d1: { deliveries: { T: { step: 9 } } } });
+    expect(list.state._drivers).toMatchObject({ d1: { driver_name: 'Yao', deliveries: { T: { step: 9 } } } });
 
-    report({ d1: { deliveries: { T: delivery('T', '2026-01-01', { step: 9 }) } } });
-    report(null);
-    await vi.advanceTimersByTimeAsync(DEBOUNCE_MS);
-    report({ d1: { deliveries: { T: delivery('T', '2026-01-01', { step: 9 }) } } });
+    emit('Drivers/d1/deliveries/T', delivery('T', '2026-01-01', { step: 9 }));
     await vi.advanceTimersByTimeAsync(DEBOUNCE_MS);
     expect(redraws).toHaveBeenCalledTimes(1);
 
-    report({ d2: {} });
+    emit('Drivers/d1/deliveries/T', delivery('T', '2026-01-01', { delivery_status: 'Delivered' }));
     list.dispose();
     await vi.advanceTimersByTimeAsync(DEBOUNCE_MS);
-    expect(released()).toBe(true);
     expect(redraws).toHaveBeenCalledTimes(1);
   });
 });

@@ -12,7 +12,10 @@ export type ListedDelivery = DbMap & { driver_id?: DbValue; driver_name?: DbValu
 export interface ListOrderFields {
   _user: SessionUser | null;
   _lastDriversJson: string;
-  /** The last `/Drivers` value passed on; null until the first one (the loading view). */
+  /**
+   * This customer's part of `/Drivers`, in its layout: each courier holding one of the customer's
+   * deliveries, with its "driver_name" and those deliveries only. Null until the first one (the loading view).
+   */
   _drivers: DbMap | null;
 }
 
@@ -26,40 +29,140 @@ export const DEBOUNCE_MS = 3000;
 const MISSING_DATE = '2000-01-01';
 const ISO_DATE = /^\d{4}-\d{2}-\d{2}/;
 
-/** "Mes Commandes": the deliveries couriers have accepted for this customer, newest first. */
+/** One followed node: its last value, once it has answered (an error counts as an empty answer). */
+interface Followed {
+  answered: boolean;
+  value: DbValue | null;
+  release: () => void;
+}
+
+/**
+ * "Mes Commandes": the deliveries couriers have accepted for this customer, newest first.
+ *
+ * The customer's index `Customers/<uid>/deliveries` (tracking code → courier uid) says where each delivery
+ * lives; the list follows those delivery records and their couriers' names, never the whole `/Drivers`
+ * node, so what it downloads grows with this customer's deliveries, not with the city's couriers.
+ */
 export class _ListOrderState extends ScreenState<ListOrderFields> {
+  private indexAnswered = false;
+  private readonly deliveries = new Map<string, Followed & { courier: string; code: string }>();
+  private readonly names = new Map<string, Followed>();
+  private timer: ReturnType<typeof setTimeout> | undefined;
+
   constructor(private readonly deps: ListOrderDeps) {
     super({ _user: null, _lastDriversJson: '', _drivers: null });
   }
 
   protected override onMount(): void {
     void this._getUser();
-    this._setupDataStream();
+  }
+
+  override dispose(): void {
+    super.dispose();
+    clearTimeout(this.timer);
+    for (const followed of [...this.deliveries.values(), ...this.names.values()]) followed.release();
+    this.deliveries.clear();
+    this.names.clear();
+    this.indexAnswered = false;
   }
 
   async _getUser(): Promise<void> {
     const user = await this.deps.readSession();
-    if (this.isMounted) this.setState({ _user: user });
+    if (!this.isMounted) return;
+    this.setState({ _user: user });
+    if (user) this._setupDataStream(user.uid);
   }
 
-  /** Follows the whole `/Drivers` node; a burst of changes is handled once, 3 s after the last one. */
-  _setupDataStream(): void {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const _driversSubscription = this.deps.listen(
-      '/Drivers',
-      (value) => {
-        clearTimeout(timer);
-        timer = setTimeout(() => this.handleDrivers(value), DEBOUNCE_MS);
-      },
-      // The page keeps what it shows (or its loading view) when the feed fails.
-      (error) => (this.deps.log ?? console.error)(`❌ Suivi des livraisons interrompu: ${error.message}`),
+  /** Follows the customer's index, and through it each indexed delivery and its courier's name. */
+  _setupDataStream(uid: string): void {
+    this.own(
+      this.deps.listen(
+        `Customers/${uid}/deliveries`,
+        (index) => {
+          this.indexAnswered = true;
+          this.followIndex(isMap(index) ? index : {});
+          this.changed();
+        },
+        (error) => this.feedError(error),
+      ),
     );
-    this.own(_driversSubscription);
-    this.own(() => clearTimeout(timer));
   }
 
-  private handleDrivers(value: DbValue | null): void {
-    if (!isMap(value)) return;
+  private followIndex(index: DbMap): void {
+    const wanted = new Map<string, { courier: string; code: string }>();
+    for (const [code, courier] of Object.entries(index)) {
+      if (typeof courier === 'string' && courier !== '') wanted.set(`${courier}/${code}`, { courier, code });
+    }
+    for (const [key, followed] of this.deliveries) {
+      if (wanted.has(key)) continue;
+      followed.release();
+      this.deliveries.delete(key);
+    }
+    for (const [key, { courier, code }] of wanted) {
+      if (!this.deliveries.has(key)) {
+        // The same object the listener updates, so the map sees each new value.
+        this.deliveries.set(
+          key,
+          Object.assign(this.follow(`Drivers/${courier}/deliveries/${code}`), { courier, code }),
+        );
+      }
+    }
+    const couriers = new Set([...this.deliveries.values()].map((d) => d.courier));
+    for (const [courier, followed] of this.names) {
+      if (couriers.has(courier)) continue;
+      followed.release();
+      this.names.delete(courier);
+    }
+    for (const courier of couriers) {
+      if (!this.names.has(courier)) this.names.set(courier, this.follow(`Drivers/${courier}/driver_name`));
+    }
+  }
+
+  private follow(path: string): Followed {
+    const followed: Followed = { answered: false, value: null, release: () => undefined };
+    followed.release = this.deps.listen(
+      path,
+      (value) => {
+        followed.answered = true;
+        followed.value = value;
+        this.changed();
+      },
+      (error) => {
+        followed.answered = true;
+        followed.value = null;
+        this.feedError(error);
+        this.changed();
+      },
+    );
+    return followed;
+  }
+
+  private feedError(error: Error): void {
+    // The page keeps what it shows (or its loading view) when a feed fails.
+    (this.deps.log ?? console.error)(`❌ Suivi des livraisons interrompu: ${error.message}`);
+  }
+
+  /** A burst of changes is handled once, 3 s after the last one, and only once every followed node has answered. */
+  private changed(): void {
+    if (!this.isMounted) return;
+    clearTimeout(this.timer);
+    const all = [...this.deliveries.values(), ...this.names.values()];
+    if (!this.indexAnswered || all.some((followed) => !followed.answered)) return;
+    this.timer = setTimeout(() => this.handleDrivers(this.assemble()), DEBOUNCE_MS);
+  }
+
+  private assemble(): DbMap {
+    const drivers: { [courier: string]: { driver_name?: DbValue; deliveries: DbMap } } = {};
+    for (const { courier, code, value } of this.deliveries.values()) {
+      if (!isMap(value)) continue;
+      const name = this.names.get(courier)?.value;
+      drivers[courier] ??= { ...(name === null || name === undefined ? {} : { driver_name: name }), deliveries: {} };
+      drivers[courier].deliveries[code] = value;
+    }
+    return drivers;
+  }
+
+  private handleDrivers(value: DbMap): void {
     const json = JSON.stringify(value);
     if (json === this.state._lastDriversJson) return;
     this.setState({ _lastDriversJson: json, _drivers: value });
