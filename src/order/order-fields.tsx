@@ -105,6 +105,8 @@ interface NumberFieldProps {
   name: string;
   suffix: string;
   value: string;
+  /** Why the value is refused; empty while it is accepted. */
+  error: string;
   onValue: (text: string) => void;
   /** Preset values; picking one puts it in the field. */
   chips: readonly Chip[];
@@ -112,18 +114,42 @@ interface NumberFieldProps {
 }
 
 /** A weight or an amount, with its chips below. */
-export function NumberField({ label, icon: Icon, name, suffix, value, onValue, chips, children }: NumberFieldProps) {
+export function NumberField({
+  label,
+  icon: Icon,
+  name,
+  suffix,
+  value,
+  error,
+  onValue,
+  chips,
+  children,
+}: NumberFieldProps) {
   const id = useId();
+  const colour = error ? Constants.accentColor : Constants.goldColor;
   return (
     <div className="order-field">
-      <label className="order-field__label" htmlFor={id}>
+      <label className="order-field__label" htmlFor={id} style={error ? { color: colour } : undefined}>
         {label}
       </label>
-      <div className="order-field__box">
-        <Icon size={20} color={Constants.goldColor} aria-hidden="true" />
-        <TextInput id={id} name={name} inputMode="decimal" value={value} onValue={onValue} />
+      <div className={error ? 'order-field__box order-field__box--error' : 'order-field__box'}>
+        <Icon size={20} color={colour} aria-hidden="true" />
+        <TextInput
+          id={id}
+          name={name}
+          inputMode="decimal"
+          value={value}
+          onValue={onValue}
+          aria-invalid={error !== ''}
+          aria-describedby={error ? `${id}-error` : undefined}
+        />
         <span className="order-field__suffix">{suffix}</span>
       </div>
+      {error && (
+        <p className="order-field__error" id={`${id}-error`}>
+          {error}
+        </p>
+      )}
       <Chips chips={chips} value={value} onPick={onValue} />
       {children}
     </div>

@@ -3,6 +3,8 @@ import type { ProviderPermission } from '../platform/location';
 import type { DbValue } from '../services/records';
 import type { SessionUser } from '../services/shared-save';
 import type { GeoPoint } from '../terrap/geo-point';
+import { isMap } from '../terrap/values';
+import { AMOUNT_OUT_OF_BOUNDS, WEIGHT_OUT_OF_BOUNDS } from './parcel-bounds';
 import {
   _OrderState,
   NO_LOCATION_FOUND,
@@ -77,8 +79,7 @@ function setup(
       fetchData: async (path) => {
         calls.push(`read ${path}`);
         // Only the tariff itself is readable: the rest of Settings holds couriers' payout requests.
-        const price =
-          settings !== null && typeof settings === 'object' && !Array.isArray(settings) ? settings['price'] : null;
+        const price = isMap(settings) ? settings['price'] : null;
         const value = path === 'Settings/price' ? (price ?? null) : null;
         return { exists: value !== null, value };
       },
@@ -146,6 +147,7 @@ async function pick(order: _OrderState, kind: PlaceKind, place: PickerPlace) {
 
 const COCODY: PickerPlace = { display_name: 'Cocody, Abidjan', lat: '5.3599517', lon: '-3.9810' };
 const PLATEAU_PLACE: PickerPlace = { display_name: 'Plateau, Abidjan', lat: '5.3197', lon: '-4.0164' };
+const YOPOUGON: PickerPlace = { display_name: 'Yopougon, Abidjan', lat: '5.3451', lon: '-4.0768' };
 
 describe('steps and navigation', () => {
   it.each<[string, number, (o: _OrderState) => void | Promise<void>, boolean]>([
@@ -160,7 +162,7 @@ describe('steps and navigation', () => {
     ['destination chosen', 2, (o) => pick(o, 'destination', COCODY), true],
     ['recipient number missing', 3, () => {}, false],
     ['empty weight', 4, (o) => o._setWeight(''), false],
-    ['decimal weight', 4, (o) => o._setWeight('2.5'), true],
+    ['decimal weight', 4, (o) => o._setWeight('2.5'), false],
     ['weight with letters', 4, (o) => o._setWeight('2kg'), false],
     ['cash question', 5, () => {}, true],
     ['no cash wanted, empty amount', 6, (o) => o._setAmount(''), true],
@@ -168,15 +170,14 @@ describe('steps and navigation', () => {
     ['cash wanted, amount typed', 6, (o) => (o._chooseAmountOption(true), o._setAmount('1500')), true],
     ['summary without the recipient', 7, (o) => pick(o, 'destination', COCODY), false],
     [
-      'summary, everything filled (weight ignored)',
+      'summary, everything filled but the price still being computed',
       7,
       async (o) => {
         await pick(o, 'current', PLATEAU_PLACE);
         await pick(o, 'destination', COCODY);
         o._formatPhoneNumber('0102030405');
-        o._setWeight('');
       },
-      true,
+      false,
     ],
     ['index past the table', 8, () => {}, false],
   ])('%s: step %i', async (_name, step, arrange, expected) => {
@@ -314,48 +315,76 @@ describe('getPrice', () => {
     expect(order.state._deliveryAmount).toBe(335);
   });
 
-  it('a routing failure leaves total, distance and route as they were', async () => {
-    let fail = false;
-    const env = await mounted({
-      route: async (a, b) =>
-        fail
-          ? { code: 500, data: 'Erreur lors de la récupération de la route' }
-          : { code: 200, coordinates: [a, b], distance: 3400 },
-    });
+  it.each<[string, Partial<Parameters<typeof setup>[0]>]>([
+    ['an error status of the routing service', { route: async () => ({ code: 500, data: 'Erreur' }) }],
+    ['a network error', { route: () => Promise.reject(new Error('Failed to fetch')) }],
+    ['a route without a distance', { route: async () => ({ code: 200, coordinates: [] }) }],
+    ['no Settings/price node', { settings: null }],
+    ['a tariff without numbers', { settings: { price: { delivery: '500', weight: 0.1 } } }],
+    ['a tariff too large to give an exact total', { settings: { price: { delivery: 1e300, weight: 0.1 } } }],
+  ])('%s: no price, the summary cannot be submitted', async (_case, options) => {
+    const env = await mounted(options);
     await pick(env.order, 'current', PLATEAU_PLACE);
     await pick(env.order, 'destination', COCODY);
-    const before = { ...env.order.state };
-    fail = true;
-    env.order._setWeight('6');
-    await settle();
-    expect(env.order.state).toMatchObject({
-      _deliveryAmount: before._deliveryAmount,
-      _distance: 3400,
-      _routePoints: before._routePoints,
-    });
+    expect(env.order.state).toMatchObject({ _deliveryAmount: 0, _quote: { status: 'failed' } });
+    expect(env.order._hasFreshQuote()).toBe(false);
     expect(env.logs.at(-1)).toMatch(/^❌ Erreur lors du calcul du prix: /);
   });
 
-  it.each<[string, DbValue | null]>([
-    ['no Settings node', null],
-    ['a tariff without numbers', { price: { delivery: '500', weight: 0.1 } }],
-  ])('%s: distance and route follow the new route, the total does not', async (_case, settings) => {
-    const { order, logs } = await quoted(3400, '6', '0', settings);
-    expect(order.state).toMatchObject({ _deliveryAmount: 0, _distance: 3400 });
-    expect(order.state._routePoints).toHaveLength(2);
-    expect(logs.at(-1)).toContain('❌ Erreur lors du calcul du prix: ');
+  it('while the route is on its way the old total is gone and the summary waits; "Réessayer" after a failure', async () => {
+    const answers: Deferred<RouteAnswer>[] = [];
+    const env = await mounted({
+      route: () => {
+        const answer = deferred<RouteAnswer>();
+        answers.push(answer);
+        return answer.promise;
+      },
+    });
+    await pick(env.order, 'current', PLATEAU_PLACE);
+    await pick(env.order, 'destination', COCODY);
+    answers.at(-1)!.resolve({ code: 200, coordinates: [PLATEAU], distance: 3400 });
+    await settle();
+    expect(env.order.state).toMatchObject({ _deliveryAmount: 1500, _quote: { status: 'ready' } });
+    env.order._setWeight('6');
+    expect(env.order.state).toMatchObject({ _deliveryAmount: 0, _quote: { status: 'computing' } });
+    answers.at(-1)!.resolve({ code: 500, data: 'Erreur lors de la récupération de la route' });
+    await settle();
+    expect(env.order.state._quote).toEqual({ status: 'failed' });
+    env.order._retryPrice();
+    answers.at(-1)!.resolve({ code: 200, coordinates: [PLATEAU], distance: 3400 });
+    await settle();
+    expect(env.order.state).toMatchObject({ _deliveryAmount: 1800, _quote: { status: 'ready' } });
+    expect(env.order._hasFreshQuote()).toBe(true);
   });
 
-  it.each([
-    ['a decimal weight', '2.5', '0'],
-    ['an emptied amount', '1', ''],
-  ])('%s keeps the total already quoted', async (_case, weight, amount) => {
-    const env = await quoted(3400, '1', '1000');
-    expect(env.order.state._deliveryAmount).toBe(2500);
-    env.order._setWeight(weight);
-    env.order._setAmount(amount);
+  it('emptying the cash re-quotes the run without it', async () => {
+    const env = await quoted(3400, '1', '2500');
+    expect(env.order.state._deliveryAmount).toBe(4000);
+    env.order._setAmount('');
     await settle();
+    expect(env.order.state).toMatchObject({ _deliveryAmount: 1500, _quote: { status: 'ready' } });
+  });
+
+  it('a new device position for the pick-up drops the old quote and prices the new run', async () => {
+    const env = await mounted({
+      granted: true,
+      route: async (a, b) => ({
+        code: 200,
+        coordinates: [a, b],
+        distance: a.latitude === PLATEAU.latitude ? 7800 : 5400,
+      }),
+    });
+    await pick(env.order, 'current', COCODY);
+    await pick(env.order, 'destination', YOPOUGON);
     expect(env.order.state._deliveryAmount).toBe(2500);
+    await env.order._getCurrentLocation();
+    await settle();
+    expect(env.order.state).toMatchObject({
+      _itinerary: { current: { latlng: PLATEAU } },
+      _distance: 7800,
+      _deliveryAmount: 4000,
+    });
+    expect(env.order._hasFreshQuote()).toBe(true);
   });
 
   it('asks for no route while a place still has latitude 0', async () => {
@@ -410,6 +439,48 @@ describe('getPrice', () => {
       _itinerary: { destination: { label: '', latlng: { latitude: 0, longitude: 0 } } },
       _picker: { kind: 'current', selectedIndex: -1 },
     });
+  });
+});
+
+describe('weight and cash bounds', () => {
+  it.each([
+    ['weight', '1', '', true],
+    ['weight', '50', '', true],
+    ['weight', ' 7 ', '', true],
+    ['weight', '0', WEIGHT_OUT_OF_BOUNDS, false],
+    ['weight', '51', WEIGHT_OUT_OF_BOUNDS, false],
+    ['weight', '1000000', WEIGHT_OUT_OF_BOUNDS, false],
+    ['weight', '2.5', WEIGHT_OUT_OF_BOUNDS, false],
+    ['weight', '1e1', WEIGHT_OUT_OF_BOUNDS, false],
+    ['weight', '', '', false],
+    ['amount', '0', '', true],
+    ['amount', '1000000', '', true],
+    ['amount', '1000001', AMOUNT_OUT_OF_BOUNDS, false],
+    ['amount', '12345678901234567890123', AMOUNT_OUT_OF_BOUNDS, false],
+    ['amount', '9007199254740993', AMOUNT_OUT_OF_BOUNDS, false],
+    ['amount', '-500', AMOUNT_OUT_OF_BOUNDS, false],
+    ['amount', '', '', false],
+  ] as const)('%s "%s": message "%s", step complete %s', async (field, text, error, complete) => {
+    const env = await mounted();
+    await pick(env.order, 'current', PLATEAU_PLACE);
+    await pick(env.order, 'destination', COCODY);
+    const requests = env.routeRequests();
+    if (field === 'weight') env.order._setWeight(text);
+    else {
+      env.order._chooseAmountOption(true);
+      env.order._setAmount(text);
+    }
+    await settle();
+    const s = env.order.state;
+    expect(field === 'weight' ? s._weightError : s._amountError).toBe(error);
+    expect(env.order._isStepComplete(field === 'weight' ? 4 : 6)).toBe(complete);
+    // A refused value is never priced, so no order can carry it.
+    if (error)
+      expect([s._quote, s._deliveryAmount, env.routeRequests()]).toEqual([
+        { status: 'waiting' },
+        0,
+        requests + (field === 'amount' ? 1 : 0),
+      ]);
   });
 });
 
@@ -526,6 +597,42 @@ describe('submission and search', () => {
     expect(env.logs).toContainEqual(expect.stringMatching(/^❌ Erreur lors de la soumission de la commande: /));
   });
 
+  it('a destination whose route fails keeps the old price out of the order', async () => {
+    let gatewayUp = true;
+    const env = await ready({
+      route: async (a, b) =>
+        gatewayUp ? { code: 200, coordinates: [a, b], distance: 5400 } : { code: 500, data: 'hors ligne' },
+    });
+    gatewayUp = false;
+    await pick(env.order, 'destination', YOPOUGON);
+    expect(env.order._isStepComplete(7)).toBe(false);
+    await env.order._submitOrder();
+    expect(env.writes).toEqual([]);
+    expect(env.messages).toEqual([{ text: ORDER_CREATION_FAILED, tone: 'error' }]);
+    gatewayUp = true;
+    env.order._retryPrice();
+    await settle();
+    env.order._goForward();
+    await settle();
+    expect(env.writes[0]?.value).toMatchObject({ distance: '5.4 km', delivery_amount: 2500 + 500 + 2500 });
+  });
+
+  it('after a new pick-up search with the gateway down, no 0 FCFA order goes out', async () => {
+    let gatewayUp = true;
+    const env = await ready({
+      search: async () => ({ code: 200, data: [PLATEAU_PLACE] }),
+      route: async (a, b) =>
+        gatewayUp ? { code: 200, coordinates: [a, b], distance: 3400 } : { code: 500, data: 'hors ligne' },
+    });
+    gatewayUp = false;
+    await env.order._handleDepartSearch('Plateau');
+    await pick(env.order, 'current', PLATEAU_PLACE);
+    await pick(env.order, 'destination', COCODY);
+    expect(env.order.state).toMatchObject({ _deliveryAmount: 0, _distance: 0, _quote: { status: 'failed' } });
+    await env.order._submitOrder();
+    expect(env.writes).toEqual([]);
+  });
+
   it('a second tap during a submission writes nothing more', async () => {
     const env = await ready();
     await Promise.all([env.order._submitOrder(), env.order._submitOrder()]);
@@ -536,8 +643,10 @@ describe('submission and search', () => {
   it('an emptied amount is stored as 0 and turns the cash off', async () => {
     const env = await ready();
     env.order._setAmount('');
+    await settle();
     await env.order._submitOrder();
-    expect(env.writes[0]?.value).toMatchObject({ amount: 0 });
+    // The re-quote of the emptied field bills no cash: the total matches the stored amount.
+    expect(env.writes[0]?.value).toMatchObject({ amount: 0, delivery_amount: 1500 + 300 });
     expect(env.order.state).toMatchObject({ _wantsAmount: false, _amountController: '0' });
   });
 

@@ -17,7 +17,8 @@ import { ScreenState } from '../terrap/screen-state';
 import { Utils } from '../terrap/utils';
 import { ORDER_STEPS, type StepDescriptor } from './order-steps';
 import { formatPhoneNumber, phoneNumberError, storedPhoneNumber } from './phone-number';
-import { quoteTotal, readsAsNumber, readTariff, readWholeNumber } from './price';
+import { amountError, readAmount, readWeight, weightError } from './parcel-bounds';
+import { quoteTotal, readsAsNumber, readTariff } from './price';
 import { isMap as isObject } from '../terrap/values';
 
 export type PlaceKind = keyof Itinerary<LocationEntry>;
@@ -97,6 +98,19 @@ export interface PickerPlace {
   lon: unknown;
 }
 
+/**
+ * The price of the run as the wizard now describes it. Every change of a place, the weight or the
+ * cash drops the quote; only a quote computed for the current inputs may be submitted.
+ */
+export type PriceQuote =
+  /** Nothing to compute: a place is not located yet, or the weight or the amount is refused. */
+  | { status: 'waiting' }
+  | { status: 'computing' }
+  /** `inputs` names the places, weight and cash the total was computed for. */
+  | { status: 'ready'; inputs: string }
+  /** The route or the tariff could not be had; the customer may try again. */
+  | { status: 'failed' };
+
 export interface OrderFields {
   _currentStep: number;
   _steps: readonly StepDescriptor[];
@@ -118,6 +132,9 @@ export interface OrderFields {
   _distance: number;
   _routePoints: readonly GeoPoint[];
   _deliveryAmount: number;
+  _quote: PriceQuote;
+  _weightError: string;
+  _amountError: string;
   _devicePosition: GeoPoint;
   _user: SessionUser | null;
   _picker: PickerState | null;
@@ -130,6 +147,9 @@ const UNUSABLE_PLACE = 'Cette localisation est inutilisable, choisissez-en une a
 
 const ORIGIN: GeoPoint = { latitude: 0, longitude: 0 };
 const LAST_STEP = ORDER_STEPS.length - 1;
+
+/** A change of place makes the route and distance of the old places wrong. */
+const NO_ROUTE = { _distance: 0, _routePoints: [] as readonly GeoPoint[], _deliveryAmount: 0 };
 
 const emptyPlace = (): LocationEntry => ({ label: '', latlng: ORIGIN });
 const emptyItinerary = (): Itinerary<LocationEntry> => ({ current: emptyPlace(), destination: emptyPlace() });
@@ -165,6 +185,9 @@ export class _OrderState extends ScreenState<OrderFields> {
       _distance: 0,
       _routePoints: [],
       _deliveryAmount: 0,
+      _quote: { status: 'waiting' },
+      _weightError: '',
+      _amountError: '',
       _devicePosition: ORIGIN,
       _user: null,
       _picker: null,
@@ -199,11 +222,11 @@ export class _OrderState extends ScreenState<OrderFields> {
       case 3:
         return s._isDestinationPhoneValid;
       case 4:
-        return readsAsNumber(s._weightController);
+        return readWeight(s._weightController) !== null;
       case 5:
         return true;
       case 6:
-        return !s._wantsAmount || readsAsNumber(s._amountController);
+        return !s._wantsAmount || (s._amountController.trim() !== '' && readAmount(s._amountController) !== null);
       case 7:
         return this._canSubmitOrder();
       default:
@@ -217,8 +240,25 @@ export class _OrderState extends ScreenState<OrderFields> {
       s._itinerary.current.label !== '' &&
       s._itinerary.destination.label !== '' &&
       s._isCurrentPhoneValid &&
-      s._isDestinationPhoneValid
+      s._isDestinationPhoneValid &&
+      this._hasFreshQuote()
     );
+  }
+
+  /** Whether the total shown was computed for the places, weight and cash the wizard holds now. */
+  _hasFreshQuote(): boolean {
+    const quote = this.state._quote;
+    return quote.status === 'ready' && quote.inputs === this.quoteInputs();
+  }
+
+  /** The inputs a quote depends on, as one comparable text; null while one of them is refused. */
+  private quoteInputs(): string | null {
+    const s = this.state;
+    const weight = readWeight(s._weightController);
+    const amount = readAmount(s._amountController);
+    if (weight === null || amount === null) return null;
+    const at = ({ latlng }: LocationEntry) => `${latlng.latitude},${latlng.longitude}`;
+    return `${at(s._itinerary.current)}>${at(s._itinerary.destination)}:${weight}kg+${amount}`;
   }
 
   _nextStep(): void {
@@ -248,7 +288,7 @@ export class _OrderState extends ScreenState<OrderFields> {
 
   /** Step 5's option cards: "Oui" (true) goes on to the amount, "Non, merci" (false) to the summary. */
   _chooseAmountOption(wantsAmount: boolean): void {
-    this.setState({ _wantsAmount: wantsAmount, _amountController: wantsAmount ? '1000' : '0' });
+    this.setState({ _wantsAmount: wantsAmount, _amountController: wantsAmount ? '1000' : '0', _amountError: '' });
     void this.getPrice();
     this.whenDrawn(() => {
       if (this.state._currentStep !== 5) return;
@@ -302,12 +342,12 @@ export class _OrderState extends ScreenState<OrderFields> {
   // ── Weight and amount ─────────────────────────────────────────────────
 
   _setWeight(text: string): void {
-    this.setState({ _weightController: text });
+    this.setState({ _weightController: text, _weightError: weightError(text) });
     void this.getPrice();
   }
 
   _setAmount(text: string): void {
-    this.setState({ _amountController: text });
+    this.setState({ _amountController: text, _amountError: amountError(text) });
     void this.getPrice();
   }
 
@@ -333,7 +373,7 @@ export class _OrderState extends ScreenState<OrderFields> {
       _departController: '',
       _itinerary: emptyItinerary(),
       _destinationController: '',
-      _deliveryAmount: 0,
+      ...NO_ROUTE,
     });
     this._showCustomPicker(places, 'current');
     void this.getPrice();
@@ -391,6 +431,7 @@ export class _OrderState extends ScreenState<OrderFields> {
     const { kind } = picker;
     this.setState((s) => ({
       _itinerary: { ...s._itinerary, [kind]: { label: place.display_name, latlng: { latitude, longitude } } },
+      ...NO_ROUTE,
       ...(kind === 'current'
         ? { _departController: place.display_name }
         : { _destinationController: place.display_name }),
@@ -433,10 +474,16 @@ export class _OrderState extends ScreenState<OrderFields> {
         throw new Error(`adresse introuvable (${answer.code}: ${describe(answer.data)})`);
       }
       if (!this.isMounted) return;
+      const before = this.state._itinerary.current;
+      const moved =
+        before.latlng.latitude !== devicePosition.latitude || before.latlng.longitude !== devicePosition.longitude;
       this.setState((s) => ({
         _departController: label,
         _itinerary: { ...s._itinerary, current: { label, latlng: devicePosition } },
+        ...(moved ? NO_ROUTE : {}),
       }));
+      // A new pick-up makes the quote of the old one wrong: it is computed again for this one.
+      if (moved) void this.getPrice();
     } catch (error) {
       this.log(`❌ Erreur lors de la récupération de la position: ${describe(error)}`);
     }
@@ -454,27 +501,40 @@ export class _OrderState extends ScreenState<OrderFields> {
   async getPrice(): Promise<void> {
     const run = ++this.priceRun;
     const { current, destination } = this.state._itinerary;
-    if (current.latlng.latitude === 0 || destination.latlng.latitude === 0) return;
+    const inputs = this.quoteInputs();
+    const weight = readWeight(this.state._weightController);
+    const amount = readAmount(this.state._amountController);
+    // Whatever happens next, the total of the inputs before this change is no longer the price.
+    if (current.latlng.latitude === 0 || destination.latlng.latitude === 0 || inputs === null) {
+      this.setState({ _deliveryAmount: 0, _quote: { status: 'waiting' } });
+      return;
+    }
+    this.setState({ _deliveryAmount: 0, _quote: { status: 'computing' } });
     const isNewest = () => run === this.priceRun && this.isMounted;
     try {
       const route = await this.deps.geo.fetchRoute(current.latlng, destination.latlng);
       if (!isNewest()) return;
       if (route.code !== 200) throw new Error(describe(route.data));
       const distance = route.distance;
-      if (typeof distance !== 'number' || !Number.isFinite(distance)) {
+      if (typeof distance !== 'number' || !Number.isFinite(distance) || distance < 0) {
         throw new Error(`distance invalide: ${describe(distance)}`);
       }
       this.setState({ _distance: distance });
       const price = await this._firebaseService.fetchData('Settings/price');
       if (!isNewest()) return;
       this.setState({ _routePoints: readRoutePoints(route.coordinates) });
-      const tariff = readTariff(price.value);
-      const weight = readWholeNumber(this.state._weightController, 'Poids');
-      const amount = readWholeNumber(this.state._amountController, 'Montant');
-      this.setState({ _deliveryAmount: quoteTotal(distance, tariff, weight, amount) });
+      const total = quoteTotal(distance, readTariff(price.value), weight ?? 0, amount ?? 0);
+      this.setState({ _deliveryAmount: total, _quote: { status: 'ready', inputs } });
     } catch (error) {
+      if (!isNewest()) return;
       this.log(`❌ Erreur lors du calcul du prix: ${describe(error)}`);
+      this.setState({ _quote: { status: 'failed' } });
     }
+  }
+
+  /** "Réessayer" under a price that could not be computed. */
+  _retryPrice(): void {
+    void this.getPrice();
   }
 
   // ── Submission and search ─────────────────────────────────────────────
@@ -497,6 +557,12 @@ export class _OrderState extends ScreenState<OrderFields> {
     if (!user) return;
     if (this.state._amountController === '') this.setState({ _wantsAmount: false, _amountController: '0' });
     let record: OrderRecord;
+    if (!this._hasFreshQuote()) {
+      // The button is off without a fresh quote; an order never goes out with another run's price.
+      this.log('❌ Erreur lors de la soumission de la commande: prix non calculé pour cette course');
+      this._showErrorSnackbar(ORDER_CREATION_FAILED);
+      return;
+    }
     try {
       record = this.buildOrderRecord(user);
     } catch (error) {
@@ -514,8 +580,10 @@ export class _OrderState extends ScreenState<OrderFields> {
 
   private buildOrderRecord(user: SessionUser): OrderRecord {
     const s = this.state;
-    const weight = readWholeNumber(s._weightController, 'Poids');
-    const amount = readWholeNumber(s._amountController, 'Montant');
+    const weight = readWeight(s._weightController);
+    const amount = readAmount(s._amountController);
+    if (weight === null || amount === null)
+      throw new Error(`poids ou montant refusé: ${s._weightController} / ${s._amountController}`);
     const at = (this.deps.now ?? (() => new Date()))();
     const stored = (place: LocationEntry): StoredPlace => ({
       label: place.label,

@@ -15,18 +15,10 @@ function billedKilometres(distanceMetres: number): number {
 }
 
 const DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?$/;
-const WHOLE = /^\d+$/;
 
 /** Whether a field's text reads as a number; a decimal fraction counts, an empty or blank text does not. */
 export function readsAsNumber(text: string): boolean {
   return DECIMAL.test(text.trim());
-}
-
-/** A weight or amount field read as a whole number; anything else (empty, 2.5, letters) is an error. */
-export function readWholeNumber(text: string, field: string): number {
-  const trimmed = text.trim();
-  if (!WHOLE.test(trimmed)) throw new Error(`${field} « ${text} » n'est pas un nombre entier`);
-  return Number(trimmed);
 }
 
 export interface Tariff {
@@ -34,7 +26,7 @@ export interface Tariff {
   weight: number;
 }
 
-/** The two numbers of `Settings/price`, or an error naming what is missing. */
+/** The two numbers of the `Settings/price` node, or an error naming what is missing. */
 export function readTariff(price: DbValue | null): Tariff {
   const delivery = isMap(price) ? price['delivery'] : undefined;
   const weight = isMap(price) ? price['weight'] : undefined;
@@ -44,12 +36,17 @@ export function readTariff(price: DbValue | null): Tariff {
   return { delivery, weight };
 }
 
-/** Distance fee plus surcharge plus the cash to collect, each part rounded as the tariff rules say. */
+/**
+ * Distance fee plus surcharge plus the cash to collect, each part rounded as the tariff rules say.
+ * A total that is negative or too large to be held exactly (a tariff out of range) is an error.
+ */
 export function quoteTotal(distanceMetres: number, tariff: Tariff, weightKg: number, amount: number): number {
   const base = billedKilometres(distanceMetres) * tariff.delivery;
   // From the fifth kilogram on, each one adds the weight factor times the distance fee.
   const extra = weightKg < 5 ? 0 : (weightKg - 4) * base * tariff.weight;
-  return roundHalfAway(base) + roundHalfAway(extra) + amount;
+  const total = roundHalfAway(base) + roundHalfAway(extra) + amount;
+  if (!Number.isSafeInteger(total) || total < 0) throw new Error(`total hors limites: ${total}`);
+  return total;
 }
 
 function isFiniteNumber(value: unknown): value is number {

@@ -88,6 +88,7 @@ export function StepContent({ state, order }: StepProps) {
           name="weight"
           suffix="KG"
           value={state._weightController}
+          error={state._weightError}
           onValue={(text) => order._setWeight(text)}
           chips={WEIGHT_CHIPS}
         >
@@ -126,6 +127,7 @@ export function StepContent({ state, order }: StepProps) {
           name="amount"
           suffix="FCFA"
           value={state._amountController}
+          error={state._amountError}
           onValue={(text) => order._setAmount(text)}
           chips={AMOUNT_CHIPS}
         >
@@ -136,7 +138,7 @@ export function StepContent({ state, order }: StepProps) {
         </NumberField>
       );
     case 7:
-      return <OrderSummary state={state} />;
+      return <OrderSummary state={state} order={order} />;
     default:
       return <div />;
   }
@@ -158,7 +160,7 @@ function SummaryCard({ title, rows }: { title: string; rows: [string, string][] 
   );
 }
 
-function OrderSummary({ state }: { state: OrderFields }) {
+function OrderSummary({ state, order }: StepProps) {
   const parcel: [string, string][] = [['Poids', `${state._weightController} KG`]];
   if (state._wantsAmount) parcel.push(['Montant à percevoir', `${state._amountController} FCFA`]);
   return (
@@ -168,7 +170,7 @@ function OrderSummary({ state }: { state: OrderFields }) {
         rows={[
           ['Départ', state._itinerary.current.label],
           ['Destination', state._itinerary.destination.label],
-          ['Distance', Utils.formatDistance(state._distance / 1000)],
+          ['Distance', quotedDistance(state)],
         ]}
       />
       <SummaryCard
@@ -179,13 +181,39 @@ function OrderSummary({ state }: { state: OrderFields }) {
         ]}
       />
       <SummaryCard title="📦 Détails du colis" rows={parcel} />
-      <div className="order-total" aria-label="Total à payer">
-        <div>
-          <strong>Total à payer</strong>
-          <small>Frais de livraison inclus</small>
-        </div>
-        <output>{state._deliveryAmount} FCFA</output>
+      <OrderTotal state={state} order={order} />
+    </div>
+  );
+}
+
+/** The summary's distance: only a quote computed for the places shown has one. */
+function quotedDistance({ _quote, _distance }: OrderFields): string {
+  if (_quote.status === 'ready') return Utils.formatDistance(_distance / 1000);
+  return _quote.status === 'computing' ? 'Calcul en cours…' : '—';
+}
+
+/** "Total à payer": the price of the run as it stands, or why there is none yet. */
+export function OrderTotal({ state, order }: StepProps) {
+  const quote = state._quote;
+  return (
+    <div className="order-total" aria-label="Total à payer" aria-busy={quote.status === 'computing'}>
+      <div>
+        <strong>Total à payer</strong>
+        <small>{quote.status === 'failed' ? "Le prix n'a pas pu être calculé." : 'Frais de livraison inclus'}</small>
       </div>
+      {quote.status === 'ready' && <output>{state._deliveryAmount} FCFA</output>}
+      {quote.status === 'computing' && (
+        <output className="order-total__pending">
+          <span className="spinner spinner--small" aria-hidden="true" />
+          Calcul du prix…
+        </output>
+      )}
+      {quote.status === 'failed' && (
+        <button type="button" className="order-total__retry" onClick={() => order._retryPrice()}>
+          Réessayer
+        </button>
+      )}
+      {quote.status === 'waiting' && <output className="order-total__pending">Prix indisponible</output>}
     </div>
   );
 }
