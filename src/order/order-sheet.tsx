@@ -1,10 +1,10 @@
 import { ArrowLeft, ArrowRight, Info, LocateFixed } from 'lucide-react';
-import type { CSSProperties } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type RefObject } from 'react';
 import { useKeyboardInset } from '../components/bottom-sheet';
 import { Constants } from '../components/constants';
 import type { _OrderState, OrderFields } from './order-state';
 import { SearchInProgress } from './search-in-progress';
-import { StepContent } from './step-content';
+import { OrderTotal, StepContent } from './step-content';
 import { StepIcon } from './step-icon';
 
 interface SheetProps {
@@ -40,14 +40,59 @@ export function OrderSheet({ state, order }: SheetProps) {
       {searching ? (
         <SearchInProgress onCancel={() => void order._cancelOrder()} />
       ) : (
-        <div className="order-sheet__wizard">
-          <StepHeader state={state} />
-          <StepContent state={state} order={order} />
-          <StepButtons state={state} order={order} />
-        </div>
+        <Wizard state={state} order={order} />
       )}
     </section>
   );
+}
+
+/**
+ * The step scrolls; its action button, and on the summary the total, stay below it in view on any
+ * screen height. Each step starts at its top.
+ */
+function Wizard({ state, order }: SheetProps) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const content = useRef<HTMLDivElement>(null);
+  const step = state._currentStep;
+  useLayoutEffect(() => {
+    scroller.current?.scrollTo({ top: 0 });
+  }, [step]);
+  const more = useMoreBelow(scroller, content);
+  return (
+    <div className="order-sheet__wizard">
+      <div className="order-sheet__scroll" ref={scroller}>
+        <div className="order-sheet__content" ref={content}>
+          <StepHeader state={state} />
+          <StepContent state={state} order={order} />
+        </div>
+      </div>
+      <div className={more ? 'order-sheet__actions order-sheet__actions--more' : 'order-sheet__actions'}>
+        {step === state._steps.length - 1 && <OrderTotal state={state} order={order} />}
+        <StepButtons state={state} order={order} />
+      </div>
+    </div>
+  );
+}
+
+/** Whether part of the step lies below the visible area, to show that the sheet scrolls. */
+function useMoreBelow(scroller: RefObject<HTMLElement | null>, content: RefObject<HTMLElement | null>): boolean {
+  const [more, setMore] = useState(false);
+  useEffect(() => {
+    const box = scroller.current;
+    const inner = content.current;
+    if (!box || !inner) return;
+    const measure = () => setMore(box.scrollTop + box.clientHeight < box.scrollHeight - 1);
+    measure();
+    box.addEventListener('scroll', measure, { passive: true });
+    const resized = new ResizeObserver(measure);
+    resized.observe(box);
+    resized.observe(inner);
+    return () => {
+      box.removeEventListener('scroll', measure);
+      resized.disconnect();
+    };
+  }, [scroller, content]);
+  return more;
 }
 
 export function LocateButton({ className, onClick }: { className: string; onClick: () => void }) {

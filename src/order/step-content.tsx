@@ -138,7 +138,7 @@ export function StepContent({ state, order }: StepProps) {
         </NumberField>
       );
     case 7:
-      return <OrderSummary state={state} order={order} />;
+      return <OrderSummary state={state} />;
     default:
       return <div />;
   }
@@ -160,7 +160,7 @@ function SummaryCard({ title, rows }: { title: string; rows: [string, string][] 
   );
 }
 
-function OrderSummary({ state, order }: StepProps) {
+function OrderSummary({ state }: { state: OrderFields }) {
   const parcel: [string, string][] = [['Poids', `${state._weightController} KG`]];
   if (state._wantsAmount) parcel.push(['Montant à percevoir', `${state._amountController} FCFA`]);
   return (
@@ -181,7 +181,6 @@ function OrderSummary({ state, order }: StepProps) {
         ]}
       />
       <SummaryCard title="📦 Détails du colis" rows={parcel} />
-      <OrderTotal state={state} order={order} />
     </div>
   );
 }
