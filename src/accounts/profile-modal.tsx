@@ -4,6 +4,7 @@ import { BottomSheet } from '../components/bottom-sheet';
 import { usePlace } from '../components/place';
 import { useAppServices } from '../components/services-context';
 import { useScreenState } from '../components/use-screen-state';
+import { typedPhoneNumber } from '../terrap/local-phone';
 import { DatePickerCover, imageUrl, SubmitForm } from './form-parts';
 import { ModalDialog } from './modal-dialog';
 import { ProfileState } from './profile-state';
@@ -109,10 +110,24 @@ export function ProfileModal({ onClose }: { onClose: () => void }) {
                   inputMode="numeric"
                   autoComplete="tel-national"
                   enterKeyHint="done"
-                  maxLength={10}
                   autoFocus
                   value={values.phone}
-                  onChange={(e) => profile.setPhone(e.target.value)}
+                  onChange={(e) => {
+                    const input = e.currentTarget;
+                    const typed = input.value;
+                    const caret = input.selectionStart ?? typed.length;
+                    const before = values.phone;
+                    profile.setPhone(typed);
+                    // The kept digits replace the text typed; the caret stays after the same digits
+                    // (or where it was, when the change was refused) instead of jumping to the end.
+                    const after = profile.state.values.phone;
+                    const at =
+                      after === before
+                        ? caret - (typed.length - before.length)
+                        : typedPhoneNumber(typed.slice(0, caret)).length;
+                    const position = Math.max(0, Math.min(at, after.length));
+                    queueMicrotask(() => input.setSelectionRange(position, position));
+                  }}
                 />
               </EditRow>
             ) : (

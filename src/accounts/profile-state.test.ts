@@ -131,6 +131,22 @@ describe('ProfileState', () => {
     }
   });
 
+  it.each([
+    ['pasted with blanks', '', '07 07 07 07 07', '0707070707'],
+    ['pasted with the country code', '', '+225 07 07 07 07 07', '0707070707'],
+    ['pasted with 00225', '', '00225 0707070707', '0707070707'],
+    ['a letter typed in the middle', '07070', '070a70', '07070'],
+    ['an eleventh digit typed in the middle', '0707070707', '07070170707', '0707070707'],
+    ['fourteen digits pasted', '', '07070707071234', '0707070707'],
+  ])('phone %s', async (_case, before, typed, kept) => {
+    const s = sheet(courier);
+    await flush();
+    s.state.editPhone();
+    s.state.setPhone(before);
+    s.state.setPhone(typed);
+    expect(s.state.state.values.phone).toBe(kept);
+  });
+
   it('writes nothing without a session, and does not report failed writes', async () => {
     const none = sheet(null);
     none.state.modify();

@@ -1,5 +1,6 @@
 import type { MessageTone } from '../services/screen-place';
 import type { SessionUser } from '../services/shared-save';
+import { typedPhoneNumber } from '../terrap/local-phone';
 import { ScreenState } from '../terrap/screen-state';
 import { errorText } from '../terrap/values';
 import { birthDateBounds, isAllowedBirthDate } from './local-date';
@@ -114,9 +115,16 @@ export class ProfileState extends ScreenState<ProfileFields> {
     if (isAllowedBirthDate(picked, this.deps.today())) this.setValue('dateOfBirth', picked);
   }
 
-  /** Digits only, at most ten: anything else typed or pasted is dropped. */
+  /**
+   * Digits only, at most ten, after a leading +225 or 00225: anything else typed or pasted is
+   * dropped. The cap counts digits, so a pasted "07 07 07 07 07" is whole; an eleventh digit typed
+   * into a full number is refused rather than pushing the last one out.
+   */
   setPhone(value: string): void {
-    const phone = value.replace(/\D/g, '').slice(0, 10);
+    const before = this.state.values.phone;
+    const kept = typedPhoneNumber(value);
+    const full = before.length === 10 && kept.length === 11;
+    const phone = full ? before : kept.slice(0, 10);
     this.setState((s) => ({ values: { ...s.values, phone } }));
   }
 

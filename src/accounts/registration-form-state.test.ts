@@ -30,6 +30,8 @@ describe('registration field validation', () => {
     ['email', { email: 'awa+1@kivaru.ci' }, 'Veuillez entrer un email valide'],
     ['phone', { phone: '' }, 'Veuillez entrer un numéro'],
     ['phone', { phone: '7' }, null],
+    // Only the start of "+225" typed so far: no number yet.
+    ['phone', { phone: '+22' }, 'Veuillez entrer un numéro'],
     ['password', { password: '' }, 'Veuillez entrer Mot de passe'],
     ['password', { password: '1234567' }, 'Le mot de passe doit contenir au moins 8 caractères'],
     ['password', { password: '12345678', confirmPassword: '12345678' }, null],
@@ -44,6 +46,17 @@ describe('registration field validation', () => {
   ])('%s %j → %s', (key, patch, expected) => {
     expect(validateRegistrationField(key, { ...valid, ...patch })).toBe(expected);
   });
+});
+
+it.each([
+  ['+225 07 07 07 07 07', '0707070707'],
+  ['00225 0707070707', '0707070707'],
+  ['07 07-07.07 07', '0707070707'],
+  ['+2', '+2'],
+])('the phone field keeps %j as %j', (typed, kept) => {
+  const { state } = form();
+  state.setPhone(typed);
+  expect(state.state.phone).toBe(kept);
 });
 
 it('shows the date as day/month/year without leading zeros', () => {

@@ -4,6 +4,7 @@ import type { MessageTone } from '../services/screen-place';
 import type { SessionUser } from '../services/shared-save';
 import { ScreenState } from '../terrap/screen-state';
 import { requiredMessage, validateEmail, validatePassword } from './field-validators';
+import { isTypingCountryCode, typedPhoneNumber } from '../terrap/local-phone';
 import { errorText } from '../terrap/values';
 import {
   buildDriverRecord,
@@ -38,7 +39,7 @@ export function validateRegistrationField(key: RegistrationField, texts: Texts):
     case 'email':
       return validateEmail(label, value);
     case 'phone':
-      return value === '' ? 'Veuillez entrer un numéro' : null;
+      return value === '' || isTypingCountryCode(value) ? 'Veuillez entrer un numéro' : null;
     case 'password':
       return validatePassword(label, value);
     case 'confirmPassword':
@@ -102,9 +103,9 @@ export class RegistrationFormState extends ScreenState<RegistrationFields> {
     this.setState({ [key]: value } as Pick<Texts, typeof key>);
   }
 
-  /** Only digits get in: anything else typed or pasted is dropped. */
+  /** Only digits get in, after a leading +225 or 00225: anything else typed or pasted is dropped. */
   setPhone(value: string): void {
-    this.setState({ phone: value.replace(/\D/g, '') });
+    this.setState({ phone: typedPhoneNumber(value) });
   }
 
   /** Courier-only values stay as they are while the customer role hides them. */

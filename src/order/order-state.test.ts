@@ -261,6 +261,9 @@ describe('phone numbers', () => {
       ['14 digits keep the first ten', '07123456789999', '07 12 34 56 78', '', true],
       ['pasted text with letters', 'tél: 07-12 ab 34.56 78', '07 12 34 56 78', '', true],
       ['an already formatted number', '07 12 34 56 78', '07 12 34 56 78', '', true],
+      ['pasted with the country code', '+225 07 12 34 56 78', '07 12 34 56 78', '', true],
+      ['pasted with 00225', '00225 0712345678', '07 12 34 56 78', '', true],
+      ['the country code being typed', '+22', '+22', 'Le numéro doit contenir 10 chiffres', false],
     ])('%s', async (_case, typed, shown, error, valid) => {
       const { order } = await mounted({ session: null });
       type(order, typed);

@@ -1,3 +1,5 @@
+import { isTypingCountryCode, typedPhoneNumber } from '../terrap/local-phone';
+
 const PHONE_REQUIRED = 'Le numéro de téléphone est obligatoire';
 const PHONE_LENGTH = 'Le numéro doit contenir 10 chiffres';
 
@@ -6,11 +8,11 @@ function phoneDigits(text: string): string {
   return text.replace(/[^0-9]/g, '');
 }
 
-/** At most ten digits, in pairs: "07 12 34 56 78". */
+/** At most ten digits, in pairs: "07 12 34 56 78"; a leading +225 or 00225 is taken off first. */
 export function formatPhoneNumber(text: string): string {
-  return phoneDigits(text)
-    .slice(0, 10)
-    .replace(/(\d{2})(?=\d)/g, '$1 ');
+  const kept = typedPhoneNumber(text);
+  if (isTypingCountryCode(kept)) return kept;
+  return kept.slice(0, 10).replace(/(\d{2})(?=\d)/g, '$1 ');
 }
 
 /** The error shown under a phone field; empty when the number has exactly ten digits. */
