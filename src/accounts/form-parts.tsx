@@ -1,5 +1,5 @@
 import { Eye, EyeOff, Lock, Mail, type LucideIcon } from 'lucide-react';
-import { useId, type InputHTMLAttributes, type ReactNode } from 'react';
+import { useEffect, useId, type InputHTMLAttributes, type ReactNode, type RefObject } from 'react';
 import { Constants } from '../components/constants';
 import '../components/icon-button.css';
 
@@ -15,18 +15,27 @@ interface AccountFormFrameProps {
   children: ReactNode;
   /** Drawn under the form: the switch line, the dialogs. */
   footer: ReactNode;
+  formRef?: RefObject<HTMLFormElement | null>;
 }
 
 /**
  * The painted backdrop of both account forms and their entry animation (fade and rise, 1.5 s), with
  * the heading, the form and what follows it.
  */
-export function AccountFormFrame({ title, subtitle, logoSize, onSubmit, children, footer }: AccountFormFrameProps) {
+export function AccountFormFrame({
+  title,
+  subtitle,
+  logoSize,
+  onSubmit,
+  children,
+  footer,
+  formRef,
+}: AccountFormFrameProps) {
   return (
     <section className="account-form" aria-label={title}>
       <div className="account-form__column">
         <FormHeading logoSize={logoSize} title={title} subtitle={subtitle} />
-        <SubmitForm className="account-fields" onSubmit={onSubmit}>
+        <SubmitForm className="account-fields" onSubmit={onSubmit} formRef={formRef}>
           {children}
         </SubmitForm>
         {footer}
@@ -40,13 +49,16 @@ export function SubmitForm({
   className,
   onSubmit,
   children,
+  formRef,
 }: {
   className?: string;
   onSubmit: () => void;
   children: ReactNode;
+  formRef?: RefObject<HTMLFormElement | null> | undefined;
 }) {
   return (
     <form
+      ref={formRef}
       className={className}
       noValidate
       onSubmit={(event) => {
@@ -57,6 +69,21 @@ export function SubmitForm({
       {children}
     </form>
   );
+}
+
+/**
+ * After a refused submission, brings the first refused field of the form into view and focuses it:
+ * on a small screen the messages may all lie above or below what is shown. `errors` is a new object
+ * at every validation.
+ */
+export function useFocusFirstError(form: RefObject<HTMLFormElement | null>, errors: object): void {
+  useEffect(() => {
+    if (Object.keys(errors).length === 0) return;
+    const field = form.current?.querySelector<HTMLElement>('[aria-invalid="true"]');
+    if (!field) return;
+    field.focus({ preventScroll: true });
+    field.scrollIntoView({ block: 'center' });
+  }, [form, errors]);
 }
 
 function FormHeading({ logoSize, title, subtitle }: { logoSize: number; title: string; subtitle: string }) {

@@ -1,5 +1,5 @@
 import { CalendarDays, CarTaxiFront, Phone, User, VenusAndMars, type LucideIcon } from 'lucide-react';
-import { useId } from 'react';
+import { useId, useRef } from 'react';
 import { Constants } from '../components/constants';
 import { usePlace, useRestartHandle } from '../components/place';
 import { useAppServices } from '../components/services-context';
@@ -13,6 +13,7 @@ import {
   PasswordField,
   SubmitButton,
   SwitchLine,
+  useFocusFirstError,
 } from './form-parts';
 import { displayDate, REGISTRATION_LABELS, RegistrationFormState } from './registration-form-state';
 import type { DocumentFlags, Role } from './registration-records';
@@ -52,6 +53,8 @@ export function RegistrationForm({ onChange }: { onChange: (showLogin: boolean) 
         today: () => new Date(),
       }),
   );
+  const formRef = useRef<HTMLFormElement>(null);
+  useFocusFirstError(formRef, state.errors);
   const isDriver = state.role === 'driver';
   const genderId = useId();
   const { min, max } = form.dateBounds;
@@ -62,6 +65,7 @@ export function RegistrationForm({ onChange }: { onChange: (showLogin: boolean) 
       subtitle="Créez votre compte"
       logoSize={84}
       onSubmit={() => void form._handleRegistration()}
+      formRef={formRef}
       footer={<SwitchLine text="Déjà inscrit ? " link="Se connecter" onLink={() => form.showLogin()} />}
     >
       <div className="role-selector" role="radiogroup" aria-label="Type de compte">
