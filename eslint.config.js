@@ -24,6 +24,7 @@ const layerZones = [
   },
   // Screen state stays free of views so it can be tested without React or a DOM.
   { target: './src/**/*-state.ts', from: './src/**/*.tsx', message: 'Screen state must not import views.' },
+  { target: './src', from: './ops', message: "The app knows nothing of the operating team's tool." },
 ];
 
 export default tseslint.config(
@@ -71,6 +72,27 @@ export default tseslint.config(
               group: ['**/services/*'],
               allowTypeImports: true,
               message: 'Views take services from useAppServices(); only types come from src/services.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The operating team's tool shares the record types and key makers with the app, nothing else.
+    files: ['ops/**/*.ts'],
+    plugins: { 'import-x': importX },
+    settings: { 'import-x/resolver': { node: { extensions: ['.ts', '.js'] } } },
+    rules: {
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: './ops',
+              from: './src',
+              except: ['./services/records.ts', './services/keys.ts'],
+              message: 'ops/ shares only the record types and key makers with the app.',
             },
           ],
         },

@@ -127,6 +127,12 @@ export interface ChatMessage {
 }
 
 export const ORDER_PENDING = 'Pending';
+/** What the operating team writes once a delivery is done; readers take any other value than "Pending" alike. */
+export const DELIVERY_DONE = 'Delivered';
 export const DRIVER_ACTIVE = 'active';
 export const DRIVER_DISABLED = 'disable';
 export const SUPPORT_SENDER = 'Support';
+/** A withdrawal request is filed "Pending"; the operating team then marks it paid or refused. */
+export const WITHDRAWAL_PENDING = 'Pending';
+export const WITHDRAWAL_PAID = 'Paid';
+export const WITHDRAWAL_REFUSED = 'Refused';

@@ -1,0 +1,277 @@
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { courier, delivery, withdrawal } from './fixtures';
+import { startTestDatabase, type TestDatabase } from './test-support';
+
+const NOW = new Date('2026-12-20T10:00:00.000Z');
+const CODE = 'Track0123456789';
+const OTHER_CODE = 'Track9876543210';
+
+function tree() {
+  return {
+    Users: { cust1: { user_id: 'cust1', name: 'Awa Koné' } },
+    Drivers: {
+      waiting: courier('waiting'),
+      rider: courier('rider', 'active', {
+        [CODE]: delivery(CODE, 'cust1'),
+        [OTHER_CODE]: delivery(OTHER_CODE, 'cust2', { delivery_status: 'Delivered', rating: 4 }),
+      }),
+      broken: { ...courier('broken'), driver_name: 42 },
+    },
+    Orders: { cust3: delivery('Track1111111111', 'cust3') },
+    Settings: {
+      price: { delivery: 500, weight: 0.1 },
+      withdraw: {
+        'rider-2026-12-19-09-30-00': withdrawal('rider', '2026-12-19 09:30:00'),
+        'rider-2026-12-18-08-00-00': withdrawal('rider', '2026-12-18 08:00:00', 'Paid'),
+      },
+    },
+    Versions: { latest_version: '1.0.0+1', is_optional: true },
+    Chat: {
+      cust1: {
+        profile: { name: 'Awa Koné', type: 'user', user: 'cust1' },
+        messages: { '1766220000000': { message: 'Bonjour, mon colis ?', timestamp: 1766220000000, user: 'cust1' } },
+      },
+    },
+  };
+}
+
+let db: TestDatabase;
+beforeAll(async () => {
+  db = await startTestDatabase(() => NOW);
+});
+afterAll(() => db.stop());
+beforeEach(() => db.seed('', tree()));
+
+describe('couriers', () => {
+  it('lists every courier, or only those waiting, and flags a broken record instead of failing', async () => {
+    const all = await db.ops('couriers');
+    expect(all.code).toBe(0);
+    expect(all.out.find((l) => l.startsWith('rider'))).toMatch(/active.*Yao Kouassi.*0505050505.*2 livraisons/);
+    expect(all.out.find((l) => l.includes('broken'))).toMatch(/⚠️.*driver_name : texte attendu/);
+    expect(all.out.at(-1)).toBe('3 livreurs listés, 2 en attente de validation');
+    const pending = await db.ops('couriers', '--pending');
+    expect(pending.out.some((l) => l.startsWith('rider'))).toBe(false);
+    expect(pending.out.some((l) => l.startsWith('waiting'))).toBe(true);
+  });
+
+  it('approves and suspends, printing the change, and writes nothing when the status already holds', async () => {
+    expect((await db.ops('approve', 'waiting')).out).toEqual(['✏️  Drivers/waiting/status : "disable" → "active"']);
+    expect(await db.read('Drivers/waiting/status')).toBe('active');
+    expect((await db.ops('approve', 'waiting')).out[0]).toMatch(/vaut déjà "active" : rien n'est écrit/);
+    expect((await db.ops('suspend', 'rider')).out).toEqual(['✏️  Drivers/rider/status : "active" → "disable"']);
+    expect(await db.read('Drivers/rider/deliveries')).toEqual(tree().Drivers.rider.deliveries);
+  });
+
+  it('refuses an unknown courier and a record that breaks its layout, writing nothing', async () => {
+    const unknown = await db.ops('approve', 'nobody');
+    expect([unknown.code, unknown.err.at(-1)]).toEqual([1, "❌ aucun livreur nobody : Drivers/nobody n'existe pas"]);
+    expect(await db.read('Drivers/nobody')).toBeNull();
+    const broken = await db.ops('approve', 'broken');
+    expect(broken.code).toBe(1);
+    expect(broken.err.at(-1)).toMatch(
+      /Drivers\/broken ne suit pas sa disposition[^]*driver_name : texte attendu, le nombre 42/,
+    );
+    expect(await db.read('Drivers/broken/status')).toBe('disable');
+  });
+});
+
+describe('tariff and version', () => {
+  it('sets the tariff alone and keeps the withdrawals beside it', async () => {
+    const run = await db.ops('tariff', '650', '0,15');
+    expect(run.out).toEqual(['✏️  Settings/price/delivery : 500 → 650', '✏️  Settings/price/weight : 0.1 → 0.15']);
+    expect(await db.read('Settings/price')).toEqual({ delivery: 650, weight: 0.15 });
+    expect(Object.keys((await db.read('Settings/withdraw')) as object)).toHaveLength(2);
+    expect((await db.ops('tariff', '650', '0.15')).out[0]).toMatch(/rien n'est écrit/);
+  });
+
+  it('publishes the version record whole: forced, with its notes, or optional without them', async () => {
+    await db.ops('version', '1.1.0+7', '--forced', '--note', 'Carte plus rapide', '--note=Retraits Wave');
+    expect(await db.read('Versions')).toEqual({
+      latest_version: '1.1.0+7',
+      is_optional: false,
+      release_notes: ['Carte plus rapide', 'Retraits Wave'],
+    });
+    const plain = await db.ops('version', '1.1.1+8');
+    expect(plain.out).toEqual([
+      '✏️  Versions/latest_version : "1.1.0+7" → "1.1.1+8"',
+      '✏️  Versions/is_optional : false → true',
+      '➖ Versions/release_notes (était ["Carte plus rapide","Retraits Wave"])',
+    ]);
+    expect(await db.read('Versions')).toEqual({ latest_version: '1.1.1+8', is_optional: true });
+  });
+});
+
+describe('orders and deliveries', () => {
+  it('lists the open orders', async () => {
+    const run = await db.ops('orders');
+    expect(run.out).toEqual([
+      'Track1111111111  cust3  2026-12-19 14:05:09  Awa Koné  Marché de Treichville → Cocody Angré  3.4 km  2800 FCFA',
+      '1 commande ouverte',
+    ]);
+  });
+
+  it('marks a delivery delivered with its rating, and only rates one already delivered', async () => {
+    const path = `Drivers/rider/deliveries/${CODE}`;
+    const run = await db.ops('deliver', 'rider', CODE, '--rating', '5');
+    expect(run.out).toEqual([`✏️  ${path}/delivery_status : "Pending" → "Delivered"`, `➕ ${path}/rating = 5`]);
+    expect(await db.read(path)).toEqual({ ...delivery(CODE, 'cust1'), delivery_status: 'Delivered', rating: 5 });
+    const rerate = await db.ops('deliver', 'rider', OTHER_CODE, '--rating', '2');
+    expect(rerate.out).toEqual([`✏️  Drivers/rider/deliveries/${OTHER_CODE}/rating : 4 → 2`]);
+  });
+
+  it('refuses a delivery that is missing or breaks its layout', async () => {
+    expect((await db.ops('deliver', 'waiting', CODE)).err.at(-1)).toMatch(
+      /aucune livraison Track0123456789 chez le livreur waiting/,
+    );
+    await db.seed(`Drivers/rider/deliveries/${CODE}/weight`, '6 kg');
+    const run = await db.ops('deliver', 'rider', CODE);
+    expect(run.code).toBe(1);
+    expect(run.err.at(-1)).toMatch(/weight : entier attendu, le texte "6 kg"/);
+    expect(await db.read(`Drivers/rider/deliveries/${CODE}/delivery_status`)).toBe('Pending');
+  });
+});
+
+describe('withdrawals', () => {
+  it('lists the requests oldest first, or only the pending ones', async () => {
+    const all = await db.ops('withdrawals');
+    expect(all.out.map((l) => l.split('  ')[0])).toEqual([
+      'rider-2026-12-18-08-00-00',
+      'rider-2026-12-19-09-30-00',
+      '2 demandes listées, 1 à traiter',
+    ]);
+    expect((await db.ops('withdrawals', '--pending')).out[0]).toBe(
+      'rider-2026-12-19-09-30-00  Pending   5000 FCFA  Wave 0700000000  2026-12-19 09:30:00',
+    );
+  });
+
+  it('pays or refuses a pending request once, and never switches a closed one', async () => {
+    const key = 'rider-2026-12-19-09-30-00';
+    const paid = await db.ops('pay', key);
+    expect(paid.out).toEqual([
+      `✏️  Settings/withdraw/${key}/status : "Pending" → "Paid"`,
+      '   5000 FCFA vers le numéro Wave 0700000000',
+    ]);
+    expect((await db.ops('pay', key)).out[0]).toMatch(/vaut déjà "Paid"/);
+    const switched = await db.ops('refuse', key);
+    expect([switched.code, switched.err.at(-1)]).toEqual([
+      1,
+      `❌ Settings/withdraw/${key} est déjà "Paid" : seule une demande "Pending" se traite`,
+    ]);
+    expect(await db.read(`Settings/withdraw/${key}/status`)).toBe('Paid');
+  });
+
+  it('refuses a request whose uid is not the courier named by its key', async () => {
+    const key = 'waiting-2026-12-19-09-30-00';
+    await db.seed(`Settings/withdraw/${key}`, withdrawal('rider', '2026-12-19 09:30:00'));
+    expect((await db.ops('pay', key)).err.at(-1)).toMatch(/uid vaut "rider", pas le livreur de la clé \(waiting\)/);
+    expect(await db.read(`Settings/withdraw/${key}/status`)).toBe('Pending');
+  });
+});
+
+describe('support chat', () => {
+  it('answers as "Support" keyed by the sending time, never over a message of the same millisecond', async () => {
+    const millis = NOW.getTime();
+    await db.seed(`Chat/cust1/messages/${millis}`, { message: 'Allô ?', timestamp: millis, user: 'cust1' });
+    const run = await db.ops('reply', 'cust1', 'Votre', 'colis', 'arrive');
+    expect(run.code).toBe(0);
+    const entry = { message: 'Votre colis arrive', timestamp: millis + 1, user: 'Support' };
+    expect(run.out).toEqual([`➕ Chat/cust1/messages/${millis + 1} = ${JSON.stringify(entry)}`]);
+    expect(await db.read(`Chat/cust1/messages/${millis + 1}`)).toEqual(entry);
+    expect(await db.read(`Chat/cust1/messages/${millis}/message`)).toBe('Allô ?');
+  });
+
+  it('lists conversations waiting for an answer first, and refuses a reply to someone who is no member', async () => {
+    await db.seed('Chat/rider/messages/1766100000000', { message: 'Réglé', timestamp: 1766100000000, user: 'Support' });
+    const list = await db.ops('chats');
+    expect(list.out[0]).toMatch(/^💬 cust1 {2}user Awa Koné {2}1 message {2}.* membre : Bonjour, mon colis \?$/);
+    expect(list.out[1]).toMatch(/^ {3}rider {2}\? {2}1 message .* Support : Réglé$/);
+    expect(list.out.at(-1)).toBe('2 conversations, 1 en attente de réponse');
+    const stranger = await db.ops('reply', 'stranger', 'Bonjour');
+    expect(stranger.err.at(-1)).toBe('❌ aucun membre stranger : ni Users/stranger ni Drivers/stranger');
+    expect(await db.read('Chat/stranger')).toBeNull();
+  });
+});
+
+describe('export', () => {
+  it('prints the node as JSON, and refuses an absent one', async () => {
+    const run = await db.ops('export', '/Settings/withdraw');
+    expect(JSON.parse(run.out.join('\n'))).toEqual(tree().Settings.withdraw);
+    const absent = await db.ops('export', 'Nothing/here');
+    expect([absent.code, absent.out, absent.err.at(-1)]).toEqual([
+      1,
+      [],
+      '❌ rien sous Nothing/here : aucun fichier à écrire',
+    ]);
+  });
+
+  it('writes the whole tree into the file named by --out', async () => {
+    const file = path.join(mkdtempSync(path.join(tmpdir(), 'kivaru-export-')), 'tree.json');
+    const run = await db.ops('export', '/', '--out', file);
+    expect(run.out[0]).toMatch(/^📄 .*tree\.json : la racine, \d+ octets$/);
+    expect(JSON.parse(readFileSync(file, 'utf8'))).toEqual(await db.read(''));
+    rmSync(path.dirname(file), { recursive: true });
+  });
+});
+
+describe('backfill-index', () => {
+  it('writes the missing index entries, keeps one that names another courier, and writes nothing twice', async () => {
+    await db.seed(`Customers/cust2/deliveries/${OTHER_CODE}`, 'someone-else');
+    await db.seed('Drivers/waiting/deliveries/Track2222222222', delivery('Track2222222222', 'cust1'));
+    await db.seed('Drivers/waiting/deliveries/Track3333333333/user_id', 'a/b');
+    const dry = await db.ops('backfill-index', '--dry-run');
+    expect(dry.out.at(-1)).toBe("2 entrées à écrire (rien n'est écrit), 0 déjà présente, 2 laissées de côté");
+    expect(await db.read('Customers/cust1')).toBeNull();
+
+    const run = await db.ops('backfill-index');
+    expect(run.out).toEqual(
+      expect.arrayContaining([
+        `⚠️  Customers/cust2/deliveries/${OTHER_CODE} désigne "someone-else", pas rider : laissée telle quelle`,
+        '⚠️  Drivers/waiting/deliveries/Track3333333333 laissée de côté : user_id absent ou invalide',
+        `➕ Customers/cust1/deliveries/${CODE} = "rider"`,
+        '➕ Customers/cust1/deliveries/Track2222222222 = "waiting"',
+      ]),
+    );
+    expect(await db.read('Customers')).toEqual({
+      cust1: { deliveries: { [CODE]: 'rider', Track2222222222: 'waiting' } },
+      cust2: { deliveries: { [OTHER_CODE]: 'someone-else' } },
+    });
+    expect((await db.ops('backfill-index')).out.at(-1)).toBe('0 entrée écrite, 2 déjà présentes, 2 laissées de côté');
+  });
+});
+
+describe('input', () => {
+  // Each line must be refused before anything is written: the whole tree is compared afterwards.
+  it.each([
+    [['approve', 'a/b'], 1, /uid invalide : "a\/b"/],
+    [['approve', '..'], 1, /uid invalide : "\.\."/],
+    [['approve'], 2, /1 argument attendu, 0 reçu/],
+    [['suspend', 'rider', 'waiting'], 2, /1 argument attendu, 2 reçus/],
+    [['couriers', '--all'], 2, /option inconnue : --all/],
+    [['tariff', 'cinq cents', '0.1'], 1, /prix par km invalide/],
+    [['tariff', '0', '0.1'], 1, /prix par km invalide/],
+    [['tariff', '500', '-0.1'], 1, /facteur poids invalide/],
+    [['tariff', '1e3', '0.1'], 1, /prix par km invalide/],
+    [['version', '1.0.0'], 1, /version invalide/],
+    [['version', '1.0.0+1', '--note', ' '], 1, /note de version est vide/],
+    [['version', '1.0.0+1', '--note'], 2, /--note attend une valeur/],
+    [['deliver', 'rider', 'Track123'], 1, /code de suivi invalide/],
+    [['deliver', 'rider', CODE, '--rating', '6'], 1, /note invalide : "6" \(entier de 1 à 5\)/],
+    [['deliver', 'rider', CODE, '--rating', '4.5'], 1, /note invalide/],
+    [['pay', 'rider-2026-12-19'], 1, /clé de retrait invalide/],
+    [['refuse', 'a#b-2026-12-19-09-30-00'], 1, /clé de retrait invalide/],
+    [['reply', 'cust1', '   '], 1, /le message est vide/],
+    [['reply', 'cust1'], 2, /un uid et un texte sont attendus/],
+    [['export', 'Settings/with.draw'], 1, /chemin invalide/],
+    [['frobnicate'], 2, /commande inconnue : frobnicate/],
+  ])('%j is refused', async (argv, code, message) => {
+    const before = await db.read('');
+    const run = await db.ops(...argv);
+    expect(run.code).toBe(code);
+    expect(run.err.join('\n')).toMatch(message);
+    expect(run.out).toEqual([]);
+    expect(await db.read('')).toEqual(before);
+  });
+});

@@ -1,0 +1,46 @@
+import type { FlagKind, ParsedArgs } from './args';
+import type { OpsDatabase } from './database';
+
+export interface CommandContext {
+  db: OpsDatabase;
+  /** One line of the command's answer, on standard output. */
+  out: (line: string) => void;
+  now: () => Date;
+}
+
+export interface Command {
+  usage: string;
+  summary: string;
+  flags?: Readonly<Record<string, FlagKind>>;
+  run(args: ParsedArgs, ctx: CommandContext): Promise<void>;
+}
+
+/** The line printed for one value written: the path, what it held and what it holds now. */
+export function changed(path: string, before: unknown, after: unknown): string {
+  return before === undefined || before === null
+    ? `➕ ${path} = ${show(after)}`
+    : `✏️  ${path} : ${show(before)} → ${show(after)}`;
+}
+
+export function unchanged(path: string, value: unknown): string {
+  return `=  ${path} vaut déjà ${show(value)} : rien n'est écrit`;
+}
+
+export function show(value: unknown): string {
+  return value === undefined ? 'rien' : JSON.stringify(value);
+}
+
+export function isMap(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The children of a map node; an absent node has none. */
+export function entries(value: unknown): [string, unknown][] {
+  return isMap(value) ? Object.entries(value) : [];
+}
+
+/** Same keys holding the same values, whatever the order of the keys. */
+export function sameMap(a: Record<string, unknown>, b: Record<string, unknown>): boolean {
+  const keys = new Set([...Object.keys(a), ...Object.keys(b)]);
+  return [...keys].every((key) => JSON.stringify(a[key]) === JSON.stringify(b[key]));
+}

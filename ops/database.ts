@@ -1,0 +1,151 @@
+import { readFileSync } from 'node:fs';
+import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
+import { connectAuthEmulator, getAuth, signInWithCustomToken } from 'firebase/auth';
+import { connectDatabaseEmulator, getDatabase, onValue, ref, set, update, type Database } from 'firebase/database';
+import { parseServiceAccount, signCustomToken } from './custom-token';
+import { OpsError } from './errors';
+
+/** The team's claim: the access rules let it read everything and write the team's fields. */
+export const TEAM_CLAIMS = { team: true } as const;
+
+/** Where the tool writes: the local stack (the default) or a hosted project. */
+export type Target =
+  | { kind: 'local'; host: string; port: number; projectId: string; uid: string }
+  | {
+      kind: 'hosted';
+      serviceAccountFile: string;
+      databaseURL: string;
+      apiKey: string;
+      uid: string;
+      /** host:port of an Authentication emulator standing in for the hosted service. */
+      authEmulatorHost: string | null;
+    };
+
+const LOCAL_PROJECT = 'demo-kivaru';
+const DEFAULT_UID = 'kivaru-ops';
+
+/** Reads the target from the environment; the hosted project is only reached when its key file is named. */
+export function resolveTarget(env: NodeJS.ProcessEnv): Target {
+  const uid = env.OPS_UID?.trim() || DEFAULT_UID;
+  const keyFile = env.OPS_SERVICE_ACCOUNT?.trim();
+  if (!keyFile) {
+    const port = Number(env.DATABASE_PORT ?? 9000);
+    if (!Number.isInteger(port) || port <= 0 || port > 65535)
+      throw new OpsError('DATABASE_PORT doit être un numéro de port');
+    return { kind: 'local', host: '127.0.0.1', port, projectId: LOCAL_PROJECT, uid };
+  }
+  const databaseURL = env.OPS_DATABASE_URL?.trim();
+  const apiKey = env.OPS_API_KEY?.trim();
+  if (!databaseURL || !apiKey)
+    throw new OpsError(
+      "OPS_SERVICE_ACCOUNT est donné : OPS_DATABASE_URL et OPS_API_KEY (clé d'API web du projet) le sont aussi",
+    );
+  return {
+    kind: 'hosted',
+    serviceAccountFile: keyFile,
+    databaseURL,
+    apiKey,
+    uid,
+    authEmulatorHost: env.FIREBASE_AUTH_EMULATOR_HOST?.trim() || null,
+  };
+}
+
+export function describeTarget(target: Target): string {
+  return target.kind === 'local' ? `base locale ${target.host}:${target.port}` : `projet hébergé ${target.databaseURL}`;
+}
+
+/** What the commands do to the tree; each call fails with an OpsError instead of waiting for ever. */
+export interface OpsDatabase {
+  read(path: string): Promise<unknown>;
+  set(path: string, value: unknown): Promise<void>;
+  /** A merge of several paths under `path` ("" for the root), applied all together or not at all. */
+  update(path: string, values: Record<string, unknown>): Promise<void>;
+  close(): Promise<void>;
+}
+
+let appCount = 0;
+
+/** Opens the target as the operating team. */
+export async function openDatabase(target: Target, timeoutMs = 20_000): Promise<OpsDatabase> {
+  const hint = target.kind === 'local' ? ' (la pile locale est-elle lancée ? npm start ou npm run backend)' : '';
+  const name = `kivaru-ops-${process.pid}-${appCount++}`;
+  let app: FirebaseApp;
+  let database: Database;
+  if (target.kind === 'local') {
+    app = initializeApp(
+      {
+        projectId: target.projectId,
+        apiKey: 'local-emulator-key',
+        databaseURL: `https://${target.projectId}-default-rtdb.firebaseio.com`,
+      },
+      name,
+    );
+    database = getDatabase(app);
+    connectDatabaseEmulator(database, target.host, target.port, { mockUserToken: { sub: target.uid, ...TEAM_CLAIMS } });
+  } else {
+    let keyText: string;
+    try {
+      keyText = readFileSync(target.serviceAccountFile, 'utf8');
+    } catch {
+      throw new OpsError(`fichier du compte de service illisible : ${target.serviceAccountFile}`);
+    }
+    const account = parseServiceAccount(keyText);
+    app = initializeApp({ projectId: account.projectId, apiKey: target.apiKey, databaseURL: target.databaseURL }, name);
+    const auth = getAuth(app);
+    if (target.authEmulatorHost)
+      connectAuthEmulator(auth, `http://${target.authEmulatorHost}`, { disableWarnings: true });
+    try {
+      await withTimeout(
+        signInWithCustomToken(auth, signCustomToken(account, target.uid, TEAM_CLAIMS)),
+        timeoutMs,
+        'connexion',
+      );
+    } catch (error) {
+      await deleteApp(app);
+      throw error instanceof OpsError ? error : new OpsError(`connexion de l'équipe refusée : ${errorText(error)}`);
+    }
+    database = getDatabase(app);
+  }
+  // The SDK names the root by no path at all, not by an empty one.
+  const at = (path: string) => (path === '' ? ref(database) : ref(database, path));
+  const guard = <T>(what: string, work: () => Promise<T>): Promise<T> =>
+    withTimeout(work(), timeoutMs, what, hint).catch((error: unknown) => {
+      if (error instanceof OpsError) throw error;
+      throw new OpsError(`${what} : ${errorText(error)}`);
+    });
+  return {
+    read: (path) =>
+      guard(
+        `lecture de ${shown(path)}`,
+        () =>
+          new Promise((resolve, reject) =>
+            onValue(at(path), (snapshot) => resolve(snapshot.val()), reject, { onlyOnce: true }),
+          ),
+      ),
+    set: (path, value) => guard(`écriture de ${shown(path)}`, () => set(at(path), value)),
+    update: (path, values) => guard(`écriture sous ${shown(path)}`, () => update(at(path), values)),
+    close: () => deleteApp(app),
+  };
+}
+
+function shown(path: string): string {
+  return path === '' ? 'la racine' : path;
+}
+
+function withTimeout<T>(work: Promise<T>, ms: number, what: string, hint = ''): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(
+      () => reject(new OpsError(`${what} : la base ne répond pas après ${Math.round(ms / 1000)} s${hint}`)),
+      ms,
+    );
+  });
+  return Promise.race([work, late]).finally(() => clearTimeout(timer));
+}
+
+function errorText(error: unknown): string {
+  const code = (error as { code?: unknown } | null)?.code;
+  const message = error instanceof Error ? error.message : String(error);
+  if (/permission.denied/i.test(`${String(code)} ${message}`)) return "refusé par les règles d'accès";
+  return message;
+}

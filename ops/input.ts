@@ -1,0 +1,62 @@
+import { OpsError } from './errors';
+
+// The database refuses these in a key, and control characters; a "/" would reach another node than the one named.
+function forbiddenInKey(text: string): boolean {
+  return /[.$#[\]/]/.test(text) || [...text].some((c) => c < ' ' || c === '\u007f');
+}
+
+/** A member's uid as the authentication service makes them: one path step, at most 128 characters. */
+export function uid(value: string, what = 'uid'): string {
+  if (value.length === 0 || value.length > 128 || forbiddenInKey(value) || value.trim() !== value)
+    throw new OpsError(`${what} invalide : ${JSON.stringify(value)}`);
+  return value;
+}
+
+const TRACKING_CODE = /^Track\d{10}$/;
+
+export function trackingCode(value: string): string {
+  if (!TRACKING_CODE.test(value))
+    throw new OpsError(`code de suivi invalide : ${JSON.stringify(value)} ("Track" suivi de dix chiffres)`);
+  return value;
+}
+
+const WITHDRAWAL_KEY = /^(.+)-(\d{4})-(\d{2})-(\d{2})-(\d{2})-(\d{2})-(\d{2})$/;
+
+/** `<driver_id>-<yyyy-MM-dd-HH-mm-ss>`; answers the courier's uid the key starts with. */
+export function withdrawalKey(value: string): { key: string; driverId: string } {
+  const match = WITHDRAWAL_KEY.exec(value);
+  const driverId = match?.[1];
+  if (!match || driverId === undefined || !validKey(driverId))
+    throw new OpsError(`clé de retrait invalide : ${JSON.stringify(value)} (<uid du livreur>-aaaa-MM-jj-HH-mm-ss)`);
+  return { key: value, driverId };
+}
+
+/** A database path made of valid keys; "" and "/" name the root. */
+export function databasePath(value: string): string {
+  const steps = value.split('/').filter((step) => step !== '');
+  for (const step of steps) {
+    if (!validKey(step))
+      throw new OpsError(`chemin invalide : ${JSON.stringify(value)} (étape ${JSON.stringify(step)})`);
+  }
+  return steps.join('/');
+}
+
+function validKey(step: string): boolean {
+  return step.length > 0 && Buffer.byteLength(step) <= 768 && !forbiddenInKey(step);
+}
+
+/** A whole number within the bounds, written in decimal digits only. */
+export function wholeNumber(value: string, what: string, min: number, max: number): number {
+  const n = /^-?\d+$/.test(value.trim()) ? Number(value.trim()) : NaN;
+  if (!Number.isSafeInteger(n) || n < min || n > max)
+    throw new OpsError(`${what} invalide : ${JSON.stringify(value)} (entier de ${min} à ${max})`);
+  return n;
+}
+
+/** A decimal number such as "500" or "0.1"; a comma is taken as the decimal point. */
+export function decimal(value: string, what: string, check: (n: number) => boolean, expected: string): number {
+  const text = value.trim().replace(',', '.');
+  const n = /^-?(\d+(\.\d*)?|\.\d+)$/.test(text) ? Number(text) : NaN;
+  if (!Number.isFinite(n) || !check(n)) throw new OpsError(`${what} invalide : ${JSON.stringify(value)} (${expected})`);
+  return n;
+}

@@ -1,0 +1,46 @@
+import { describe, expect, it } from 'vitest';
+import { delivery } from './fixtures';
+import { layoutProblems } from './layouts';
+
+const CODE = 'Track0123456789';
+
+describe('delivery layout', () => {
+  it.each([
+    ['as accepted', {}, []],
+    ['paid and rated', { payment: true, rating: 4, delivery_status: 'Delivered' }, []],
+    ['rated with a text holding an integer, or an empty one', { rating: ' 3 ' }, []],
+    ['not rated yet (empty text)', { rating: '' }, []],
+    [
+      'with a rating that holds no integer',
+      { rating: 'bien' },
+      ['d/rating : note entière attendu, le texte "bien" trouvé'],
+    ],
+    ['with the alert action still in it', { action: 'action_yes' }, ['d/action : clé hors disposition']],
+    ['with a weight in text', { weight: '6' }, ['d/weight : entier attendu, le texte "6" trouvé']],
+    [
+      'with a money amount with a fraction',
+      { delivery_amount: 2800.5 },
+      ['d/delivery_amount : entier attendu, le nombre 2800.5 trouvé'],
+    ],
+    [
+      'with coordinates in text',
+      { itinerary: { ...delivery(CODE, 'c').itinerary, current: { label: 'A', position: { lat: '5.3', lng: -4 } } } },
+      ['d/itinerary/current/position/lat : nombre attendu, le texte "5.3" trouvé'],
+    ],
+    [
+      'with a date in another form',
+      { delivery_date: '19/12/2026' },
+      ['d/delivery_date : date "yyyy-MM-dd" attendu, le texte "19/12/2026" trouvé'],
+    ],
+  ])('%s', (_, change, problems) => {
+    expect(layoutProblems('delivery', { ...delivery(CODE, 'c'), ...change }, 'd')).toEqual(problems);
+  });
+
+  it('names every missing key', () => {
+    const { user_id: _u, tracking_code: _t, ...partial } = delivery(CODE, 'c');
+    expect(layoutProblems('delivery', partial, 'd')).toEqual([
+      'd/user_id : clé manquante',
+      'd/tracking_code : clé manquante',
+    ]);
+  });
+});
