@@ -87,6 +87,16 @@ describe('tariff and version', () => {
     expect((await db.ops('tariff', '650', '0.15')).out[0]).toMatch(/rien n'est écrit/);
   });
 
+  it('reports a write the access rules refuse as refused, not as done', async () => {
+    const run = await db.ops('tariff', '200000', '0.1');
+    expect([run.code, run.out, run.err.at(-1)]).toEqual([
+      1,
+      [],
+      "❌ écriture de Settings/price : refusé par les règles d'accès",
+    ]);
+    expect(await db.read('Settings/price')).toEqual({ delivery: 500, weight: 0.1 });
+  });
+
   it('publishes the version record whole: forced, with its notes, or optional without them', async () => {
     await db.ops('version', '1.1.0+7', '--forced', '--note', 'Carte plus rapide', '--note=Retraits Wave');
     expect(await db.read('Versions')).toEqual({

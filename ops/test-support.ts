@@ -1,7 +1,8 @@
-// A database server of its own for each test file, on a free port, and a client that seeds it as admin.
-import { createRequire } from 'node:module';
+// A database server of its own for each test file, on a free port, with the project's access rules in
+// force, and a client that seeds it as the local admin.
 import { deleteApp, initializeApp } from 'firebase/app';
 import { connectDatabaseEmulator, getDatabase, onValue, ref, set } from 'firebase/database';
+import { LOCAL_ADMIN_TOKEN, startDatabaseServer } from '../scripts/lib/database-server.mjs';
 import { runCli } from './cli';
 import { openDatabase, type Target } from './database';
 
@@ -10,8 +11,6 @@ interface FirebaseServer {
   close(): Promise<void>;
   wss: { once(event: 'listening', listener: () => void): void; address(): unknown };
 }
-
-const require = createRequire(import.meta.url);
 
 let count = 0;
 
@@ -25,8 +24,7 @@ export interface TestDatabase {
 }
 
 export async function startTestDatabase(now: () => Date = () => new Date()): Promise<TestDatabase> {
-  const FirebaseServerClass = require('firebase-server') as new (options: object, name: string) => FirebaseServer;
-  const server = new FirebaseServerClass({ port: 0, address: '127.0.0.1' }, `ops-test-${process.pid}-${count}`);
+  const server = startDatabaseServer({ host: '127.0.0.1', port: 0 }) as unknown as FirebaseServer;
   if (!server.wss.address()) await new Promise<void>((resolve) => server.wss.once('listening', resolve));
   const port = server.getPort();
   const target: Target = { kind: 'local', host: '127.0.0.1', port, projectId: 'demo-kivaru', uid: 'kivaru-ops' };
@@ -39,7 +37,7 @@ export async function startTestDatabase(now: () => Date = () => new Date()): Pro
     `ops-test-admin-${process.pid}-${count++}`,
   );
   const db = getDatabase(app);
-  connectDatabaseEmulator(db, '127.0.0.1', port, { mockUserToken: { sub: 'local-admin', admin: true } });
+  connectDatabaseEmulator(db, '127.0.0.1', port, { mockUserToken: LOCAL_ADMIN_TOKEN });
   const at = (path: string) => (path === '' ? ref(db) : ref(db, path));
   return {
     target,
