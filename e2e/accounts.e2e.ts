@@ -89,9 +89,9 @@ test.describe('registration', () => {
         const text = main.textContent ?? '';
         const face = text.includes('Votre inscription a été effectuée')
           ? 'pending'
-          : text.includes('Espace livreur')
-            ? 'workspace'
-            : 'loading';
+          : text.includes('Chargement des données...')
+            ? 'loading'
+            : 'workspace';
         if (faces.at(-1) !== face) faces.push(face);
       }).observe(document, { subtree: true, childList: true, characterData: true });
     });
