@@ -54,6 +54,12 @@ test('every wizard step keeps its button, and the summary its total, on a 360 ×
     const scroller = page.locator('.order-sheet__scroll');
     const actions = page.locator('.order-sheet__actions');
     await expect(actions).toHaveClass(/order-sheet__actions--more/);
+    // A refused weight says why at the field, in view, and holds the step.
+    const weight = page.getByLabel('Poids approximatif du colis');
+    await weight.fill('0');
+    await expect(page.getByText('Indiquez un poids entier de 1 à 50 kg')).toBeInViewport({ ratio: 1 });
+    await expect(forward(page)).toBeDisabled();
+    await weight.fill('1');
     await scroller.evaluate((box) => box.scrollTo({ top: box.scrollHeight }));
     await expect(actions).not.toHaveClass(/order-sheet__actions--more/);
     await forward(page).click();

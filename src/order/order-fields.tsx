@@ -89,11 +89,7 @@ export function PhoneField({ label, icon: Icon, name, value, error, valid, onTex
         />
         {valid && <CircleCheck size={20} color={Constants.goldColor} aria-label="Numéro valide" />}
       </div>
-      {error && (
-        <p className="order-field__error" id={`${id}-error`}>
-          {error}
-        </p>
-      )}
+      <FieldError id={`${id}-error`} error={error} />
       <p className="order-note">{note}</p>
     </div>
   );
@@ -145,11 +141,7 @@ export function NumberField({
         />
         <span className="order-field__suffix">{suffix}</span>
       </div>
-      {error && (
-        <p className="order-field__error" id={`${id}-error`}>
-          {error}
-        </p>
-      )}
+      <FieldError id={`${id}-error`} error={error} />
       <Chips chips={chips} value={value} onPick={onValue} />
       {children}
     </div>
@@ -176,5 +168,22 @@ function Chips({ chips, value, onPick }: { chips: readonly Chip[]; value: string
         </button>
       ))}
     </div>
+  );
+}
+
+/**
+ * The message under a refused field. It appears below the field, where on a short screen the sheet's
+ * scroll may hide it: it is brought into view when it appears or changes.
+ */
+function FieldError({ id, error }: { id: string; error: string }) {
+  const line = useRef<HTMLParagraphElement>(null);
+  useEffect(() => {
+    if (error) line.current?.scrollIntoView({ block: 'nearest' });
+  }, [error]);
+  if (!error) return null;
+  return (
+    <p className="order-field__error" id={id} ref={line}>
+      {error}
+    </p>
   );
 }
