@@ -1,6 +1,7 @@
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
-import { defineConfig, type ProxyOptions } from 'vite';
+import { defineConfig, loadEnv, type ProxyOptions } from 'vite';
+import { usesEmulators } from './scripts/lib/firebase-build';
 import { offlineShell } from './scripts/lib/offline-shell';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
@@ -25,7 +26,7 @@ function localBackendProxy(): Record<string, ProxyOptions> {
   };
 }
 
-export default defineConfig({
+export default defineConfig(({ command, mode, isPreview }) => ({
   plugins: [
     react(),
     offlineShell({
@@ -41,8 +42,14 @@ export default defineConfig({
   ],
   // Build settings live in config/ so they never mix with the packaged ".env" asset in public/.
   envDir: 'config',
-  define: { __APP_VERSION__: JSON.stringify(pkg.version) },
+  define: {
+    __APP_VERSION__: JSON.stringify(pkg.version),
+    // A constant, so a bundle for a hosted project carries no emulator code at all.
+    __FIREBASE_EMULATORS__: JSON.stringify(
+      usesEmulators({ command, mode, isPreview: isPreview === true }, loadEnv(mode, 'config', 'VITE_')),
+    ),
+  },
   server: { proxy: localBackendProxy() },
   preview: { proxy: localBackendProxy() },
   build: { target: 'es2022', sourcemap: false },
-});
+}));

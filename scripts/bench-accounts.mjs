@@ -21,7 +21,18 @@ execFileSync(
     '--outDir',
     outDir,
   ],
-  { cwd: root, stdio: 'inherit' },
+  // A hosted project's bundle (what ships); placeholder options stand in where none are set.
+  {
+    cwd: root,
+    stdio: 'inherit',
+    env: {
+      VITE_FIREBASE_API_KEY: 'bench-placeholder-key',
+      VITE_FIREBASE_APP_ID: '1:000000000000:web:0000000000000000',
+      VITE_FIREBASE_PROJECT_ID: 'kivaru-bench',
+      VITE_FIREBASE_DATABASE_URL: 'https://kivaru-bench-default-rtdb.firebaseio.com',
+      ...process.env,
+    },
+  },
 );
 
 const assets = path.join(outDir, 'assets');

@@ -79,11 +79,15 @@ async function signInContext(context: BrowserContext, account: DemoAccount) {
 
 async function main() {
   const vite = path.join(root, 'node_modules/vite/bin/vite.js');
-  const build = spawnSync(process.execPath, [vite, 'build', '--logLevel', 'error', '--outDir', outDir], {
-    cwd: root,
-    env,
-    stdio: 'inherit',
-  });
+  const build = spawnSync(
+    process.execPath,
+    [vite, 'build', '--mode', 'emulators', '--logLevel', 'error', '--outDir', outDir],
+    {
+      cwd: root,
+      env,
+      stdio: 'inherit',
+    },
+  );
   if (build.status !== 0) throw new Error('la construction a échoué');
   const stack = await startStack({ mode: 'preview', env, quiet: true });
   const browser = await chromium.launch({ executablePath: ensureChromium(), args: ['--disable-gpu'] });

@@ -16,7 +16,16 @@ const env = {
 if (
   (await run(
     process.execPath,
-    [path.join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn', '--outDir', env.BUILD_OUT_DIR],
+    [
+      path.join(root, 'node_modules/vite/bin/vite.js'),
+      'build',
+      '--mode',
+      'emulators',
+      '--logLevel',
+      'warn',
+      '--outDir',
+      env.BUILD_OUT_DIR,
+    ],
     {
       cwd: root,
       env,

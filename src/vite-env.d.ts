@@ -1,6 +1,8 @@
 /// <reference types="vite/client" />
 
 declare const __APP_VERSION__: string;
+/** Whether this bundle connects to the local emulators (decided by the build, see vite.config.ts). */
+declare const __FIREBASE_EMULATORS__: boolean;
 
 interface ImportMetaEnv {
   readonly VITE_FIREBASE_API_KEY?: string;

@@ -11,10 +11,10 @@ import { connectDatabaseEmulator, forceWebSockets, getDatabase, type Database } 
 export interface BackendOptions {
   apiKey: string;
   appId: string;
-  messagingSenderId: string;
+  messagingSenderId?: string;
   projectId: string;
   databaseURL: string;
-  storageBucket: string;
+  storageBucket?: string;
   /** The local stack: both emulators reached through the page's own origin. */
   emulator: { authUrl: string; databaseHost: string; databasePort: number } | null;
 }
@@ -36,7 +36,8 @@ export function initBackend(options: BackendOptions): void {
   // it out keeps tens of kilobytes off the first screen.
   const auth = initializeAuth(app, { persistence: [indexedDBLocalPersistence, browserLocalPersistence] });
   const database = getDatabase(app);
-  if (emulator) {
+  // The constant drops this branch, and the emulator code with it, from a hosted project's bundle.
+  if (__FIREBASE_EMULATORS__ && emulator) {
     // After one failed WebSocket the SDK falls back to long polling for good (it remembers the failure
     // in localStorage); the local database server and the app's proxy speak WebSocket only.
     forceWebSockets();
