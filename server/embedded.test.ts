@@ -59,6 +59,11 @@ describe('embedded mode without a road network', () => {
     ['aeroport felix houphouet boigny', 'Aéroport international Félix-Houphouët-Boigny'],
     ['bd latrille', 'Boulevard Latrille'],
     ['Riviera, Cocody, Abidjan', 'Riviera'],
+    ['cocodi', 'Cocody'],
+    ['treichvile marche', 'Marché de Treichville'],
+    ['Marché de K', 'Marché de Koumassi'],
+    // A pasted text: its first words decide, the rest costs nothing.
+    [`Riviera Palmeraie, Cocody ${'rue sans nom '.repeat(21)}`, 'Riviera Palmeraie'],
   ])('finds %j first as %s, whatever the accents and case', async (q, name) => {
     const places = (await post(gw.url, searchPath(q))).body as Place[];
     expect(places[0]?.name).toBe(name);

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
-import Fuse from 'fuse.js';
 import { TtlCache } from './cache.js';
+import { FuzzyField } from './fuzzy.js';
 import { haversineMetres, type LatLng } from './geo.js';
 
 export const DEFAULT_GAZETTEER_PATH = new URL('./data/abidjan-gazetteer.json', import.meta.url);
@@ -49,6 +49,11 @@ const COUNTRY = "Côte d'Ivoire";
 const REVERSE_MAX_METRES = 25_000;
 // No caller may ask for more (the search limit is capped at the same figure).
 const MAX_RANKED = 50;
+// What a query may cost: its first words only, each cut to what one bit-parallel pass handles, and a bounded
+// text for whole-text matching. Longer queries are pasted addresses or abuse; their first words decide.
+const MAX_QUERY_WORDS = 6;
+const MAX_WORD_CHARS = 32;
+const MAX_WHOLE_CHARS = 64;
 
 interface Prepared {
   entry: GazetteerEntry;
@@ -182,7 +187,7 @@ export interface SearchOptions {
 
 export class Gazetteer {
   private readonly places: Prepared[];
-  private readonly matchers: { fuse: Fuse<Prepared>; penalty: number; words: boolean }[];
+  private readonly fields: { field: FuzzyField<Prepared>; penalty: number }[];
   // The data never changes, so rankings can be kept; type-ahead repeats the same prefixes.
   private readonly rankings = new TtlCache<Prepared[]>(500, Infinity);
 
@@ -214,31 +219,16 @@ export class Gazetteer {
       };
       return place;
     });
-    // One index per field and matching style, each place keeping its best score: Fuse's
-    // own multi-key scoring rewards a place for matching in several fields, which ranks
-    // "CHU de Cocody" (name, aliases and commune all say Cocody) above Cocody itself.
-    // Whole-text matching is good at typos in short names ("cocodi"); word matching at
-    // queries whose words come in another order or skip some ("treichville marché",
-    // "aeroport felix houphouet boigny").
-    const fields = [
-      { key: 'n', penalty: 0 },
-      { key: 'a', penalty: 0.05 },
-      { key: 'c', penalty: 0.1 },
+    // One index per field, matched as a whole text and word by word, each place keeping its best score:
+    // scoring the fields together would reward a place for matching in several of them, which ranks
+    // "CHU de Cocody" (name, aliases and commune all say Cocody) above Cocody itself. Whole-text matching
+    // is good at typos in short names ("cocodi"); word matching at queries whose words come in another
+    // order or skip some ("treichville marché", "aeroport felix houphouet boigny").
+    this.fields = [
+      { field: new FuzzyField(this.places, (p) => [p.n]), penalty: 0 },
+      { field: new FuzzyField(this.places, (p) => p.a), penalty: 0.05 },
+      { field: new FuzzyField(this.places, (p) => [p.c]), penalty: 0.1 },
     ];
-    this.matchers = fields.flatMap(({ key, penalty }) =>
-      [false, true].map((useTokenSearch) => ({
-        penalty,
-        words: useTokenSearch,
-        fuse: new Fuse(this.places, {
-          keys: [key],
-          includeScore: true,
-          ignoreLocation: true,
-          threshold: 0.3,
-          minMatchCharLength: 2,
-          useTokenSearch,
-        }),
-      })),
-    );
   }
 
   static fromFile(path: string | URL = DEFAULT_GAZETTEER_PATH): Gazetteer {
@@ -266,7 +256,11 @@ export class Gazetteer {
   }
 
   private ranking(query: string): Prepared[] {
-    const q = withoutCityWords(normalizeText(query));
+    const q = withoutCityWords(normalizeText(query))
+      .split(' ')
+      .slice(0, MAX_QUERY_WORDS)
+      .map((word) => word.slice(0, MAX_WORD_CHARS))
+      .join(' ');
     if (q === '') return [];
     let ranking = this.rankings.get(q);
     if (ranking === undefined) {
@@ -277,14 +271,17 @@ export class Gazetteer {
   }
 
   private rank(q: string): Prepared[] {
-    const oneWord = !q.includes(' ');
+    const whole = q.slice(0, MAX_WHOLE_CHARS);
+    const words = q.split(' ');
     const best = new Map<Prepared, number>();
-    for (const { fuse, penalty, words } of this.matchers) {
-      if (words && oneWord) continue; // word matching adds nothing to a single word
-      for (const hit of fuse.search(q)) {
-        const score = (hit.score ?? 1) + penalty;
-        best.set(hit.item, Math.min(score, best.get(hit.item) ?? Infinity));
-      }
+    const keep = (scores: Map<Prepared, number>, penalty: number): void => {
+      // Best first, as the places are met: among equal ranks the first seen stays first.
+      const hits = [...scores].sort((x, y) => x[1] - y[1]);
+      for (const [place, score] of hits) best.set(place, Math.min(score + penalty, best.get(place) ?? Infinity));
+    };
+    for (const { field, penalty } of this.fields) {
+      keep(field.matchWhole(whole), penalty);
+      if (words.length > 1) keep(field.matchWords(words), penalty); // word matching adds nothing to one word
     }
     // Among near-equal matches the more important place wins, and a place called exactly
     // what was typed beats one that merely contains it ("cocody" → the commune, not its CHU).
