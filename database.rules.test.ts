@@ -4,7 +4,7 @@
 import { readFileSync } from 'node:fs';
 import targaryen from 'targaryen';
 import { describe, expect, it } from 'vitest';
-import { courierRecord, customerRecord } from './scripts/lib/seed.mjs';
+import { demoCourier, demoCustomer } from './scripts/lib/demo-records';
 
 const rules = JSON.parse(readFileSync(new URL('./database.rules.json', import.meta.url), 'utf8')) as object;
 
@@ -81,17 +81,17 @@ const data = {
     withdraw: { 'd1-2026-12-19-09-00-00': withdrawal('d1', { timestamp: NOW - 86_400_000 }) },
   },
   Users: {
-    c1: customerRecord('c1', 'c1@kivaru.ci'),
-    c2: customerRecord('c2', 'c2@kivaru.ci'),
+    c1: demoCustomer('c1', 'c1@kivaru.ci'),
+    c2: demoCustomer('c2', 'c2@kivaru.ci'),
   },
   Drivers: {
     d1: {
-      ...courierRecord('d1', 'd1@kivaru.ci', 'active'),
+      ...demoCourier('d1', 'd1@kivaru.ci', { status: 'active' }),
       position: { lat: 5.35, lng: -4.0 },
       deliveries: { [HELD]: order('c1', HELD), [OTHERS]: order('c2', OTHERS) },
     },
-    d2: courierRecord('d2', 'd2@kivaru.ci', 'active'),
-    p1: courierRecord('p1', 'p1@kivaru.ci', 'disable'),
+    d2: demoCourier('d2', 'd2@kivaru.ci', { status: 'active' }),
+    p1: demoCourier('p1', 'p1@kivaru.ci', { status: 'disable' }),
   },
   Customers: { c1: { deliveries: { [HELD]: 'd1' } }, c2: { deliveries: { [OTHERS]: 'd1' } } },
   Orders: { c1: order('c1', CODE), c2: order('c2', 'Track9999999999') },
@@ -126,19 +126,19 @@ function attempt(as: Actor, op: Operation, db = database) {
 }
 
 const big = 'x'.repeat(1_000_000);
-const { deliveries: _none, ...registeredCourier } = courierRecord('n1', 'n1@kivaru.ci', 'disable');
+const { deliveries: _none, ...registeredCourier } = demoCourier('n1', 'n1@kivaru.ci', { status: 'disable' });
 
 const allowed: Row[] = [
   { tries: 'anyone reads the published version before signing in', as: signedOut, op: { read: 'Versions' } },
   {
     tries: 'a new member registers as a customer',
     as: newcomer,
-    op: { set: 'Users/n1', value: customerRecord('n1', 'n1@kivaru.ci') },
+    op: { set: 'Users/n1', value: demoCustomer('n1', 'n1@kivaru.ci') },
   },
   {
     tries: 'a new member registers as a courier (status "disable", empty deliveries)',
     as: newcomer,
-    op: { set: 'Drivers/n1', value: courierRecord('n1', 'n1@kivaru.ci', 'disable') },
+    op: { set: 'Drivers/n1', value: demoCourier('n1', 'n1@kivaru.ci', { status: 'disable' }) },
   },
   { tries: 'a customer reads their own record at sign-in', as: customer, op: { read: 'Users/c1' } },
   {
@@ -322,7 +322,7 @@ const denied: Row[] = [
   {
     tries: 'a courier rewrites their whole record',
     as: courier,
-    op: { set: 'Drivers/d1', value: { ...courierRecord('d1', 'd1@kivaru.ci', 'active') } },
+    op: { set: 'Drivers/d1', value: { ...demoCourier('d1', 'd1@kivaru.ci', { status: 'active' }) } },
   },
   {
     tries: 'a courier fabricates a delivery without an order',
@@ -422,12 +422,12 @@ const denied: Row[] = [
   {
     tries: 'a customer registers a courier record as well (posing as a courier)',
     as: customer,
-    op: { set: 'Drivers/c1', value: courierRecord('c1', 'c1@kivaru.ci', 'disable') },
+    op: { set: 'Drivers/c1', value: demoCourier('c1', 'c1@kivaru.ci', { status: 'disable' }) },
   },
   {
     tries: 'a courier registers a customer record as well',
     as: courier,
-    op: { set: 'Users/d1', value: customerRecord('d1', 'd1@kivaru.ci') },
+    op: { set: 'Users/d1', value: demoCustomer('d1', 'd1@kivaru.ci') },
   },
   {
     tries: 'a new member registers as an already active courier',
@@ -553,27 +553,27 @@ const denied: Row[] = [
   {
     tries: 'a new member registers with a 1 MB name',
     as: newcomer,
-    op: { set: 'Users/n1', value: { ...customerRecord('n1', 'n1@kivaru.ci'), name: big } },
+    op: { set: 'Users/n1', value: { ...demoCustomer('n1', 'n1@kivaru.ci'), name: big } },
   },
   {
     tries: 'a new member registers with an extra key',
     as: newcomer,
-    op: { set: 'Users/n1', value: { ...customerRecord('n1', 'n1@kivaru.ci'), admin: true } },
+    op: { set: 'Users/n1', value: { ...demoCustomer('n1', 'n1@kivaru.ci'), admin: true } },
   },
   {
     tries: 'a new member registers without a phone number',
     as: newcomer,
-    op: { set: 'Users/n1', value: { ...customerRecord('n1', 'n1@kivaru.ci'), phone_number: null } },
+    op: { set: 'Users/n1', value: { ...demoCustomer('n1', 'n1@kivaru.ci'), phone_number: null } },
   },
   {
     tries: "a new member writes someone else's record",
     as: newcomer,
-    op: { set: 'Users/n2', value: customerRecord('n2', 'n2@kivaru.ci') },
+    op: { set: 'Users/n2', value: demoCustomer('n2', 'n2@kivaru.ci') },
   },
   {
     tries: 'a customer rewrites their whole record',
     as: customer,
-    op: { set: 'Users/c1', value: customerRecord('c1', 'c1@kivaru.ci') },
+    op: { set: 'Users/c1', value: demoCustomer('c1', 'c1@kivaru.ci') },
   },
   {
     tries: 'a customer saves a 1 MB name in the profile',

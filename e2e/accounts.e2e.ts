@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { demoCustomer } from '../scripts/lib/demo-records';
 import { demoAccount, freshAccount, openDatabase, signIn } from './support/backend';
 
 type Db = ReturnType<typeof openDatabase>;
@@ -32,15 +33,7 @@ async function openRegistration(page: Page) {
 /** A customer with a record, signed in on the order page. */
 async function signedInCustomer(page: Page) {
   const member = await freshAccount('profil');
-  const record = {
-    user_id: member.uid,
-    date_of_birth: '1995-04-12',
-    email: member.email,
-    name: 'Awa Koné',
-    phone_number: '0707070707',
-    gender: 'FEMALE',
-    is_active: true,
-  };
+  const record = demoCustomer(member.uid, member.email);
   await db.set(`Users/${member.uid}`, record);
   await signIn(page, member.email, member.password);
   await expect(page.locator('[data-page="order"]')).toBeVisible();

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { courierRecord } from '../scripts/lib/seed.mjs';
+import { demoCourier, demoOrder } from '../scripts/lib/demo-records';
 import { demoAccount, freshAccount, openDatabase, signIn } from './support/backend';
 
 // Plateau, Abidjan: where the customer's phone says it is.
@@ -155,10 +155,7 @@ test('a customer orders from the device position to Cocody, cancels, and follows
 
     // Submitted again, the order is taken by an active courier with the one acceptance update the rules
     // allow: the search ends, and the delivery shows in "Mes Commandes" through the customer's index.
-    await db.set(`Drivers/${courier.uid}`, {
-      ...courierRecord(courier.uid, courier.email, 'active'),
-      driver_name: 'Koffi Test',
-    });
+    await db.set(`Drivers/${courier.uid}`, demoCourier(courier.uid, courier.email, { name: 'Koffi Test' }));
     await page.getByRole('button', { name: '🎯 Trouver un Livreur' }).click();
     const open = (await db.waitFor(`Orders/${customer.uid}`, (v: unknown) => v !== null)) as Record<string, unknown>;
     const code = String(open['tracking_code']);
@@ -201,7 +198,7 @@ test('an order still pending when the screen opens shows the search at once', as
   const customer = demoAccount('client');
   const db = openDatabase();
   try {
-    await db.set(`Orders/${customer.uid}`, { user_id: customer.uid, delivery_status: 'Pending' });
+    await db.set(`Orders/${customer.uid}`, demoOrder(customer.uid));
     await serveTiles(page);
     await signIn(page, customer.email, customer.password);
     await expect(page.getByText('Recherche de livreur en cours...')).toBeVisible();

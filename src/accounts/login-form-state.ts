@@ -1,12 +1,14 @@
 import type { AuthResult } from '../services/auth-service';
+import { isRefusal, readCourier, readCustomer, type Refusal } from '../services/decoders';
 import type { NodeSnapshot } from '../services/firebase-service';
+import { paths } from '../services/paths';
+import { buildSessionMap } from '../services/record-builders';
 import type { DbMap } from '../services/records';
 import type { MessageTone } from '../services/screen-place';
 import type { SessionUser } from '../services/shared-save';
 import { ScreenState } from '../terrap/screen-state';
 import { validateEmail, validatePassword } from './field-validators';
 import { errorText } from '../terrap/values';
-import { buildSessionMap } from './session-map';
 
 export type LoginField = 'email' | 'password';
 export const LOGIN_LABELS: Record<LoginField, string> = { email: 'Adresse e-mail', password: 'Mot de passe' };
@@ -107,11 +109,11 @@ export class LoginFormState extends ScreenState<LoginFields> {
 
   /** `Users/` first; `Drivers/` only when the member is no customer, without its deliveries. */
   private async findRecord(uid: string): Promise<DbMap | null> {
-    const user = await this.deps.fetchData(`Users/${uid}`);
-    if (user.exists) return asRecord(user.value, `Users/${uid}`);
-    const driver = await this.deps.fetchData(`Drivers/${uid}`);
+    const user = await this.deps.fetchData(paths.user(uid));
+    if (user.exists) return accepted(readCustomer(user.value, paths.user(uid)));
+    const driver = await this.deps.fetchData(paths.driver(uid));
     if (!driver.exists) return null;
-    const { deliveries: _deliveries, ...record } = asRecord(driver.value, `Drivers/${uid}`);
+    const { deliveries: _deliveries, ...record } = accepted(readCourier(driver.value, paths.driver(uid)));
     return record;
   }
 
@@ -151,10 +153,8 @@ export class LoginFormState extends ScreenState<LoginFields> {
   }
 }
 
-/** A node that exists but is no map cannot be a member's record. */
-function asRecord(value: NodeSnapshot['value'], path: string): DbMap {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-    throw new Error(`Fiche ${path} illisible`);
-  }
-  return value;
+/** A record that cannot be read fails the sign-in with its reason, like any other failure. */
+function accepted<T>(record: T | Refusal): T {
+  if (isRefusal(record)) throw new Error(record.reason);
+  return record;
 }

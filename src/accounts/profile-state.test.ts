@@ -23,21 +23,21 @@ const courier: SessionUser = {
 const edited = { name: 'N', dateOfBirth: '1990-03-05', phone: '0102030405' };
 
 describe('profile keys by role', () => {
-  it('reads and writes the customer keys at /Users/ and the courier keys at /Drivers/', () => {
+  it('reads and writes the customer keys at Users/ and the courier keys at Drivers/', () => {
     expect(readProfileValues(customer)).toEqual({ name: 'Awa Koné', dateOfBirth: '1995-04-12', phone: '0707070707' });
     expect(readProfileValues(courier)).toEqual({ name: 'Yao Kouassi', dateOfBirth: '1990-08-20', phone: '0505050505' });
     expect(profileUpdate(customer, edited)).toEqual({
-      path: '/Users/u1',
+      path: 'Users/u1',
       update: { date_of_birth: '1990-03-05', name: 'N', phone_number: '0102030405' },
     });
     expect(profileUpdate(courier, edited)).toEqual({
-      path: '/Drivers/d1',
+      path: 'Drivers/d1',
       update: { driver_birthdate: '1990-03-05', driver_name: 'N', driver_phone: '0102030405' },
     });
   });
 
   it('tells the role by "driver_id" alone, and reads the courier key first when present', () => {
-    expect(profileUpdate({ uid: 'x', driver_id: '', name: 'A' }, edited).path).toBe('/Drivers/x');
+    expect(profileUpdate({ uid: 'x', driver_id: '', name: 'A' }, edited).path).toBe('Drivers/x');
     expect(readProfileValues({ uid: 'x', name: 'Client', driver_name: 'Livreur' }).name).toBe('Livreur');
     expect(readProfileValues({ uid: 'x', name: 42 })).toEqual({ name: '42', dateOfBirth: '', phone: '' });
   });
@@ -79,7 +79,7 @@ describe('ProfileState', () => {
     expect(s.state.state._isEditingNameDate).toBe(false);
     await flush();
     expect(s.deps.updateData).toHaveBeenCalledOnce();
-    expect(s.deps.updateData).toHaveBeenCalledWith('/Users/u1', {
+    expect(s.deps.updateData).toHaveBeenCalledWith('Users/u1', {
       date_of_birth: '1995-04-12',
       name: 'Awa K.',
       phone_number: '0707070707',
@@ -108,7 +108,7 @@ describe('ProfileState', () => {
     expect(s.state.state.errors).toEqual({ name: 'Le nom ne peut pas être vide' });
     expect(s.deps.updateData).toHaveBeenCalledOnce();
     // The refused blank name keeps the stored one, in the record and in the session.
-    expect(s.deps.updateData).toHaveBeenCalledWith('/Drivers/d1', {
+    expect(s.deps.updateData).toHaveBeenCalledWith('Drivers/d1', {
       driver_birthdate: '1990-08-20',
       driver_name: 'Yao Kouassi',
       driver_phone: '0505050599',

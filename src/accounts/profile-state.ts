@@ -1,4 +1,5 @@
 import type { MessageTone } from '../services/screen-place';
+import { paths } from '../services/paths';
 import type { SessionUser } from '../services/shared-save';
 import { typedPhoneNumber } from '../terrap/local-phone';
 import { ScreenState } from '../terrap/screen-state';
@@ -40,7 +41,7 @@ export function profileUpdate(
   const keys = PROFILE_KEYS[isDriver ? 'driver' : 'user'];
   const update: Record<string, string> = {};
   for (const row of ['dateOfBirth', 'name', 'phone'] as const) update[keys[row]] = values[row];
-  return { path: `${isDriver ? '/Drivers/' : '/Users/'}${session.uid}`, update };
+  return { path: isDriver ? paths.driver(session.uid) : paths.user(session.uid), update };
 }
 
 export function validateProfileRow(row: ProfileRow, value: string): string | null {

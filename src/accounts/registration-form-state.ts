@@ -1,4 +1,5 @@
 import type { AuthResult } from '../services/auth-service';
+import { paths } from '../services/paths';
 import type { Gender } from '../services/records';
 import type { MessageTone } from '../services/screen-place';
 import type { SessionUser } from '../services/shared-save';
@@ -8,14 +9,14 @@ import { isTypingCountryCode, typedPhoneNumber } from '../terrap/local-phone';
 import { errorText } from '../terrap/values';
 import {
   buildDriverRecord,
+  buildSessionMap,
   buildUserRecord,
   NO_DOCUMENTS,
   type DocumentFlags,
   type RegistrationInput,
   type Role,
-} from './registration-records';
+} from '../services/record-builders';
 import { birthDateBounds, isAllowedBirthDate } from './local-date';
-import { buildSessionMap } from './session-map';
 
 export type RegistrationField = 'name' | 'email' | 'phone' | 'password' | 'confirmPassword';
 
@@ -163,8 +164,8 @@ export class RegistrationFormState extends ScreenState<RegistrationFields> {
         const input = this.input(result.uid);
         const [path, record] =
           this.state.role === 'driver'
-            ? [`Drivers/${input.uid}`, buildDriverRecord(input)]
-            : [`Users/${input.uid}`, buildUserRecord(input)];
+            ? [paths.driver(input.uid), buildDriverRecord(input)]
+            : [paths.user(input.uid), buildUserRecord(input)];
         await this.deps.setData(record, path);
         await this.deps.saveSession(buildSessionMap(input.uid, { ...record }));
         // Said once the restart is under way, so the bar belongs to the home that comes next and is

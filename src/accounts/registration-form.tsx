@@ -16,7 +16,7 @@ import {
   useFocusFirstError,
 } from './form-parts';
 import { displayDate, REGISTRATION_LABELS, RegistrationFormState } from './registration-form-state';
-import type { DocumentFlags, Role } from './registration-records';
+import type { DocumentFlags, Role } from '../services/record-builders';
 
 const ROLES: { value: Role; label: string; icon: LucideIcon }[] = [
   { value: 'user', label: 'Utilisateur', icon: User },

@@ -18,7 +18,7 @@ function gate(overrides: Partial<AuthGateDeps> = {}) {
   const frames: (() => void)[] = [];
   const deps: AuthGateDeps = {
     appInfo: { getVersion: () => installed.promise },
-    readVersions: () => versions.promise,
+    fetchData: (path) => (expect(path).toBe('Versions'), versions.promise),
     user: { subscribe: (next) => ((emit = next), () => undefined) },
     showUpdate: vi.fn(),
     afterFrame: (cb) => (frames.push(cb), () => undefined),

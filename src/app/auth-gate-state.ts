@@ -1,6 +1,7 @@
 import type { AppInfo } from '../platform/app-info';
 import type { AuthUser } from '../services/auth-service';
 import type { NodeSnapshot } from '../services/firebase-service';
+import { paths } from '../services/paths';
 import type { Stream } from '../terrap/stream';
 import { ScreenState } from '../terrap/screen-state';
 import { decideVersion, type VersionDecision } from './version-decision';
@@ -27,7 +28,7 @@ export interface UpdateArguments {
 
 export interface AuthGateDeps {
   appInfo: AppInfo;
-  readVersions: () => Promise<NodeSnapshot>;
+  fetchData: (path: string) => Promise<NodeSnapshot>;
   user: Stream<AuthUser | null>;
   /** Replaces the gate's page by the update screen. */
   showUpdate: (args: UpdateArguments) => void;
@@ -88,7 +89,7 @@ export class AuthGateState extends ScreenState<GateFields> {
   readVersions(): void {
     const generation = ++this.readGeneration;
     this.setState({ published: undefined });
-    this.deps.readVersions().then(
+    this.deps.fetchData(paths.versions()).then(
       (snapshot) => {
         if (generation !== this.readGeneration || !this.isMounted) return;
         this.setState({ published: snapshot });

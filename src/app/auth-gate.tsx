@@ -19,7 +19,7 @@ export function AuthGate({ redirectTo, showUpdate, skipVersionCheck = false }: A
     () =>
       new AuthGateState({
         appInfo: platform.appInfo,
-        readVersions: () => database.fetchData('Versions'),
+        fetchData: (path) => database.fetchData(path),
         user: auth.user,
         showUpdate,
         afterFrame,

@@ -1,4 +1,5 @@
 import type { NodeSnapshot } from '../services/firebase-service';
+import { paths } from '../services/paths';
 import { ScreenState } from '../terrap/screen-state';
 import { decideRole, type RoleTarget } from './role-decision';
 
@@ -20,7 +21,7 @@ export class UserTypeCheckerState extends ScreenState<{ redirected: boolean }> {
 
   protected override onMount(): void {
     const { uid } = this;
-    void Promise.allSettled([this.deps.fetchData(`Drivers/${uid}`), this.deps.fetchData(`Users/${uid}`)]).then(
+    void Promise.allSettled([this.deps.fetchData(paths.driver(uid)), this.deps.fetchData(paths.user(uid))]).then(
       ([drivers, users]) => {
         if (!this.isMounted) return;
         const { target, log } = decideRole(uid, drivers, users);

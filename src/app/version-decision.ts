@@ -1,3 +1,4 @@
+import { isRefusal, readVersion } from '../services/decoders';
 import type { DbValue } from '../services/records';
 
 export const DEFAULT_RELEASE_NOTES = ['Nouveautés à découvrir!'];
@@ -12,17 +13,15 @@ export type VersionDecision =
  * an older published version included, is an update. Wrong kinds fall back to the defaults.
  */
 export function decideVersion(installed: string, published: DbValue | null): VersionDecision {
-  if (typeof published !== 'object' || published === null || Array.isArray(published)) return { kind: 'noCheck' };
-  const latest = published.latest_version;
-  if (typeof latest !== 'string') return { kind: 'noCheck' };
+  const version = readVersion(published);
+  if (isRefusal(version) || version.latest_version === undefined) return { kind: 'noCheck' };
+  const latest = version.latest_version;
   if (latest === installed) return { kind: 'upToDate' };
-  const optional = published.is_optional;
-  const notes = published.release_notes;
-  const texts = Array.isArray(notes) ? notes.filter((n): n is string => typeof n === 'string') : [];
+  const notes = version.release_notes ?? [];
   return {
     kind: 'update',
     latestVersion: latest,
-    isOptional: typeof optional === 'boolean' ? optional : true,
-    releaseNotes: texts.length > 0 ? texts : DEFAULT_RELEASE_NOTES,
+    isOptional: version.is_optional ?? true,
+    releaseNotes: notes.length > 0 ? notes : DEFAULT_RELEASE_NOTES,
   };
 }

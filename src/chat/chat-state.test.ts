@@ -1,37 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { DbValue } from '../services/records';
 import type { SessionUser } from '../services/shared-save';
-import { chatProfile, ChatState, formatMessageTime, isSupportMessage, readMessages, type ChatDeps } from './chat-state';
+import { chatProfile, ChatState, formatMessageTime, isSupportMessage, type ChatDeps } from './chat-state';
 
 const msg = (timestamp: number, user = 'u1', message = `m${timestamp}`) => ({ message, timestamp, user });
-
-describe('readMessages', () => {
-  it('sorts by timestamp, not by writing order, and reads an absent node as no message', () => {
-    const reading = readMessages({ '300': msg(300), '100': msg(100, 'Support'), '200': msg(200) });
-    expect(reading).toEqual({ messages: [msg(100, 'Support'), msg(200), msg(300)], badKeys: [] });
-    expect(readMessages(null)).toEqual({ messages: [], badKeys: [] });
-  });
-
-  it('reads children the database turned into a list', () => {
-    expect(readMessages([msg(5), null, msg(1)] as DbValue)).toEqual({ messages: [msg(1), msg(5)], badKeys: [] });
-  });
-
-  it.each<[string, DbValue]>([
-    ['no message', { timestamp: 1, user: 'u1' }],
-    ['a numeric message', { message: 4, timestamp: 1, user: 'u1' }],
-    ['a text timestamp', { message: 'a', timestamp: '1', user: 'u1' }],
-    ['a fractional timestamp', { message: 'a', timestamp: 1.5, user: 'u1' }],
-    // Past ±8.64e15 ms no Date exists: the sheet could not write the message's time.
-    ['a timestamp beyond any date', { message: 'a', timestamp: 1e20, user: 'u1' }],
-    ['no user', { message: 'a', timestamp: 1 }],
-    ['not a map', 'bonjour'],
-  ])('leaves out a child with %s, names its key, and keeps the others', (_case, child) => {
-    expect(readMessages({ '100': msg(100), bad: child, '200': msg(200) })).toEqual({
-      messages: [msg(100), msg(200)],
-      badKeys: ['bad'],
-    });
-  });
-});
 
 describe('message helpers', () => {
   it('puts exactly "Support" on the left', () => {

@@ -1,5 +1,7 @@
 import type { ListenValue } from '../services/database-listener';
+import { readChatMessages } from '../services/decoders';
 import { chatMessageKey } from '../services/keys';
+import { paths } from '../services/paths';
 import { SUPPORT_SENDER, type ChatMessage, type ChatProfile, type DbValue } from '../services/records';
 import type { SessionUser } from '../services/shared-save';
 import { ScreenState } from '../terrap/screen-state';
@@ -25,46 +27,6 @@ export function chatProfile(session: SessionUser): ChatProfile {
     type: 'driver_id' in session ? 'driver' : 'user',
     user: session.uid,
   };
-}
-
-/** The readable messages, oldest first, and the keys of the children that could not be read. */
-export interface MessagesReading {
-  messages: ChatMessage[];
-  badKeys: string[];
-}
-
-/** An integer a Date can hold: the sheet writes every message's time from it. */
-const isMessageTime = (value: unknown): value is number =>
-  Number.isInteger(value) && !Number.isNaN(new Date(value as number).getTime());
-
-/**
- * The whole `messages` node, oldest first. A child without a text "message", an integer "timestamp"
- * within the dates' range and a text "user" is left out, so one damaged child written by another tool
- * cannot hide the rest of the conversation or the messages that follow it.
- */
-export function readMessages(node: DbValue | null): MessagesReading {
-  if (node === null) return { messages: [], badKeys: [] };
-  if (typeof node !== 'object') return { messages: [], badKeys: ['(messages)'] };
-  // The database hands back children keyed 0, 1, 2… as a list, with holes for missing keys.
-  const children: [string, DbValue | null][] = Array.isArray(node)
-    ? node.map((child, i) => [String(i), child] as [string, DbValue | null]).filter(([, child]) => child != null)
-    : Object.entries(node);
-  const messages: ChatMessage[] = [];
-  const badKeys: string[] = [];
-  for (const [key, child] of children) {
-    const message = readMessage(child);
-    if (message) messages.push(message);
-    else badKeys.push(key);
-  }
-  messages.sort((a, b) => a.timestamp - b.timestamp);
-  return { messages, badKeys };
-}
-
-function readMessage(child: DbValue | null): ChatMessage | null {
-  if (typeof child !== 'object' || child === null || Array.isArray(child)) return null;
-  const { message, timestamp, user } = child;
-  if (typeof message !== 'string' || typeof user !== 'string' || !isMessageTime(timestamp)) return null;
-  return { message, timestamp, user };
 }
 
 interface ChatFields {
@@ -94,7 +56,7 @@ export class ChatState extends ScreenState<ChatFields> {
       if (!session || !this.isMounted) return;
       this.own(
         this.deps.listen(
-          `Chat/${session.uid}/messages`,
+          paths.chatMessages(session.uid),
           (node) => this.receive(node),
           (error) => this.log(`❌ Écoute du chat interrompue: ${error.message}`),
         ),
@@ -103,7 +65,7 @@ export class ChatState extends ScreenState<ChatFields> {
   }
 
   private receive(node: DbValue | null): void {
-    const { messages, badKeys } = readMessages(node);
+    const { messages, badKeys } = readChatMessages(node);
     this.setState({ messages });
     for (const key of badKeys) {
       if (this.loggedKeys.has(key)) continue;
@@ -124,8 +86,8 @@ export class ChatState extends ScreenState<ChatFields> {
     const uid = session.uid;
     const t = this.deps.now();
     try {
-      await this.deps.updateData(`Chat/${uid}/profile`, { ...chatProfile(session) });
-      await this.deps.updateData(`Chat/${uid}/messages`, {
+      await this.deps.updateData(paths.chatProfile(uid), { ...chatProfile(session) });
+      await this.deps.updateData(paths.chatMessages(uid), {
         [chatMessageKey(t)]: { message: this.state.input, timestamp: t, user: uid },
       });
     } catch (error) {

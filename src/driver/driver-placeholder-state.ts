@@ -1,14 +1,16 @@
 import type { ListenValue } from '../services/database-listener';
+import { isRefusal, readCourier } from '../services/decoders';
+import { paths } from '../services/paths';
 import { DRIVER_ACTIVE, type DbValue } from '../services/records';
 import type { SessionUser } from '../services/shared-save';
 import { ScreenState } from '../terrap/screen-state';
-import { isMap } from '../terrap/values';
 
 export type CourierStatus = 'loading' | 'pending' | 'active';
 
 /** Only the text "active" opens the workspace; a missing record or status means waiting. */
 export function courierStatus(record: DbValue | null): Exclude<CourierStatus, 'loading'> {
-  return isMap(record) && record.status === DRIVER_ACTIVE ? 'active' : 'pending';
+  const courier = readCourier(record);
+  return !isRefusal(courier) && courier.status === DRIVER_ACTIVE ? 'active' : 'pending';
 }
 
 export interface DriverPlaceholderDeps {
@@ -31,7 +33,7 @@ export class DriverPlaceholderState extends ScreenState<{ status: CourierStatus 
       if (!session) return;
       this.own(
         this.deps.listen(
-          `Drivers/${session.uid}`,
+          paths.driver(session.uid),
           (record) => this.setState({ status: courierStatus(record) }),
           (error) => (this.deps.log ?? console.error)(`❌ Écoute du livreur interrompue: ${error.message}`),
         ),

@@ -1,4 +1,5 @@
 import type { ListenValue } from '../services/database-listener';
+import { paths } from '../services/paths';
 import { ORDER_PENDING, type DbMap, type DbValue } from '../services/records';
 import type { SessionUser } from '../services/shared-save';
 import { ScreenState } from '../terrap/screen-state';
@@ -77,7 +78,7 @@ export class _ListOrderState extends ScreenState<ListOrderFields> {
   _setupDataStream(uid: string): void {
     this.own(
       this.deps.listen(
-        `Customers/${uid}/deliveries`,
+        paths.customerDeliveries(uid),
         (index) => {
           this.indexAnswered = true;
           this.followIndex(isMap(index) ? index : {});
@@ -101,10 +102,7 @@ export class _ListOrderState extends ScreenState<ListOrderFields> {
     for (const [key, { courier, code }] of wanted) {
       if (!this.deliveries.has(key)) {
         // The same object the listener updates, so the map sees each new value.
-        this.deliveries.set(
-          key,
-          Object.assign(this.follow(`Drivers/${courier}/deliveries/${code}`), { courier, code }),
-        );
+        this.deliveries.set(key, Object.assign(this.follow(paths.delivery(courier, code)), { courier, code }));
       }
     }
     const couriers = new Set([...this.deliveries.values()].map((d) => d.courier));
@@ -114,7 +112,7 @@ export class _ListOrderState extends ScreenState<ListOrderFields> {
       this.names.delete(courier);
     }
     for (const courier of couriers) {
-      if (!this.names.has(courier)) this.names.set(courier, this.follow(`Drivers/${courier}/driver_name`));
+      if (!this.names.has(courier)) this.names.set(courier, this.follow(paths.courierName(courier)));
     }
   }
 

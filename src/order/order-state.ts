@@ -1,24 +1,19 @@
-import { format } from 'date-fns';
 import type { PermissionFacility, PositionProvider } from '../platform/location';
 import type { NodeSnapshot } from '../services/firebase-service';
 import type { ListenValue } from '../services/database-listener';
+import { isRefusal, readTariff } from '../services/decoders';
 import { generateTrackingId } from '../services/keys';
-import {
-  ORDER_PENDING,
-  type Itinerary,
-  type LocationEntry,
-  type OrderRecord,
-  type StoredPlace,
-} from '../services/records';
+import { paths } from '../services/paths';
+import { buildOrderRecord } from '../services/record-builders';
+import { type Itinerary, type LocationEntry, type OrderRecord } from '../services/records';
 import type { MessageTone } from '../services/screen-place';
 import type { SessionUser } from '../services/shared-save';
 import type { GeoPoint } from '../terrap/geo-point';
 import { ScreenState } from '../terrap/screen-state';
-import { Utils } from '../terrap/utils';
 import { ORDER_STEPS, type StepDescriptor } from './order-steps';
 import { formatPhoneNumber, phoneNumberError, storedPhoneNumber } from './phone-number';
 import { amountError, readAmount, readWeight, weightError } from './parcel-bounds';
-import { quoteTotal, readsAsNumber, readTariff } from './price';
+import { quoteTotal, readsAsNumber } from './price';
 import { isMap as isObject } from '../terrap/values';
 
 export type PlaceKind = keyof Itinerary<LocationEntry>;
@@ -520,10 +515,12 @@ export class _OrderState extends ScreenState<OrderFields> {
         throw new Error(`distance invalide: ${describe(distance)}`);
       }
       this.setState({ _distance: distance });
-      const price = await this._firebaseService.fetchData('Settings/price');
+      const price = await this._firebaseService.fetchData(paths.tariff());
       if (!isNewest()) return;
       this.setState({ _routePoints: readRoutePoints(route.coordinates) });
-      const total = quoteTotal(distance, readTariff(price.value), weight ?? 0, amount ?? 0);
+      const tariff = readTariff(price.value);
+      if (isRefusal(tariff)) throw new Error(tariff.reason);
+      const total = quoteTotal(distance, tariff, weight ?? 0, amount ?? 0);
       this.setState({ _deliveryAmount: total, _quote: { status: 'ready', inputs } });
     } catch (error) {
       if (!isNewest()) return;
@@ -572,7 +569,7 @@ export class _OrderState extends ScreenState<OrderFields> {
     }
     // Not waited for: the listener on the node brings the wizard back if the write fails.
     this._firebaseService
-      .setData(record, `Orders/${user.uid}`)
+      .setData(record, paths.order(user.uid))
       .catch((error: unknown) => this.log(`❌ Écriture de la commande refusée: ${describe(error)}`));
     this.setState({ _searchState: 1 });
     this._showSuccessSnackbar();
@@ -584,27 +581,18 @@ export class _OrderState extends ScreenState<OrderFields> {
     const amount = readAmount(s._amountController);
     if (weight === null || amount === null)
       throw new Error(`poids ou montant refusé: ${s._weightController} / ${s._amountController}`);
-    const at = (this.deps.now ?? (() => new Date()))();
-    const stored = (place: LocationEntry): StoredPlace => ({
-      label: place.label,
-      position: { lat: place.latlng.latitude, lng: place.latlng.longitude },
-    });
-    return {
-      // A session written before "user_id" existed still names its uid.
-      user_id: typeof user['user_id'] === 'string' ? user['user_id'] : user.uid,
-      user_name: typeof user['name'] === 'string' ? user['name'] : '',
+    return buildOrderRecord({
+      customer: user,
       weight,
-      delivery_amount: s._deliveryAmount,
-      itinerary: { current: stored(s._itinerary.current), destination: stored(s._itinerary.destination) },
-      distance: Utils.formatDistance(s._distance / 1000),
-      phone_number: storedPhoneNumber(s._currentPhoneController),
-      destination_phone: storedPhoneNumber(s._destinationPhoneController),
-      delivery_date: format(at, 'yyyy-MM-dd'),
-      delivery_status: ORDER_PENDING,
+      deliveryAmount: s._deliveryAmount,
+      itinerary: s._itinerary,
+      distanceMetres: s._distance,
+      phone: storedPhoneNumber(s._currentPhoneController),
+      destinationPhone: storedPhoneNumber(s._destinationPhoneController),
       amount,
-      tracking_code: (this.deps.trackingId ?? generateTrackingId)(),
-      delivery_time: format(at, 'HH:mm:ss'),
-    };
+      at: (this.deps.now ?? (() => new Date()))(),
+      trackingCode: (this.deps.trackingId ?? generateTrackingId)(),
+    });
   }
 
   async _initializeUserListener(session = this.deps.readSession()): Promise<void> {
@@ -612,7 +600,7 @@ export class _OrderState extends ScreenState<OrderFields> {
     if (!user || !this.isMounted) return;
     this.own(
       this.deps.listen(
-        `Orders/${user.uid}`,
+        paths.order(user.uid),
         (value) => this.setState({ _searchState: value === null ? 0 : 1 }),
         (error) => this.log(`❌ Suivi de la commande interrompu: ${error.message}`),
       ),
@@ -624,7 +612,7 @@ export class _OrderState extends ScreenState<OrderFields> {
     if (!user || !this.isMounted) return;
     this.setState({ _searchState: 0 });
     this._firebaseService
-      .removeData(`Orders/${user.uid}`)
+      .removeData(paths.order(user.uid))
       .catch((error: unknown) => this.log(`❌ Annulation de la commande refusée: ${describe(error)}`));
   }
 

@@ -1,7 +1,4 @@
-import type { DbValue } from '../services/records';
-import { isMap as isAnyMap } from '../terrap/values';
-
-const isMap = (value: unknown): value is { [key: string]: DbValue } => isAnyMap<DbValue>(value);
+import type { TariffSettings } from '../services/records';
 
 /** To the nearest whole number, halves away from zero (2.5 gives 3, -2.5 gives -3). */
 function roundHalfAway(value: number): number {
@@ -21,23 +18,10 @@ export function readsAsNumber(text: string): boolean {
   return DECIMAL.test(text.trim());
 }
 
-export interface Tariff {
-  delivery: number;
-  weight: number;
-}
-
-/** The two numbers of the `Settings/price` node, or an error naming what is missing. */
-export function readTariff(price: DbValue | null): Tariff {
-  const delivery = isMap(price) ? price['delivery'] : undefined;
-  const weight = isMap(price) ? price['weight'] : undefined;
-  if (!isFiniteNumber(delivery) || !isFiniteNumber(weight)) {
-    throw new Error('tarif absent ou invalide dans Settings/price');
-  }
-  return { delivery, weight };
-}
+export type Tariff = TariffSettings['price'];
 
 /**
- * Distance fee plus surcharge plus the cash to collect, each part rounded as the tariff rules say.
+ * Distance fee plus surcharge plus the cash to collect; fee and surcharge are each rounded to whole FCFA.
  * A total that is negative or too large to be held exactly (a tariff out of range) is an error.
  */
 export function quoteTotal(distanceMetres: number, tariff: Tariff, weightKg: number, amount: number): number {
@@ -47,8 +31,4 @@ export function quoteTotal(distanceMetres: number, tariff: Tariff, weightKg: num
   const total = roundHalfAway(base) + roundHalfAway(extra) + amount;
   if (!Number.isSafeInteger(total) || total < 0) throw new Error(`total hors limites: ${total}`);
   return total;
-}
-
-function isFiniteNumber(value: unknown): value is number {
-  return typeof value === 'number' && Number.isFinite(value);
 }

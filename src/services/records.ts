@@ -39,10 +39,42 @@ export interface DriverRecord {
   position?: LatLng;
 }
 
-export interface LatLng {
+/**
+ * `Users/<uid>` as the app reads it back: records the operating team made by hand may lack keys, so
+ * each key is optional, of its kind when present, and unknown keys are kept.
+ */
+export type CustomerRecord = DbMap &
+  Partial<Pick<UserRecord, 'user_id' | 'name' | 'email' | 'phone_number' | 'date_of_birth' | 'is_active'>> & {
+    gender?: string;
+  };
+
+/** `Drivers/<uid>` as the app reads it back; each delivery is read on its own. */
+export type CourierRecord = DbMap &
+  Partial<
+    Pick<
+      DriverRecord,
+      'driver_id' | 'driver_name' | 'driver_email' | 'driver_phone' | 'driver_birthdate' | 'status' | 'position'
+    >
+  > & {
+    driver_gender?: string;
+    deliveries?: DbMap;
+  };
+
+/**
+ * The session of a customer: "uid", then the keys of `Users/<uid>` as they were read. Each screen
+ * checks the keys it shows, so an odd value is shown, not a reason to sign the member out.
+ */
+export type CustomerSession = DbMap & { uid: string };
+/** The session of a courier: "uid", then the keys of `Drivers/<uid>` without its deliveries. */
+export type CourierSession = DbMap & { uid: string; driver_id: string };
+/** The signed-in member kept on the device under "user". */
+export type SessionUser = CustomerSession | CourierSession;
+
+// A type rather than an interface, so that it fits inside a DbMap.
+export type LatLng = {
   lat: number;
   lng: number;
-}
+};
 
 /** A place as stored inside an order. */
 export interface StoredPlace {

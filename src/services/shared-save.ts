@@ -1,4 +1,6 @@
 import type { KeyValueStore } from '../platform/key-value-store';
+import { isRefusal, readSessionUser } from './decoders';
+import type { SessionUser } from './records';
 
 export type ValueKind = 'string' | 'stringList' | 'map' | 'int' | 'bool' | 'double';
 
@@ -65,8 +67,7 @@ export class SharedSave {
 
 export const SESSION_KEY = 'user';
 
-/** The signed-in member: "uid" first, then the keys of the record. */
-export type SessionUser = { uid: string } & Record<string, unknown>;
+export type { SessionUser };
 
 /** Stores the signed-in member's map as the session. */
 export function saveSession(map: Record<string, unknown>): Promise<void> {
@@ -80,8 +81,10 @@ export function saveSession(map: Record<string, unknown>): Promise<void> {
 export async function readSession(): Promise<SessionUser | null> {
   try {
     const map = await SharedSave.getValue(SESSION_KEY, 'map');
-    if (map === null || typeof map.uid !== 'string') return null;
-    return map as SessionUser;
+    if (map === null) return null;
+    const session = readSessionUser(map);
+    if (isRefusal(session)) throw new TypeError(session.reason);
+    return session;
   } catch (error) {
     console.error(`❌ Session locale illisible: ${String(error)}`);
     return null;

@@ -1,0 +1,41 @@
+/**
+ * Every path of the shared tree the app reads or writes, in one place: the layout is shared with the
+ * operating team's tools, so a path is spelt here once and state classes only call these builders.
+ */
+export const paths = {
+  /** `Users/<uid>`: a customer's record. */
+  user: (uid: string) => `Users/${uid}`,
+  /** `Drivers`: every courier record, deliveries included. */
+  drivers: () => 'Drivers',
+  /** `Drivers/<uid>`: a courier's record. */
+  driver: (uid: string) => `Drivers/${uid}`,
+  /** `Drivers/<uid>/deliveries`. */
+  deliveries: (courierUid: string) => `Drivers/${courierUid}/deliveries`,
+  /** `Drivers/<uid>/deliveries/<tracking code>`. */
+  delivery: (courierUid: string, trackingCode: string) => `Drivers/${courierUid}/deliveries/${trackingCode}`,
+  /** `Drivers/<uid>/driver_name`. */
+  courierName: (courierUid: string) => `Drivers/${courierUid}/driver_name`,
+  /** `Drivers/<uid>/position`. */
+  courierPosition: (courierUid: string) => `Drivers/${courierUid}/position`,
+  /** `Orders`: the open orders of every customer. */
+  orders: () => 'Orders',
+  /** `Orders/<uid>`: the one open order of a customer. */
+  order: (customerUid: string) => `Orders/${customerUid}`,
+  /** `Customers/<uid>/deliveries`: the customer's index, tracking code → courier uid. */
+  customerDeliveries: (customerUid: string) => `Customers/${customerUid}/deliveries`,
+  /** `Customers/<uid>/deliveries/<tracking code>`: which courier holds a customer's delivery. */
+  customerDelivery: (customerUid: string, trackingCode: string) =>
+    `Customers/${customerUid}/deliveries/${trackingCode}`,
+  /** `Settings`: the tariff and the withdrawal requests. */
+  settings: () => 'Settings',
+  /** `Settings/price`: the tariff, the only part of `Settings` the app reads. */
+  tariff: () => 'Settings/price',
+  /** `Settings/withdraw/<key>`. */
+  withdrawal: (key: string) => `Settings/withdraw/${key}`,
+  /** `Versions`: the published version. */
+  versions: () => 'Versions',
+  /** `Chat/<uid>/profile`. */
+  chatProfile: (uid: string) => `Chat/${uid}/profile`,
+  /** `Chat/<uid>/messages`. */
+  chatMessages: (uid: string) => `Chat/${uid}/messages`,
+};

@@ -1,0 +1,131 @@
+import { format } from 'date-fns';
+import { Utils } from '../terrap/utils';
+import {
+  DRIVER_DISABLED,
+  ORDER_PENDING,
+  type DriverRecord,
+  type Gender,
+  type Itinerary,
+  type LocationEntry,
+  type OrderRecord,
+  type SessionUser,
+  type StoredPlace,
+  type UserRecord,
+} from './records';
+
+// The record layouts are shared with the operating team's tools; registration, the order screen, the
+// local stack's demo data and the browser tests all build their records here, so there is one copy.
+
+export type Role = 'user' | 'driver';
+
+/** The five documents a courier declares holding, in the order of the switches. */
+export interface DocumentFlags {
+  driverLicense: boolean;
+  vehicleRegistration: boolean;
+  insurance: boolean;
+  roadTaxSticker: boolean;
+  idCard: boolean;
+}
+
+export const NO_DOCUMENTS: DocumentFlags = {
+  driverLicense: false,
+  vehicleRegistration: false,
+  insurance: false,
+  roadTaxSticker: false,
+  idCard: false,
+};
+
+/** What the registration form has gathered; texts are as typed, the date is "yyyy-MM-dd". */
+export interface RegistrationInput {
+  uid: string;
+  name: string;
+  email: string;
+  phone: string;
+  birthdate: string;
+  gender: Gender;
+  documents: DocumentFlags;
+}
+
+/** `Users/<uid>`, seven keys in the order the operating team's tools expect. */
+export function buildUserRecord(input: RegistrationInput): UserRecord {
+  return {
+    user_id: input.uid,
+    date_of_birth: input.birthdate,
+    email: input.email,
+    name: input.name,
+    phone_number: input.phone,
+    gender: input.gender,
+    is_active: true,
+  };
+}
+
+/**
+ * `Drivers/<uid>`, fourteen keys in order. The document entries are the declared flags (no number is
+ * asked for, whatever the key names say); "deliveries" is empty, so the database keeps no such key.
+ */
+export function buildDriverRecord(input: RegistrationInput): DriverRecord & { deliveries: Record<string, never> } {
+  const { documents } = input;
+  return {
+    driver_id: input.uid,
+    driver_name: input.name,
+    driver_email: input.email,
+    driver_phone: input.phone,
+    driver_birthdate: input.birthdate,
+    driver_gender: input.gender,
+    driver_license_number: documents.driverLicense,
+    vehicle_registration_number: documents.vehicleRegistration,
+    insurance_number: documents.insurance,
+    road_tax_sticker_number: documents.roadTaxSticker,
+    id_card_number: documents.idCard,
+    vehicle_type: 'Motorbike',
+    status: DRIVER_DISABLED,
+    deliveries: {},
+  };
+}
+
+/** "uid" first, then every entry of the record in its order (a record key "uid" replaces it). */
+export function buildSessionMap(uid: string, record: Record<string, unknown>): SessionUser {
+  return { uid, ...record } as SessionUser;
+}
+
+/** What the order wizard has settled on, ready to be written. */
+export interface OrderInput {
+  customer: SessionUser;
+  weight: number;
+  /** The quoted total, in FCFA. */
+  deliveryAmount: number;
+  itinerary: Itinerary<LocationEntry>;
+  distanceMetres: number;
+  /** Both numbers as stored: ten digits. */
+  phone: string;
+  destinationPhone: string;
+  /** The cash to collect, in FCFA. */
+  amount: number;
+  at: Date;
+  trackingCode: string;
+}
+
+function storedPlace(place: LocationEntry): StoredPlace {
+  return { label: place.label, position: { lat: place.latlng.latitude, lng: place.latlng.longitude } };
+}
+
+/** `Orders/<uid>`, thirteen keys in order, "Pending" until a courier takes it. */
+export function buildOrderRecord(input: OrderInput): OrderRecord {
+  const { customer, at } = input;
+  return {
+    // A session written before "user_id" existed still names its uid.
+    user_id: typeof customer['user_id'] === 'string' ? customer['user_id'] : customer.uid,
+    user_name: typeof customer['name'] === 'string' ? customer['name'] : '',
+    weight: input.weight,
+    delivery_amount: input.deliveryAmount,
+    itinerary: { current: storedPlace(input.itinerary.current), destination: storedPlace(input.itinerary.destination) },
+    distance: Utils.formatDistance(input.distanceMetres / 1000),
+    phone_number: input.phone,
+    destination_phone: input.destinationPhone,
+    delivery_date: format(at, 'yyyy-MM-dd'),
+    delivery_status: ORDER_PENDING,
+    amount: input.amount,
+    tracking_code: input.trackingCode,
+    delivery_time: format(at, 'HH:mm:ss'),
+  };
+}
