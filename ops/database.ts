@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
-import { connectAuthEmulator, getAuth, signInWithCustomToken } from 'firebase/auth';
+import { connectAuthEmulator, getAuth, signInWithCustomToken, signOut, type Auth } from 'firebase/auth';
 import { connectDatabaseEmulator, getDatabase, onValue, ref, set, update, type Database } from 'firebase/database';
 import { parseServiceAccount, signCustomToken } from './custom-token';
 import { OpsError } from './errors';
@@ -71,6 +71,7 @@ export async function openDatabase(target: Target, timeoutMs = 20_000): Promise<
   const name = `kivaru-ops-${process.pid}-${appCount++}`;
   let app: FirebaseApp;
   let database: Database;
+  let auth: Auth | null = null;
   if (target.kind === 'local') {
     app = initializeApp(
       {
@@ -91,7 +92,7 @@ export async function openDatabase(target: Target, timeoutMs = 20_000): Promise<
     }
     const account = parseServiceAccount(keyText);
     app = initializeApp({ projectId: account.projectId, apiKey: target.apiKey, databaseURL: target.databaseURL }, name);
-    const auth = getAuth(app);
+    auth = getAuth(app);
     if (target.authEmulatorHost)
       connectAuthEmulator(auth, `http://${target.authEmulatorHost}`, { disableWarnings: true });
     try {
@@ -124,7 +125,11 @@ export async function openDatabase(target: Target, timeoutMs = 20_000): Promise<
       ),
     set: (path, value) => guard(`écriture de ${shown(path)}`, () => set(at(path), value)),
     update: (path, values) => guard(`écriture sous ${shown(path)}`, () => update(at(path), values)),
-    close: () => deleteApp(app),
+    async close() {
+      // The signed-in session keeps a token-refresh timer alive; signing out lets the process end.
+      if (auth) await signOut(auth).catch(() => undefined);
+      await deleteApp(app);
+    },
   };
 }
 
