@@ -5,7 +5,10 @@ import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
 // Imports point one way: views -> screen state -> services -> platform; terrap stands alone.
-const FEATURES = ['app', 'accounts', 'order', 'driver', 'chat', 'components'];
+// The app shell composes the features; a feature uses shared components and services but no other
+// feature, and shared components use no feature.
+const FEATURE_ROOMS = ['accounts', 'order', 'driver', 'chat'];
+const FEATURES = ['app', ...FEATURE_ROOMS, 'components'];
 const layerZones = [
   {
     target: './src/platform',
@@ -22,6 +25,16 @@ const layerZones = [
     from: ['./src/platform', './src/services', ...FEATURES.map((f) => `./src/${f}`)],
     message: 'terrap is a standalone utility library.',
   },
+  {
+    target: './src/components',
+    from: ['./src/app', ...FEATURE_ROOMS.map((f) => `./src/${f}`)],
+    message: 'Shared components import no feature and not the app shell.',
+  },
+  ...FEATURE_ROOMS.map((feature) => ({
+    target: `./src/${feature}`,
+    from: ['./src/app', ...FEATURE_ROOMS.filter((f) => f !== feature).map((f) => `./src/${f}`)],
+    message: 'A feature imports no other feature and not the app shell; the shell (src/app) composes them.',
+  })),
   // Screen state stays free of views so it can be tested without React or a DOM.
   { target: './src/**/*-state.ts', from: './src/**/*.tsx', message: 'Screen state must not import views.' },
   { target: './src', from: './ops', message: "The app knows nothing of the operating team's tool." },

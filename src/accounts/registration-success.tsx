@@ -1,13 +1,13 @@
 import { CircleCheckBig, Headset, LogOut } from 'lucide-react';
+import type { ReactNode } from 'react';
 import { usePlace } from '../components/place';
 import { useAppServices } from '../components/services-context';
 import { useScreenState } from '../components/use-screen-state';
-import { ChatModal } from '../chat/chat-modal';
 import { RegistrationSuccessState } from './registration-success-state';
 import './registration-success.css';
 
 /** `RegistrationSuccess`: the pending-verification notice a courier sees until approved. */
-export function RegistrationSuccess() {
+export function RegistrationSuccess({ supportChat }: { supportChat: (onClose: () => void) => ReactNode }) {
   const place = usePlace();
   const { auth } = useAppServices();
   const [state, screen] = useScreenState(
@@ -35,7 +35,7 @@ export function RegistrationSuccess() {
         <LogOut size={20} aria-hidden="true" />
         Deconnecter
       </button>
-      {state.chatOpen && <ChatModal onClose={() => screen.closeChat()} />}
+      {state.chatOpen && supportChat(() => screen.closeChat())}
     </section>
   );
 }

@@ -9,8 +9,9 @@ import type { UpdateArguments } from './auth-gate-state';
 import { AuthGate } from './auth-gate';
 import { NewUpdateAvailableScreen } from './new-update-available-screen';
 
-const OrderPage = lazy(() => import('../order/order-view'));
-const DriverPage = lazy(() => import('../driver/driver-view'));
+// Each home comes with the shell parts it shows (the app menu and its sheets), composed in its route.
+const OrderPage = lazy(() => import('./order-route'));
+const DriverPage = lazy(() => import('./driver-route'));
 
 /**
  * Gives every page the way to replace itself and message bars that go with it; the history is in memory

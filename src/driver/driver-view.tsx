@@ -1,11 +1,17 @@
-import { RegistrationSuccess } from '../accounts/registration-success';
-import { AppMenu } from '../components/app-menu';
+import type { ReactNode } from 'react';
 import { useAppServices } from '../components/services-context';
 import { useScreenState } from '../components/use-screen-state';
 import { DriverPlaceholderState } from './driver-placeholder-state';
 
+export interface DriverPageProps {
+  /** The app menu, given by the shell. */
+  menu: ReactNode;
+  /** What a courier awaiting approval sees instead of the workspace. */
+  pendingNotice: ReactNode;
+}
+
 /** The courier's home; the courier workspace comes here. Until approved, the pending notice. */
-export default function DriverPage() {
+export default function DriverPage({ menu, pendingNotice }: DriverPageProps) {
   const { listen, session } = useAppServices();
   const [state] = useScreenState(() => new DriverPlaceholderState({ readSession: () => session.read(), listen }));
   // Until the record is read nothing tells an approved courier from one still waiting: neither face shows.
@@ -22,11 +28,11 @@ export default function DriverPage() {
   return (
     <main className="placeholder-page" data-page="driver" data-status={state.status}>
       {state.status === 'pending' ? (
-        <RegistrationSuccess />
+        pendingNotice
       ) : (
         <header className="placeholder-header">
           <h1>Espace livreur</h1>
-          {state.status === 'active' && <AppMenu />}
+          {state.status === 'active' && menu}
         </header>
       )}
     </main>

@@ -1,8 +1,7 @@
 import { List } from 'lucide-react';
-import { lazy, Suspense, useState, type ComponentType } from 'react';
+import { lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
 import { ListUnavailable, MapUnavailable } from './chunk-fallbacks';
 import { afterFrame } from '../components/after-frame';
-import { AppMenu } from '../components/app-menu';
 import { Constants } from '../components/constants';
 import { usePlace } from '../components/place';
 import { useAppServices } from '../components/services-context';
@@ -24,7 +23,7 @@ const OrderMap = lazy(() => mapChunk);
 const loadListOrder = () => lazy(() => import('./list-order-view').catch(() => ({ default: ListUnavailable })));
 
 /** `Order`, the customer's home: the map, the header, the location buttons and the wizard sheet. */
-export default function OrderPage() {
+export default function OrderPage({ menu }: { menu: ReactNode }) {
   const place = usePlace();
   const { platform, geo, database, listen, session } = useAppServices();
   const [state, order] = useScreenState(
@@ -64,7 +63,7 @@ export default function OrderPage() {
             <List size={24} color={Constants.goldColor} aria-hidden="true" />
           </button>
           <h1>Kivaru Delivery</h1>
-          <AppMenu />
+          {menu}
         </header>
         <LocateButton className="order-locate order-locate--float" onClick={() => order._locateMe()} />
         <OrderSheet state={state} order={order} />

@@ -3,11 +3,11 @@ import { useRef, useState, type CSSProperties } from 'react';
 import { ProfileModal } from '../accounts/profile-modal';
 import { ChatModal } from '../chat/chat-modal';
 import { AppMenuState, type MenuValue } from './app-menu-state';
-import { useModalDialog } from './bottom-sheet';
-import { Constants } from './constants';
-import { usePlace } from './place';
-import { useAppServices } from './services-context';
-import { useScreenState } from './use-screen-state';
+import { useModalDialog } from '../components/bottom-sheet';
+import { Constants } from '../components/constants';
+import { usePlace } from '../components/place';
+import { useAppServices } from '../components/services-context';
+import { useScreenState } from '../components/use-screen-state';
 import './app-menu.css';
 
 const ENTRIES: { value: MenuValue; label: string; icon: LucideIcon }[] = [
