@@ -7,7 +7,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
-import { signIn, type DemoAccount } from '../e2e/support/backend';
+import { signIn, type DemoAccount } from './lib/sign-in';
 import { ensureChromium, root } from './lib/setup.mjs';
 import { startStack } from './lib/stack.mjs';
 
@@ -123,7 +123,7 @@ async function main() {
         const marks = (window as unknown as { __orderMarks: Record<string, number> }).__orderMarks;
         const chunk = performance
           .getEntriesByType('resource')
-          .find((entry) => /\/order-view-[^/]*\.js$/.test(entry.name));
+          .find((entry) => /\/order-route-[^/]*\.js$/.test(entry.name));
         return { opened: chunk?.startTime ?? 0, wizard: marks['wizard']!, pickup: marks['pickup']! };
       });
       wizard.push(figures.wizard - figures.opened);

@@ -1,12 +1,7 @@
-import { expect, type Page } from '@playwright/test';
 import { createAccount, databaseClient } from '../../scripts/lib/backend-client.mjs';
+import type { DemoAccount } from '../../scripts/lib/sign-in';
 
-export interface DemoAccount {
-  role: 'client' | 'livreur';
-  email: string;
-  password: string;
-  uid: string;
-}
+export { signIn, type DemoAccount } from '../../scripts/lib/sign-in';
 
 function required(name: string): string {
   const value = process.env[name];
@@ -41,13 +36,4 @@ export async function freshAccount(prefix = 'membre') {
   const password = 'MotDePasse123';
   const uid = await createAccount(required('AUTH_URL'), email, password);
   return { email, password, uid };
-}
-
-/** Signs in through the account screen as a member would. */
-export async function signIn(page: Page, email: string, password: string) {
-  await page.goto('/');
-  await expect(page.locator('[data-page="account"]')).toBeVisible();
-  await page.getByLabel('Adresse e-mail').fill(email);
-  await page.getByLabel('Mot de passe', { exact: true }).fill(password);
-  await page.getByRole('button', { name: 'Se Connecter' }).click();
 }
