@@ -182,7 +182,8 @@ function createHandler(
   };
 
   return (req, res) => {
-    if (guard.refused(req.socket)) return void res.destroy();
+    // Already answered 503 and closing; destroying it now could drop that answer before it is flushed.
+    if (guard.refused(req.socket)) return;
     const started = performance.now();
     guard.requestStarted(req.socket);
     const method = req.method;
