@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { TtlCache } from './cache.js';
@@ -369,15 +370,48 @@ const urlHost = (host: string): string => {
   return host.includes(':') ? `[${host}]` : host;
 };
 
+// Files the process needs besides its connections: the gazetteer, a road network, upstream calls, stdio.
+const SPARE_FILES = 64;
+
+/** The process's open-file limit where the system tells it (Linux), else undefined. */
+function openFileLimit(): number | undefined {
+  try {
+    const line = readFileSync('/proc/self/limits', 'utf8')
+      .split('\n')
+      .find((l) => l.startsWith('Max open files'));
+    const soft = Number(line?.split(/\s{2,}/)[1]);
+    return Number.isInteger(soft) && soft > 0 ? soft : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The connection cap actually applied: below the open-file limit, since a connection the system cannot accept
+ * is reset before the server can answer it, which is what the cap is there to prevent.
+ */
+function connectionBound(wanted: number, log: Logger): number {
+  const files = openFileLimit();
+  if (files === undefined || wanted <= files - SPARE_FILES) return wanted;
+  const bound = Math.max(1, files - SPARE_FILES);
+  log('warn', 'GEO_MAX_CONNECTIONS is above the open-file limit; the lower bound applies', {
+    maxConnections: wanted,
+    openFileLimit: files,
+    applied: bound,
+  });
+  return bound;
+}
+
 /** Builds the service and listens; `port: 0` picks a free port (tests, benchmarks). */
 export async function startGeoServer(options: StartOptions = {}): Promise<RunningGeoServer> {
   const { logger, roadNetwork, gazetteer, ...overrides } = options;
   const log = logger ?? jsonLogger;
   const config: GeoConfig = { ...DEFAULT_CONFIG, ...overrides };
   const backend = createBackend(config, { roadNetwork, gazetteer }, log);
+  const maxConnections = connectionBound(config.maxConnections, log);
   // A full server cannot know the caller's origin before reading the request; an open gateway says '*' anyway.
   const guard = new ConnectionGuard(
-    config.maxConnections,
+    maxConnections,
     config.corsOrigins === '*' ? { 'Access-Control-Allow-Origin': '*' } : {},
   );
   const server: Server = createServer(

@@ -1,5 +1,6 @@
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
+import { existsSync } from 'node:fs';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
@@ -131,6 +132,34 @@ describe('the runnable service', () => {
     expect(lines.map((l) => l['msg'])).toEqual(expect.arrayContaining(['listening', 'request', 'stopping', 'stopped']));
     expect(lines.every((l) => typeof l['time'] === 'string' && typeof l['level'] === 'string')).toBe(true);
   }, 15_000);
+
+  // The limit is read where Linux tells it.
+  it.skipIf(!existsSync('/proc/self/limits'))(
+    'keeps its connection cap below the open-file limit, and says so',
+    async () => {
+      // Beyond the limit the system resets connections before the gateway could answer them with a 503.
+      const child = spawn('sh', ['-c', `ulimit -n 256 && exec "${process.execPath}" --import tsx "${main}"`], {
+        env: { ...process.env, GEO_PORT: '0', GEO_HOST: '127.0.0.1', GEO_MAX_CONNECTIONS: '5000' },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      const lines: Record<string, unknown>[] = [];
+      await new Promise<void>((resolve, reject) => {
+        createInterface({ input: child.stdout }).on('line', (line) => {
+          const entry = JSON.parse(line) as Record<string, unknown>;
+          lines.push(entry);
+          if (entry['msg'] === 'listening') resolve();
+        });
+        child.once('exit', (code) => reject(new Error(`exited early with ${code}`)));
+      });
+      const exited = once(child, 'exit');
+      child.kill('SIGTERM');
+      await exited;
+      expect(lines).toContainEqual(
+        expect.objectContaining({ level: 'warn', maxConnections: 5000, openFileLimit: 256, applied: 192 }),
+      );
+    },
+    15_000,
+  );
 
   it('exits with status 1 and a JSON error line on a bad setting', async () => {
     const child = run({ GEO_MODE: 'offline' });
