@@ -104,8 +104,13 @@ export default tseslint.config(
             {
               target: './ops',
               from: './src',
-              except: ['./services/records.ts', './services/keys.ts'],
-              message: 'ops/ shares only the record types and key makers with the app.',
+              except: [
+                './services/records.ts',
+                './services/keys.ts',
+                './services/paths.ts',
+                './services/record-builders.ts',
+              ],
+              message: 'ops/ shares only the record types, paths, builders and key makers with the app.',
             },
           ],
         },

@@ -1,49 +1,50 @@
-// Records laid out as the app writes them, for the tool's tests.
+// Records laid out by the app's own builders, for the tool's tests.
+import { buildDriverRecord, buildOrderRecord } from '../src/services/record-builders';
 import type { DeliveryRecord, DriverRecord, WithdrawalRequest } from '../src/services/records';
+
+const ALL_DOCUMENTS = {
+  driverLicense: true,
+  vehicleRegistration: true,
+  insurance: true,
+  roadTaxSticker: true,
+  idCard: true,
+};
 
 export function courier(
   uid: string,
   status = 'disable',
   deliveries: Record<string, DeliveryRecord> = {},
 ): DriverRecord {
-  return {
-    driver_id: uid,
-    driver_name: 'Yao Kouassi',
-    driver_email: `${uid}@kivaru.ci`,
-    driver_phone: '0505050505',
-    driver_birthdate: '1990-08-20',
-    driver_gender: 'MALE',
-    driver_license_number: true,
-    vehicle_registration_number: true,
-    insurance_number: true,
-    road_tax_sticker_number: true,
-    id_card_number: true,
-    vehicle_type: 'Motorbike',
-    status,
-    deliveries,
-  };
+  const record = buildDriverRecord({
+    uid,
+    name: 'Yao Kouassi',
+    email: `${uid}@kivaru.ci`,
+    phone: '0505050505',
+    birthdate: '1990-08-20',
+    gender: 'MALE',
+    documents: ALL_DOCUMENTS,
+  });
+  return { ...record, status, deliveries };
 }
 
+/** A delivery as accepted: the customer's order of 19 December 2026, 14:05:09, plus what came later. */
 export function delivery(code: string, customer: string, extra: Partial<DeliveryRecord> = {}): DeliveryRecord {
-  return {
-    user_id: customer,
-    user_name: 'Awa Koné',
+  const order = buildOrderRecord({
+    customer: { uid: customer, user_id: customer, name: 'Awa Koné' },
     weight: 6,
-    delivery_amount: 2800,
+    deliveryAmount: 2800,
     itinerary: {
-      current: { label: 'Marché de Treichville', position: { lat: 5.2925, lng: -4.0083 } },
-      destination: { label: 'Cocody Angré', position: { lat: 5.3986, lng: -3.9868 } },
+      current: { label: 'Marché de Treichville', latlng: { latitude: 5.2925, longitude: -4.0083 } },
+      destination: { label: 'Cocody Angré', latlng: { latitude: 5.3986, longitude: -3.9868 } },
     },
-    distance: '3.4 km',
-    phone_number: '0707070707',
-    destination_phone: '0101010101',
-    delivery_date: '2026-12-19',
-    delivery_status: 'Pending',
+    distanceMetres: 3400,
+    phone: '0707070707',
+    destinationPhone: '0101010101',
     amount: 1000,
-    tracking_code: code,
-    delivery_time: '14:05:09',
-    ...extra,
-  };
+    at: new Date(2026, 11, 19, 14, 5, 9),
+    trackingCode: code,
+  });
+  return { ...order, ...extra };
 }
 
 export function withdrawal(uid: string, date: string, status = 'Pending', amount = '5000'): WithdrawalRequest {

@@ -1,5 +1,6 @@
 import { format } from 'date-fns';
 import { chatMessageKey } from '../../src/services/keys';
+import { paths } from '../../src/services/paths';
 import { SUPPORT_SENDER, type ChatMessage } from '../../src/services/records';
 import { UsageError } from '../errors';
 import { changed, entries, isMap, type Command } from '../command';
@@ -20,7 +21,7 @@ export const chats: Command = {
   summary: "liste les conversations d'assistance, celles qui attendent une réponse en premier",
   async run(args, { db, out }) {
     if (args.positional.length > 0) throw new UsageError('aucun argument attendu');
-    const conversations: Conversation[] = entries(await db.read('Chat')).map(([uid, chat]) => {
+    const conversations: Conversation[] = entries(await db.read(paths.chats())).map(([uid, chat]) => {
       const profile = isMap(chat) && isMap(chat.profile) ? chat.profile : {};
       const conversation: Conversation = {
         uid,
@@ -75,18 +76,18 @@ export const reply: Command = {
     const message = words.join(' ');
     if (message.trim() === '') throw new OpsError('le message est vide');
     const [customer, courier] = await Promise.all([
-      db.read(`Users/${uid}/user_id`),
-      db.read(`Drivers/${uid}/driver_id`),
+      db.read(`${paths.user(uid)}/user_id`),
+      db.read(`${paths.driver(uid)}/driver_id`),
     ]);
     if (customer === null && courier === null)
       throw new OpsError(`aucun membre ${uid} : ni Users/${uid} ni Drivers/${uid}`);
     // The key is the sending time; a message already there at that millisecond is never replaced.
     let millis = Math.floor(now().getTime());
-    while ((await db.read(`Chat/${uid}/messages/${chatMessageKey(millis)}`)) !== null) millis++;
+    while ((await db.read(paths.chatMessage(uid, chatMessageKey(millis)))) !== null) millis++;
     const entry: ChatMessage = { message, timestamp: millis, user: SUPPORT_SENDER };
     const key = chatMessageKey(millis);
-    requireLayout('chatMessage', entry, `Chat/${uid}/messages/${key}`);
-    await db.update(`Chat/${uid}/messages`, { [key]: entry });
-    out(changed(`Chat/${uid}/messages/${key}`, undefined, entry));
+    requireLayout('chatMessage', entry, paths.chatMessage(uid, key));
+    await db.update(paths.chatMessages(uid), { [key]: entry });
+    out(changed(paths.chatMessage(uid, key), undefined, entry));
   },
 };

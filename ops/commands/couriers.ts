@@ -1,3 +1,4 @@
+import { paths } from '../../src/services/paths';
 import { DRIVER_ACTIVE, DRIVER_DISABLED } from '../../src/services/records';
 import { positionals } from '../args';
 import { changed, entries, isMap, unchanged, type Command, type CommandContext } from '../command';
@@ -14,8 +15,8 @@ export const couriers: Command = {
     const pendingOnly = args.switches.has('pending');
     let listed = 0;
     let waiting = 0;
-    for (const [uid, record] of entries(await db.read('Drivers'))) {
-      const problems = layoutProblems('driver', record, `Drivers/${uid}`);
+    for (const [uid, record] of entries(await db.read(paths.drivers()))) {
+      const problems = layoutProblems('driver', record, paths.driver(uid));
       const status = isMap(record) ? record.status : undefined;
       const active = status === DRIVER_ACTIVE;
       if (!active) waiting++;
@@ -37,7 +38,7 @@ export const couriers: Command = {
 /** Sets the account state the courier home follows: only "active" opens the workspace. */
 async function setStatus(uidText: string, status: string, { db, out }: CommandContext): Promise<void> {
   const uid = input.uid(uidText);
-  const path = `Drivers/${uid}`;
+  const path = paths.driver(uid);
   const record = await db.read(path);
   if (record === null) throw new OpsError(`aucun livreur ${uid} : ${path} n'existe pas`);
   requireLayout('driver', isMap(record) ? { ...record, status } : record, path);

@@ -1,3 +1,4 @@
+import { paths } from '../../src/services/paths';
 import { DELIVERY_DONE, ORDER_PENDING } from '../../src/services/records';
 import { positionals } from '../args';
 import { changed, entries, isMap, unchanged, type Command } from '../command';
@@ -11,9 +12,9 @@ export const orders: Command = {
   async run(args, { db, out }) {
     positionals(args, 0);
     let count = 0;
-    for (const [uid, order] of entries(await db.read('Orders'))) {
+    for (const [uid, order] of entries(await db.read(paths.orders()))) {
       count++;
-      const problems = layoutProblems('order', order, `Orders/${uid}`);
+      const problems = layoutProblems('order', order, paths.order(uid));
       if (problems.length > 0 || !isMap(order)) {
         out(`⚠️  Orders/${uid} : ${problems[0]}${problems.length > 1 ? ` (et ${problems.length - 1} autres)` : ''}`);
         continue;
@@ -37,7 +38,7 @@ export const deliver: Command = {
     const code = input.trackingCode(codeText);
     const ratingText = args.values.get('rating');
     const rating = ratingText === undefined ? undefined : input.wholeNumber(ratingText, 'note', 1, 5);
-    const path = `Drivers/${courier}/deliveries/${code}`;
+    const path = paths.delivery(courier, code);
     const delivery = await db.read(path);
     if (delivery === null)
       throw new OpsError(`aucune livraison ${code} chez le livreur ${courier} : ${path} n'existe pas`);
@@ -72,7 +73,7 @@ export const backfillIndex: Command = {
   async run(args, { db, out }) {
     positionals(args, 0);
     const dryRun = args.switches.has('dry-run');
-    const [drivers, customers] = await Promise.all([db.read('Drivers'), db.read('Customers')]);
+    const [drivers, customers] = await Promise.all([db.read(paths.drivers()), db.read(paths.customers())]);
     const indexed = (customer: string, code: string): unknown => {
       const node = isMap(customers) ? customers[customer] : undefined;
       const deliveries = isMap(node) ? node.deliveries : undefined;
@@ -83,7 +84,7 @@ export const backfillIndex: Command = {
     let skipped = 0;
     for (const [courier, record] of entries(drivers)) {
       for (const [code, delivery] of entries(isMap(record) ? record.deliveries : undefined)) {
-        const at = `Drivers/${courier}/deliveries/${code}`;
+        const at = paths.delivery(courier, code);
         const customer = isMap(delivery) ? delivery.user_id : undefined;
         const reason = skipReason(courier, code, customer);
         if (reason) {
@@ -96,18 +97,18 @@ export const backfillIndex: Command = {
         else if (entry !== undefined) {
           skipped++;
           out(
-            `⚠️  Customers/${String(customer)}/deliveries/${code} désigne ${JSON.stringify(entry)}, pas ${courier} : laissée telle quelle`,
+            `⚠️  ${paths.customerDelivery(customer as string, code)} désigne ${JSON.stringify(entry)}, pas ${courier} : laissée telle quelle`,
           );
-        } else missing[`Customers/${String(customer)}/deliveries/${code}`] = courier;
+        } else missing[paths.customerDelivery(customer as string, code)] = courier;
       }
     }
-    const paths = Object.entries(missing);
-    for (let i = 0; i < paths.length && !dryRun; i += BATCH) {
-      await db.update('', Object.fromEntries(paths.slice(i, i + BATCH)));
+    const toWrite = Object.entries(missing);
+    for (let i = 0; i < toWrite.length && !dryRun; i += BATCH) {
+      await db.update('', Object.fromEntries(toWrite.slice(i, i + BATCH)));
     }
-    for (const [path, courier] of paths) out(`${dryRun ? 'à écrire ' : ''}${changed(path, undefined, courier)}`);
+    for (const [path, courier] of toWrite) out(`${dryRun ? 'à écrire ' : ''}${changed(path, undefined, courier)}`);
     out(
-      `${paths.length} entrée${paths.length > 1 ? 's' : ''} ${dryRun ? "à écrire (rien n'est écrit)" : 'écrite' + (paths.length > 1 ? 's' : '')}, ${present} déjà présente${present > 1 ? 's' : ''}, ${skipped} laissée${skipped > 1 ? 's' : ''} de côté`,
+      `${toWrite.length} entrée${toWrite.length > 1 ? 's' : ''} ${dryRun ? "à écrire (rien n'est écrit)" : 'écrite' + (toWrite.length > 1 ? 's' : '')}, ${present} déjà présente${present > 1 ? 's' : ''}, ${skipped} laissée${skipped > 1 ? 's' : ''} de côté`,
     );
   },
 };

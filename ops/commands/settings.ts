@@ -1,3 +1,4 @@
+import { paths } from '../../src/services/paths';
 import type { TariffSettings, VersionRecord } from '../../src/services/records';
 import { positionals } from '../args';
 import { changed, isMap, sameMap, unchanged, type Command } from '../command';
@@ -14,7 +15,7 @@ export const tariff: Command = {
       delivery: input.decimal(perKm, 'prix par km', (n) => n > 0, 'nombre positif de FCFA'),
       weight: input.decimal(factor, 'facteur poids', (n) => n >= 0, 'nombre positif ou nul, par exemple 0.1'),
     };
-    const path = 'Settings/price';
+    const path = paths.tariff();
     requireLayout('tariff', price, path);
     const before = await db.read(path);
     const old = isMap(before) ? before : {};
@@ -49,21 +50,21 @@ export const version: Command = {
     const record: VersionRecord = { latest_version: text, is_optional: !args.switches.has('forced') };
     // Without notes the key stays absent: the update screen then shows its default line.
     if (notes.length > 0) record.release_notes = notes;
-    requireLayout('version', record, 'Versions');
-    const before = await db.read('Versions');
+    requireLayout('version', record, paths.versions());
+    const before = await db.read(paths.versions());
     const old = isMap(before) ? before : {};
     if (sameMap(old, { ...record })) {
-      out(unchanged('Versions', record));
+      out(unchanged(paths.versions(), record));
       return;
     }
-    await db.set('Versions', record);
+    await db.set(paths.versions(), record);
     for (const key of ['latest_version', 'is_optional', 'release_notes'] as const) {
       const after = record[key];
       if (JSON.stringify(old[key]) === JSON.stringify(after)) continue;
       out(
         after === undefined
-          ? `➖ Versions/${key} (était ${JSON.stringify(old[key])})`
-          : changed(`Versions/${key}`, old[key], after),
+          ? `➖ ${paths.versions()}/${key} (était ${JSON.stringify(old[key])})`
+          : changed(`${paths.versions()}/${key}`, old[key], after),
       );
     }
   },

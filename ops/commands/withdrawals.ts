@@ -1,3 +1,4 @@
+import { paths } from '../../src/services/paths';
 import { WITHDRAWAL_PAID, WITHDRAWAL_PENDING, WITHDRAWAL_REFUSED } from '../../src/services/records';
 import { positionals } from '../args';
 import { changed, entries, isMap, unchanged, type Command, type CommandContext } from '../command';
@@ -12,7 +13,7 @@ export const withdrawals: Command = {
   async run(args, { db, out }) {
     positionals(args, 0);
     const pendingOnly = args.switches.has('pending');
-    const requests = entries(await db.read('Settings/withdraw')).sort(([a], [b]) =>
+    const requests = entries(await db.read(paths.withdrawals())).sort(([a], [b]) =>
       dateOfKey(a).localeCompare(dateOfKey(b)),
     );
     let listed = 0;
@@ -22,7 +23,7 @@ export const withdrawals: Command = {
       if (status === WITHDRAWAL_PENDING) pending++;
       if (pendingOnly && status !== WITHDRAWAL_PENDING) continue;
       listed++;
-      const problems = layoutProblems('withdrawal', request, `Settings/withdraw/${key}`);
+      const problems = layoutProblems('withdrawal', request, paths.withdrawal(key));
       if (problems.length > 0 || !isMap(request)) {
         out(`⚠️  ${key} : ${problems[0]}${problems.length > 1 ? ` (et ${problems.length - 1} autres)` : ''}`);
         continue;
@@ -43,7 +44,7 @@ function dateOfKey(key: string): string {
 /** Closes a pending request; a request already closed is never reopened or switched. */
 async function close(keyText: string, status: string, { db, out }: CommandContext): Promise<void> {
   const { key, driverId } = input.withdrawalKey(keyText);
-  const path = `Settings/withdraw/${key}`;
+  const path = paths.withdrawal(key);
   const request = await db.read(path);
   if (request === null) throw new OpsError(`aucune demande de retrait ${key} : ${path} n'existe pas`);
   requireLayout('withdrawal', isMap(request) ? { ...request, status } : request, path);

@@ -21,6 +21,8 @@ export const paths = {
   orders: () => 'Orders',
   /** `Orders/<uid>`: the one open order of a customer. */
   order: (customerUid: string) => `Orders/${customerUid}`,
+  /** `Customers`: every customer's index (the operating team's backfill reads it whole). */
+  customers: () => 'Customers',
   /** `Customers/<uid>/deliveries`: the customer's index, tracking code → courier uid. */
   customerDeliveries: (customerUid: string) => `Customers/${customerUid}/deliveries`,
   /** `Customers/<uid>/deliveries/<tracking code>`: which courier holds a customer's delivery. */
@@ -30,12 +32,18 @@ export const paths = {
   settings: () => 'Settings',
   /** `Settings/price`: the tariff, the only part of `Settings` the app reads. */
   tariff: () => 'Settings/price',
+  /** `Settings/withdraw`: every withdrawal request. */
+  withdrawals: () => 'Settings/withdraw',
   /** `Settings/withdraw/<key>`. */
   withdrawal: (key: string) => `Settings/withdraw/${key}`,
   /** `Versions`: the published version. */
   versions: () => 'Versions',
+  /** `Chat`: every member's conversation. */
+  chats: () => 'Chat',
   /** `Chat/<uid>/profile`. */
   chatProfile: (uid: string) => `Chat/${uid}/profile`,
   /** `Chat/<uid>/messages`. */
   chatMessages: (uid: string) => `Chat/${uid}/messages`,
+  /** `Chat/<uid>/messages/<millis>`. */
+  chatMessage: (uid: string, key: string) => `Chat/${uid}/messages/${key}`,
 };
