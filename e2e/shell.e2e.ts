@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { installedVersion } from '../scripts/lib/backend-client.mjs';
 import { demoAccount, freshAccount, openDatabase, signIn } from './support/backend';
 
@@ -74,13 +74,43 @@ test.describe('version check', () => {
   });
 });
 
-test('a missing ".env" shows no screen', async ({ page }) => {
-  const errors: string[] = [];
-  page.on('console', (message) => {
-    if (message.type() === 'error') errors.push(message.text());
+test.describe('the packaged ".env"', () => {
+  const errorsOf = (page: Page) => {
+    const errors: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'error') errors.push(message.text());
+    });
+    return errors;
+  };
+
+  test('a missing file starts no screen of the app: the error is logged and a page offers to retry', async ({
+    page,
+  }) => {
+    const errors = errorsOf(page);
+    await page.route('**/.env', (route) => route.fulfill({ status: 404, body: '' }));
+    await page.goto('/');
+    await expect.poll(() => errors.some((e) => e.includes('.env'))).toBe(true);
+    await expect(page.getByRole('heading', { name: 'Impossible de démarrer Kivaru' })).toBeVisible();
+    await expect(page.locator('[data-page="account"], .app-frame')).toHaveCount(0);
   });
-  await page.route('**/.env', (route) => route.fulfill({ status: 404, body: '' }));
-  await page.goto('/');
-  await expect.poll(() => errors.some((e) => e.includes('.env'))).toBe(true);
-  await expect(page.locator('#root')).toBeEmpty();
+
+  test('one dropped request is tried again and the app starts', async ({ page }) => {
+    let requests = 0;
+    await page.route('**/.env', (route) => (++requests === 1 ? route.abort('connectionreset') : route.continue()));
+    await page.goto('/');
+    await expect(page.locator('[data-page="account"]')).toBeVisible();
+    expect(requests).toBe(2);
+  });
+
+  test('when every request fails, "Réessayer" starts the app once the network is back', async ({ page }) => {
+    const errors = errorsOf(page);
+    let down = true;
+    await page.route('**/.env', (route) => (down ? route.abort('internetdisconnected') : route.continue()));
+    await page.goto('/');
+    await expect(page.getByRole('heading', { name: 'Impossible de démarrer Kivaru' })).toBeVisible({ timeout: 30_000 });
+    expect(errors.some((e) => e.includes('Démarrage impossible'))).toBe(true);
+    down = false;
+    await page.getByRole('button', { name: 'Réessayer' }).click();
+    await expect(page.locator('[data-page="account"]')).toBeVisible();
+  });
 });

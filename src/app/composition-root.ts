@@ -3,7 +3,7 @@ import { selectPlatform } from '../platform/select-platform';
 import { AuthService } from '../services/auth-service';
 import { initBackend } from '../services/backend';
 import { createDatabaseListener } from '../services/database-listener';
-import { assetFetcher, dotenv } from '../services/dotenv';
+import { assetFetcher, dotenv, retryingFetcher } from '../services/dotenv';
 import { FirebaseService } from '../services/firebase-service';
 import { GeolocatorService } from '../services/geolocator-service';
 import { settings } from '../services/settings';
@@ -17,7 +17,13 @@ import type { AppServices } from '../components/services-context';
 export async function composeServices(win: Window, notifier: Notifier): Promise<AppServices> {
   const platform = selectPlatform(win, { version: settings.version, notifier, offlineShell: import.meta.env.PROD });
   SharedSave.bind(platform.keyValueStore);
-  await dotenv.load(assetFetcher(new URL('.env', win.document.baseURI).href));
+  const envUrl = new URL('.env', win.document.baseURI).href;
+  await dotenv.load(
+    retryingFetcher(assetFetcher(envUrl), {
+      delaysMs: [1000, 3000],
+      fallback: () => platform.offlineShell.cachedText(envUrl),
+    }),
+  );
   initBackend(settings.backend());
   return {
     platform,

@@ -1,22 +1,31 @@
-import { createRoot } from 'react-dom/client';
+import { createRoot, type Root } from 'react-dom/client';
 import { MessageBarHost, Messenger, MessengerProvider } from '../components/messenger';
 import { ServicesProvider } from '../components/services-context';
 import { composeServices } from './composition-root';
 import { MyApp } from './my-app';
 import { RestartWidget } from './restart-widget';
+import { StartupErrorPage } from './startup-error-page';
 import './theme.css';
 
-/** Strictly in order: platform, configuration, backend, then the screens. Nothing is shown if one fails. */
-async function main(): Promise<void> {
+/**
+ * Strictly in order: platform, configuration, backend, then the screens. If one fails the error is
+ * logged and no screen of the app is started; a page says so and offers to start again.
+ */
+async function main(root: Root): Promise<void> {
   // One queue of message bars for the whole process, above the restartable root: a bar shown just before
   // a restart ("Inscription réussie") stays on screen, and the platform's own notices take their turn.
   const messenger = new Messenger();
-  const services = await composeServices(window, {
-    notify: (text) => messenger.show(text, { durationMs: 8000 }),
-  });
-  const root = document.getElementById('root');
-  if (!root) throw new Error('Élément racine absent');
-  createRoot(root).render(
+  let services;
+  try {
+    services = await composeServices(window, {
+      notify: (text) => messenger.show(text, { durationMs: 8000 }),
+    });
+  } catch (error) {
+    console.error('❌ Démarrage impossible:', error);
+    root.render(<StartupErrorPage onRetry={() => main(root)} />);
+    return;
+  }
+  root.render(
     <ServicesProvider value={services}>
       <MessengerProvider value={messenger}>
         <RestartWidget>
@@ -29,6 +38,6 @@ async function main(): Promise<void> {
   services.platform.offlineShell.register();
 }
 
-main().catch((error: unknown) => {
-  console.error('❌ Démarrage impossible:', error);
-});
+const element = document.getElementById('root');
+if (!element) throw new Error('Élément racine absent');
+void main(createRoot(element));

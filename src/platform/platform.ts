@@ -14,6 +14,8 @@ export interface Notifier {
 export interface OfflineShell {
   /** Installs it, at once when the page has already loaded; a failure is logged, never shown. */
   register(): void;
+  /** The text the shell keeps for an address of the app, or null when it keeps none. */
+  cachedText(url: string): Promise<string | null>;
 }
 
 /** Every device facility the app uses, chosen once at start-up. */

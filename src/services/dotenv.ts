@@ -65,15 +65,56 @@ export class Dotenv {
   }
 }
 
+/** How long one request for the asset may take before it counts as dropped. */
+export const ASSET_TIME_LIMIT_MS = 10_000;
+
 /** Fetches the asset beside the page; an HTML answer means a host's catch-all page, not the file. */
-export function assetFetcher(url: string, fetchImpl: typeof fetch = fetch): () => Promise<string | null> {
+export function assetFetcher(
+  url: string,
+  fetchImpl: typeof fetch = fetch,
+  timeLimitMs = ASSET_TIME_LIMIT_MS,
+): () => Promise<string | null> {
   return async () => {
-    const response = await fetchImpl(url, { cache: 'no-cache' });
+    // Without a limit a request lost on a patchy link would hold start-up for ever.
+    const response = await fetchImpl(url, { cache: 'no-cache', signal: AbortSignal.timeout(timeLimitMs) });
     if (response.status === 404) return null;
     if (!response.ok) throw new Error(`Lecture de ".env" impossible (HTTP ${response.status})`);
     const type = response.headers.get('content-type') ?? '';
     const text = await response.text();
     if (type.includes('text/html') || /^\s*<(!doctype|html)/i.test(text)) return null;
     return text;
+  };
+}
+
+export interface RetryOptions {
+  /** Waits before the second, third… attempt. */
+  delaysMs: readonly number[];
+  /** The copy kept by the offline shell, or null when it has none. */
+  fallback: () => Promise<string | null>;
+  sleep?: (ms: number) => Promise<void>;
+}
+
+/**
+ * One dropped request must not end start-up: a request that fails is tried again, then the offline
+ * shell's copy is used. A missing or empty file is an answer, not a failure, and is not retried.
+ */
+export function retryingFetcher(
+  fetchText: () => Promise<string | null>,
+  { delaysMs, fallback, sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms)) }: RetryOptions,
+): () => Promise<string | null> {
+  return async () => {
+    let lastError: unknown;
+    for (let attempt = 0; attempt <= delaysMs.length; attempt++) {
+      if (attempt > 0) await sleep(delaysMs[attempt - 1] ?? 0);
+      try {
+        return await fetchText();
+      } catch (error) {
+        lastError = error;
+        console.warn(`⚠️ Lecture de ".env" échouée (essai ${attempt + 1}): ${String(error)}`);
+      }
+    }
+    const kept = await fallback().catch(() => null);
+    if (kept !== null) return kept;
+    throw lastError;
   };
 }

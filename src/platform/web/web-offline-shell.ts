@@ -2,6 +2,7 @@ import type { OfflineShell } from '../platform';
 
 interface ShellWindow {
   navigator: Pick<Navigator, 'serviceWorker'>;
+  caches?: Pick<CacheStorage, 'match'>;
   document: Pick<Document, 'baseURI' | 'readyState'>;
   addEventListener(type: 'load', listener: () => void, options?: AddEventListenerOptions): void;
 }
@@ -22,6 +23,13 @@ export function createWebOfflineShell(win: ShellWindow, enabled: boolean): Offli
       };
       if (win.document.readyState === 'complete') register();
       else win.addEventListener('load', register, { once: true });
+    },
+    // Read from the page itself: the worker may be installed without controlling this page (a forced
+    // reload, or the first start after its installation).
+    async cachedText(url) {
+      if (!win.caches) return null;
+      const response = await win.caches.match(url, { ignoreVary: true });
+      return response ? response.text() : null;
     },
   };
 }
