@@ -190,12 +190,15 @@ test.describe('login', () => {
     });
   }
 
-  test('an account without record is told "Utilisateur introuvable" and stays on the account page', async ({
-    page,
-  }) => {
+  test('an account whose record was never written finishes its registration, or signs out', async ({ page }) => {
     const member = await freshAccount();
     await signIn(page, member.email, member.password);
-    await expect(bar(page, 'Utilisateur introuvable')).toBeVisible();
+    const finish = page.locator('[data-page="finish-registration"]');
+    await expect(finish.getByRole('heading', { name: "Finaliser l'inscription" })).toBeVisible();
+    await expect(finish.getByLabel('Adresse e-mail')).toHaveValue(member.email);
+    await expect(finish.getByLabel('Mot de passe', { exact: true })).toHaveCount(0);
+    await expect(bar(page, 'Utilisateur introuvable')).toHaveCount(0);
+    await finish.getByRole('button', { name: 'Se déconnecter' }).click();
     await expect(page.locator('[data-page="account"]')).toBeVisible();
     expect(await session(page)).toBeNull();
   });

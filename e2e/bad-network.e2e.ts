@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type WebSocketRoute } from '@playwright/test';
 import { demoAccount, signIn } from './support/backend';
 
 test.describe('bad networks', () => {
@@ -21,6 +21,33 @@ test.describe('bad networks', () => {
   });
 });
 
+const NO_ANSWER = 'Le serveur ne répond pas. Vérifiez votre connexion internet et réessayez.';
+
+test('with the database not answering, start-up and sign-in end with a French word and a retry', async ({ page }) => {
+  test.setTimeout(120_000);
+  // The database socket opens but the server never says a word, as on a link that drops every answer.
+  let answering = false;
+  const silent: WebSocketRoute[] = [];
+  await page.routeWebSocket(/\/\.ws/, (ws) => {
+    if (answering) ws.connectToServer();
+    else silent.push(ws);
+  });
+  const account = demoAccount('client');
+  await page.goto('/');
+  // The version check gives up after its limit and the login form comes.
+  await expect(page.locator('[data-page="account"]')).toBeVisible({ timeout: 30_000 });
+  await page.getByLabel('Adresse e-mail').fill(account.email);
+  await page.getByLabel('Mot de passe', { exact: true }).fill(account.password);
+  await page.getByRole('button', { name: 'Se Connecter' }).click();
+  const stalled = page.locator('.loading-page');
+  await expect(stalled.getByText(NO_ANSWER)).toBeVisible({ timeout: 30_000 });
+
+  answering = true;
+  for (const ws of silent) await ws.close();
+  await stalled.getByRole('button', { name: 'Réessayer' }).click();
+  await expect(page.locator('[data-page="order"]')).toBeVisible({ timeout: 45_000 });
+});
+
 test.describe('offline shell', () => {
   test.use({ serviceWorkers: 'allow' });
 
@@ -34,6 +61,10 @@ test.describe('offline shell', () => {
       .toBe('activated');
     await context.setOffline(true);
     await page.reload();
-    await expect(page.locator('[data-page="account"], [aria-label="Chargement"]').first()).toBeVisible();
+    // The database is out of reach too: the version check gives up after its limit, then the login form.
+    await expect(page.locator('[data-page="account"]')).toBeVisible({ timeout: 30_000 });
+    await expect
+      .poll(() => page.locator('img[src$="logo.png"]').evaluate((img: HTMLImageElement) => img.naturalWidth))
+      .toBeGreaterThan(0);
   });
 });

@@ -31,13 +31,34 @@ test.describe('start-up and role routing', () => {
     });
   }
 
-  test('a signed-in account without any record lands on the account page', async ({ page }) => {
+  test('a signed-in account without any record finishes its registration and reaches its home', async ({ page }) => {
     const member = await freshAccount();
     await signIn(page, member.email, member.password);
-    await expect(page.locator('[data-page="account"]')).toBeVisible();
+    const finish = page.locator('[data-page="finish-registration"]');
+    await expect(finish.getByLabel('Adresse e-mail')).toHaveValue(member.email);
+    // A new start of the app lands there again: nothing was written meanwhile.
     await page.reload();
-    await expect(page.locator('[data-page="account"]')).toBeVisible();
-    await expect(page.locator('[data-page="order"], [data-page="driver"]')).toHaveCount(0);
+    await finish.getByLabel('Nom & Prénoms').fill('Moussa Diallo');
+    await finish.getByLabel('Numéro de téléphone').fill('0505050505');
+    await finish.getByRole('button', { name: "Terminer l'inscription" }).click();
+    await expect(page.locator('[data-page="order"]')).toBeVisible();
+    const db = openDatabase();
+    try {
+      expect(await db.read(`Users/${member.uid}`)).toMatchObject({ user_id: member.uid, email: member.email });
+    } finally {
+      await db.close();
+    }
+  });
+
+  test('a start with the stored session gone rebuilds it from the record', async ({ page }) => {
+    const account = demoAccount('client');
+    await signIn(page, account.email, account.password);
+    await expect(page.locator('[data-page="order"]')).toBeVisible();
+    await page.evaluate(() => localStorage.removeItem('kivaru.user'));
+    await page.reload();
+    await expect(page.locator('[data-page="order"]')).toBeVisible();
+    const session = await page.evaluate(() => localStorage.getItem('kivaru.user'));
+    expect(JSON.parse(JSON.parse(session ?? 'null').v)).toMatchObject({ uid: account.uid, user_id: account.uid });
   });
 
   test('a damaged session entry leaves the member on the account page', async ({ page }) => {

@@ -145,7 +145,7 @@ export function IconField({ label, icon: Icon, value, onValue, error, lead, trai
   );
 }
 
-type TextFieldProps = Pick<IconFieldProps, 'label' | 'value' | 'onValue' | 'error' | 'name'>;
+type TextFieldProps = Pick<IconFieldProps, 'label' | 'value' | 'onValue' | 'error' | 'name' | 'readOnly'>;
 
 /**
  * An e-mail field of type "text": the browser trims the value of an e-mail input, and the rules must

@@ -98,7 +98,6 @@ describe('LoginFormState._handleLogin', () => {
     ],
     ['a success without uid', {}, async () => ({ success: true, message: 'x' }), 'x'],
     ['a result without message', {}, async () => ({ success: false }) as AuthResult, 'Erreur inconnue'],
-    ['no record anywhere', {}, undefined, 'Utilisateur introuvable'],
     ['a failed read', { 'Users/u1': undefined as never }, undefined, 'permission_denied'],
     ['a record that is no map', { 'Users/u1': 'x' }, undefined, 'Fiche Users/u1 illisible'],
   ])('%s: shows the error bar, stores nothing, clears the loading flag', async (_case, nodes, signIn, message) => {
@@ -112,13 +111,36 @@ describe('LoginFormState._handleLogin', () => {
     expect(f.state.state._isLoading).toBe(false);
   });
 
-  it('tells a member without record even after the form has left', async () => {
-    const f = form({}, async () => {
-      f.state.dispose();
+  it('restarts for a member without record, whom the role check offers to finish registering', async () => {
+    const shown = form({});
+    await shown.state._handleLogin();
+    expect(shown.events).toEqual(['read Users/u1', 'read Drivers/u1', 'restart']);
+
+    // Once the gate has replaced the form it is already on its way there: no second restart.
+    const gone = form({}, async () => {
+      gone.state.dispose();
       return { success: true, uid: 'u1', message: 'ok' };
     });
-    await f.state._handleLogin();
-    expect(f.deps.showMessage).toHaveBeenCalledWith('Utilisateur introuvable', 'error');
+    await gone.state._handleLogin();
+    expect(gone.events).toEqual(['read Users/u1', 'read Drivers/u1']);
+  });
+
+  it('says so when the record read outlasts its limit, and lets the member try again', async () => {
+    vi.useFakeTimers();
+    try {
+      const f = form({});
+      f.deps.fetchData = vi.fn(() => new Promise<NodeSnapshot>(() => {}));
+      const done = f.state._handleLogin();
+      await vi.advanceTimersByTimeAsync(15_000);
+      await done;
+      expect(f.deps.showMessage).toHaveBeenCalledWith(
+        'Le serveur ne répond pas. Vérifiez votre connexion internet et réessayez.',
+        'error',
+      );
+      expect(f.state.state._isLoading).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('sends nothing while a field is invalid, and shows the messages', async () => {

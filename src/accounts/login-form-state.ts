@@ -9,6 +9,7 @@ import type { SessionUser } from '../services/shared-save';
 import { ScreenState } from '../terrap/screen-state';
 import { validateEmail, validatePassword } from './field-validators';
 import { errorText } from '../terrap/values';
+import { withTimeLimit } from '../terrap/time-limit';
 
 export type LoginField = 'email' | 'password';
 export const LOGIN_LABELS: Record<LoginField, string> = { email: 'Adresse e-mail', password: 'Mot de passe' };
@@ -97,8 +98,10 @@ export class LoginFormState extends ScreenState<LoginFields> {
         if (record) {
           await this.deps.saveSession(buildSessionMap(result.uid, record));
           this.deps.restartApp();
-        } else {
-          this._showLoginError({ message: 'Utilisateur introuvable' });
+        } else if (this.isMounted) {
+          // An account whose record was never written: the restarted gate's role check offers to
+          // finish the registration. When this form has already left, the gate is doing just that.
+          this.deps.restartApp();
         }
       }
     } catch (error) {
@@ -109,9 +112,9 @@ export class LoginFormState extends ScreenState<LoginFields> {
 
   /** `Users/` first; `Drivers/` only when the member is no customer, without its deliveries. */
   private async findRecord(uid: string): Promise<DbMap | null> {
-    const user = await this.deps.fetchData(paths.user(uid));
+    const user = await withTimeLimit(this.deps.fetchData(paths.user(uid)));
     if (user.exists) return accepted(readCustomer(user.value, paths.user(uid)));
-    const driver = await this.deps.fetchData(paths.driver(uid));
+    const driver = await withTimeLimit(this.deps.fetchData(paths.driver(uid)));
     if (!driver.exists) return null;
     const { deliveries: _deliveries, ...record } = accepted(readCourier(driver.value, paths.driver(uid)));
     return record;

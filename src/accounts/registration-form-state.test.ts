@@ -64,10 +64,15 @@ it('shows the date as day/month/year without leading zeros', () => {
   expect(displayDate('1990-03-05')).toBe('5/3/1990');
 });
 
-function form(register?: () => Promise<AuthResult>, setData?: () => Promise<void>) {
+function form(
+  register?: () => Promise<AuthResult>,
+  setData?: () => Promise<void>,
+  existingAccount?: RegistrationFormDeps['existingAccount'],
+) {
   const events: string[] = [];
   const deps: RegistrationFormDeps = {
     onChange: vi.fn(),
+    existingAccount,
     register: vi.fn(register ?? (async () => ({ success: true, uid: 'u9', message: 'Inscription réussie.' }))),
     setData: vi.fn(setData ?? (async (_value: unknown, path: string) => void events.push(`set ${path}`))),
     saveSession: vi.fn(async () => void events.push('save')),
@@ -78,7 +83,8 @@ function form(register?: () => Promise<AuthResult>, setData?: () => Promise<void
   };
   const state = new RegistrationFormState(deps);
   state.mount();
-  for (const key of ['name', 'email', 'password', 'confirmPassword'] as const) state.setText(key, valid[key]);
+  for (const key of existingAccount ? (['name'] as const) : (['name', 'email', 'password', 'confirmPassword'] as const))
+    state.setText(key, valid[key]);
   state.setPhone('07 07-07.07 07');
   return { state, deps, events };
 }
@@ -195,5 +201,39 @@ describe('RegistrationFormState._handleRegistration', () => {
       phone: 'Veuillez entrer un numéro',
       confirmPassword: 'Les mots de passe ne correspondent pas',
     });
+  });
+
+  it('a record write that outlasts its limit says so; trying again writes it without a second account', async () => {
+    vi.useFakeTimers();
+    try {
+      let answer: Promise<void> = new Promise(() => {});
+      const f = form(undefined, () => answer);
+      const first = f.state._handleRegistration();
+      await vi.advanceTimersByTimeAsync(15_000);
+      await first;
+      expect(f.deps.showMessage).toHaveBeenCalledWith(
+        'Le serveur ne répond pas. Vérifiez votre connexion internet et réessayez.',
+        'error',
+      );
+      expect(f.state.state._isLoading).toBe(false);
+      answer = Promise.resolve();
+      await f.state._handleRegistration();
+      expect(f.deps.register).toHaveBeenCalledTimes(1);
+      expect(vi.mocked(f.deps.setData).mock.calls.map((c) => (c as unknown[])[1])).toEqual(['Users/u9', 'Users/u9']);
+      expect(f.deps.restartApp).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('finishes an account that exists without its record: its e-mail, no password, no new account', async () => {
+    const f = form(undefined, undefined, { uid: 'u5', email: 'moussa@kivaru.ci' });
+    expect(f.state.state.email).toBe('moussa@kivaru.ci');
+    f.state.setPhone('0505050505');
+    await f.state._handleRegistration();
+    expect(f.state.state.errors).toEqual({});
+    expect(f.deps.register).not.toHaveBeenCalled();
+    expect(f.events).toEqual(['set Users/u5', 'save', 'restart', 'success: Inscription réussie']);
+    expect(vi.mocked(f.deps.setData).mock.calls[0]![0]).toMatchObject({ user_id: 'u5', email: 'moussa@kivaru.ci' });
   });
 });

@@ -7,6 +7,7 @@ import { ScreenState } from '../terrap/screen-state';
 import { requiredMessage, validateEmail, validatePassword } from './field-validators';
 import { isTypingCountryCode, typedPhoneNumber } from '../terrap/local-phone';
 import { errorText } from '../terrap/values';
+import { withTimeLimit } from '../terrap/time-limit';
 import {
   buildDriverRecord,
   buildSessionMap,
@@ -69,8 +70,19 @@ export interface RegistrationFields extends Texts {
   errors: Partial<Record<RegistrationField, string>>;
 }
 
+/** A signed-in account of the authentication service, known to have no record yet. */
+export interface PendingAccount {
+  uid: string;
+  email: string;
+}
+
 export interface RegistrationFormDeps {
   onChange: (showLogin: boolean) => void;
+  /**
+   * Set when the account exists without its record (the write after sign-up was lost): the form only
+   * writes the record, so it asks for no password and keeps the account's e-mail.
+   */
+  existingAccount?: PendingAccount;
   register: (email: string, password: string) => Promise<AuthResult>;
   setData: (value: unknown, path: string) => Promise<void>;
   saveSession: (map: SessionUser) => Promise<void>;
@@ -82,10 +94,13 @@ export interface RegistrationFormDeps {
 
 /** `RegistrationForm`: creates the account, writes the member's record and session, restarts the app. */
 export class RegistrationFormState extends ScreenState<RegistrationFields> {
+  /** The account this form created or was given; a new attempt then writes the record only. */
+  private account: PendingAccount | null;
+
   constructor(private readonly deps: RegistrationFormDeps) {
     super({
       name: '',
-      email: '',
+      email: deps.existingAccount?.email ?? '',
       phone: '',
       password: '',
       confirmPassword: '',
@@ -98,6 +113,12 @@ export class RegistrationFormState extends ScreenState<RegistrationFields> {
       _obscureConfirmPassword: true,
       errors: {},
     });
+    this.account = deps.existingAccount ?? null;
+  }
+
+  /** Finishing a registration whose account already exists: no password, no account creation. */
+  get finishesExistingAccount(): boolean {
+    return this.deps.existingAccount !== undefined;
   }
 
   setText(key: Exclude<RegistrationField, 'phone'>, value: string): void {
@@ -145,6 +166,7 @@ export class RegistrationFormState extends ScreenState<RegistrationFields> {
   private validate(): boolean {
     const errors: Partial<Record<RegistrationField, string>> = {};
     for (const key of Object.keys(REGISTRATION_LABELS) as RegistrationField[]) {
+      if (this.finishesExistingAccount && (key === 'password' || key === 'confirmPassword')) continue;
       const message = validateRegistrationField(key, this.state);
       if (message) errors[key] = message;
     }
@@ -157,23 +179,32 @@ export class RegistrationFormState extends ScreenState<RegistrationFields> {
     this.setState({ _isLoading: true });
     try {
       const { email, password } = this.state;
-      const result = await this.deps.register(email, password);
+      // After a write that failed, the account made by the first attempt is the one to complete:
+      // creating it again would only answer that the address is taken.
+      let uid = this.account?.email === email ? this.account.uid : null;
+      if (uid === null) {
+        const result = await this.deps.register(email, password);
+        if (result.success === true && result.uid) {
+          uid = result.uid;
+          this.account = { uid, email };
+        } else {
+          this.deps.showMessage(result.message ?? "Erreur lors de l'inscription", 'error');
+        }
+      }
       // The new account is signed in at once, so the gate may already have replaced this form: the
       // record and the session are written all the same, only this form's own updates are skipped.
-      if (result.success === true && result.uid) {
-        const input = this.input(result.uid);
+      if (uid !== null) {
+        const input = this.input(uid);
         const [path, record] =
           this.state.role === 'driver'
             ? [paths.driver(input.uid), buildDriverRecord(input)]
             : [paths.user(input.uid), buildUserRecord(input)];
-        await this.deps.setData(record, path);
+        await withTimeLimit(this.deps.setData(record, path));
         await this.deps.saveSession(buildSessionMap(input.uid, { ...record }));
         // Said once the restart is under way, so the bar belongs to the home that comes next and is
         // not taken away with this form's page.
         this.deps.restartApp();
         this.deps.showMessage('Inscription réussie', 'success');
-      } else {
-        this.deps.showMessage(result.message ?? "Erreur lors de l'inscription", 'error');
       }
     } catch (error) {
       // The account exists without its record now; say so rather than stop the spinner in silence.

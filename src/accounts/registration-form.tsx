@@ -5,6 +5,7 @@ import { usePlace, useRestartHandle } from '../components/place';
 import { useAppServices } from '../components/services-context';
 import { useScreenState } from '../components/use-screen-state';
 import type { Gender } from '../services/records';
+import { errorText } from '../terrap/values';
 import {
   AccountFormFrame,
   DatePickerCover,
@@ -15,7 +16,12 @@ import {
   SwitchLine,
   useFocusFirstError,
 } from './form-parts';
-import { displayDate, REGISTRATION_LABELS, RegistrationFormState } from './registration-form-state';
+import {
+  displayDate,
+  REGISTRATION_LABELS,
+  RegistrationFormState,
+  type PendingAccount,
+} from './registration-form-state';
 import type { DocumentFlags, Role } from '../services/record-builders';
 
 const ROLES: { value: Role; label: string; icon: LucideIcon }[] = [
@@ -36,8 +42,17 @@ const DOCUMENTS: { key: keyof DocumentFlags; label: string }[] = [
   { key: 'idCard', label: "Pièce d'identité" },
 ];
 
-/** `RegistrationForm`: a new customer or courier creates an account. */
-export function RegistrationForm({ onChange }: { onChange: (showLogin: boolean) => void }) {
+/**
+ * `RegistrationForm`: a new customer or courier creates an account. Given an `account` that exists
+ * without its record, it finishes that registration instead: same fields, no password.
+ */
+export function RegistrationForm({
+  onChange,
+  account,
+}: {
+  onChange: (showLogin: boolean) => void;
+  account?: PendingAccount;
+}) {
   const place = usePlace();
   const restart = useRestartHandle();
   const { auth, database, session } = useAppServices();
@@ -45,6 +60,7 @@ export function RegistrationForm({ onChange }: { onChange: (showLogin: boolean) 
     () =>
       new RegistrationFormState({
         onChange,
+        existingAccount: account,
         register: (email, password) => auth.registerWithEmailPassword(email, password),
         setData: (value, path) => database.setData(value, path),
         saveSession: (map) => session.save(map),
@@ -61,12 +77,24 @@ export function RegistrationForm({ onChange }: { onChange: (showLogin: boolean) 
 
   return (
     <AccountFormFrame
-      title="Inscription"
-      subtitle="Créez votre compte"
+      title={account ? "Finaliser l'inscription" : 'Inscription'}
+      subtitle={account ? 'Votre compte existe : il ne manque que votre fiche' : 'Créez votre compte'}
       logoSize={84}
       onSubmit={() => void form._handleRegistration()}
       formRef={formRef}
-      footer={<SwitchLine text="Déjà inscrit ? " link="Se connecter" onLink={() => form.showLogin()} />}
+      footer={
+        account ? (
+          <SwitchLine
+            text="Un autre compte ? "
+            link="Se déconnecter"
+            onLink={() =>
+              void auth.signOut(place).catch((error: unknown) => place.showMessage(errorText(error), { tone: 'error' }))
+            }
+          />
+        ) : (
+          <SwitchLine text="Déjà inscrit ? " link="Se connecter" onLink={() => form.showLogin()} />
+        )
+      }
     >
       <div className="role-selector" role="radiogroup" aria-label="Type de compte">
         {ROLES.map(({ value, label, icon: Icon }) => (
@@ -127,6 +155,7 @@ export function RegistrationForm({ onChange }: { onChange: (showLogin: boolean) 
 
       <EmailField
         label={REGISTRATION_LABELS.email}
+        readOnly={account !== undefined}
         value={state.email}
         onValue={(v) => form.setText('email', v)}
         error={state.errors.email}
@@ -161,26 +190,34 @@ export function RegistrationForm({ onChange }: { onChange: (showLogin: boolean) 
         </fieldset>
       )}
 
-      <PasswordField
-        label={REGISTRATION_LABELS.password}
-        autoComplete="new-password"
-        value={state.password}
-        onValue={(v) => form.setText('password', v)}
-        error={state.errors.password}
-        obscured={state._obscurePassword}
-        onToggle={() => form.toggleObscure('password')}
-      />
-      <PasswordField
-        label={REGISTRATION_LABELS.confirmPassword}
-        autoComplete="new-password"
-        value={state.confirmPassword}
-        onValue={(v) => form.setText('confirmPassword', v)}
-        error={state.errors.confirmPassword}
-        obscured={state._obscureConfirmPassword}
-        onToggle={() => form.toggleObscure('confirmPassword')}
-      />
+      {!account && (
+        <>
+          <PasswordField
+            label={REGISTRATION_LABELS.password}
+            autoComplete="new-password"
+            value={state.password}
+            onValue={(v) => form.setText('password', v)}
+            error={state.errors.password}
+            obscured={state._obscurePassword}
+            onToggle={() => form.toggleObscure('password')}
+          />
+          <PasswordField
+            label={REGISTRATION_LABELS.confirmPassword}
+            autoComplete="new-password"
+            value={state.confirmPassword}
+            onValue={(v) => form.setText('confirmPassword', v)}
+            error={state.errors.confirmPassword}
+            obscured={state._obscureConfirmPassword}
+            onToggle={() => form.toggleObscure('confirmPassword')}
+          />
+        </>
+      )}
 
-      <SubmitButton loading={state._isLoading} label="S'inscrire" busyLabel="Inscription en cours" />
+      <SubmitButton
+        loading={state._isLoading}
+        label={account ? "Terminer l'inscription" : "S'inscrire"}
+        busyLabel="Inscription en cours"
+      />
     </AccountFormFrame>
   );
 }

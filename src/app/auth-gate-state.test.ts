@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { AuthUser } from '../services/auth-service';
 import type { NodeSnapshot } from '../services/firebase-service';
+import type { SessionStore, SessionUser } from '../services/shared-save';
 import { AuthGateState, type AuthGateDeps } from './auth-gate-state';
 import { UserTypeCheckerState } from './user-type-checker-state';
 
@@ -65,6 +66,22 @@ describe('AuthGateState', () => {
     }
   });
 
+  it('goes on without a version check when Versions does not answer in time', async () => {
+    vi.useFakeTimers();
+    try {
+      vi.spyOn(console, 'error').mockImplementation(() => {});
+      const g = gate();
+      g.installed.resolve({ versionName: '1.0.0', buildNumber: '1' });
+      g.emit(null);
+      await vi.advanceTimersByTimeAsync(9_000);
+      expect(g.state.view).toBe('loading');
+      await vi.advanceTimersByTimeAsync(1_000);
+      expect(g.state.view).toBe('signedOut');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('shows the stream error', async () => {
     const g = gate({ user: { subscribe: (_next, error) => (error?.(new Error('réseau')), () => undefined) } });
     g.installed.resolve({ versionName: '1.0.0', buildNumber: '1' });
@@ -75,6 +92,12 @@ describe('AuthGateState', () => {
   });
 });
 
+function memorySession(stored: SessionUser | null = null) {
+  const saved: Record<string, unknown>[] = [];
+  const session: SessionStore = { read: async () => stored, save: async (map) => void saved.push(map) };
+  return { session, saved };
+}
+
 describe('UserTypeCheckerState', () => {
   it('redirects once, after the frame, and not at all once gone', async () => {
     const frames: (() => void)[] = [];
@@ -83,6 +106,7 @@ describe('UserTypeCheckerState', () => {
       fetchData: async (path) => ({ exists: path.startsWith('Users/'), value: path.startsWith('Users/') ? {} : null }),
       redirect,
       afterFrame: (cb) => (frames.push(cb), () => undefined),
+      session: memorySession({ uid: 'u1' }).session,
       log: () => undefined,
     });
     checker.mount();
@@ -95,10 +119,70 @@ describe('UserTypeCheckerState', () => {
       fetchData: async () => ({ exists: true, value: {} }),
       redirect,
       afterFrame: (cb) => (cb(), () => undefined),
+      session: memorySession().session,
       log: () => undefined,
     });
     gone.mount()();
     await flush();
     expect(redirect).toHaveBeenCalledTimes(1);
+  });
+
+  const records: Record<string, NodeSnapshot['value']> = {
+    'Users/u1': { user_id: 'u1', name: 'Awa' },
+    'Drivers/u2': { driver_id: 'u2', status: 'active', deliveries: { Track1: {} } },
+  };
+  const fromRecords = async (path: string): Promise<NodeSnapshot> => ({
+    exists: path in records,
+    value: records[path] ?? null,
+  });
+
+  it.each<[string, string, SessionUser | null, Record<string, unknown>[]]>([
+    ['a customer without a stored session', 'u1', null, [{ uid: 'u1', user_id: 'u1', name: 'Awa' }]],
+    ['a courier without one, deliveries left out', 'u2', null, [{ uid: 'u2', driver_id: 'u2', status: 'active' }]],
+    ['a session of another member', 'u1', { uid: 'u9' }, [{ uid: 'u1', user_id: 'u1', name: 'Awa' }]],
+    ['a stored session of this member is kept', 'u1', { uid: 'u1', name: 'Awa K.' }, []],
+  ])('rebuilds the session from the record it read: %s', async (_name, uid, stored, expected) => {
+    const { session, saved } = memorySession(stored);
+    const redirect = vi.fn();
+    new UserTypeCheckerState(uid, {
+      fetchData: fromRecords,
+      redirect,
+      afterFrame: (cb) => (cb(), () => undefined),
+      session,
+      log: () => undefined,
+    }).mount();
+    await flush();
+    expect(saved).toEqual(expected);
+    expect(redirect).toHaveBeenCalledTimes(1);
+  });
+
+  it('says so when the reads outlast their limit, and a retry or a late answer moves on', async () => {
+    vi.useFakeTimers();
+    try {
+      const pending: ((s: NodeSnapshot) => void)[] = [];
+      const redirect = vi.fn();
+      const checker = new UserTypeCheckerState('u1', {
+        fetchData: () => new Promise((resolve) => void pending.push(resolve)),
+        redirect,
+        afterFrame: (cb) => (cb(), () => undefined),
+        session: memorySession({ uid: 'u1' }).session,
+        log: () => undefined,
+        timeLimitMs: 15_000,
+      });
+      checker.mount();
+      await vi.advanceTimersByTimeAsync(15_000);
+      expect(checker.state.stalled).toBe(true);
+      checker.check();
+      expect(checker.state.stalled).toBe(false);
+      expect(pending).toHaveLength(4);
+      // The first reads answer after all: they decide.
+      pending[0]!({ exists: false, value: null });
+      pending[1]!({ exists: true, value: { user_id: 'u1' } });
+      await vi.advanceTimersByTimeAsync(15_000);
+      expect(checker.state.stalled).toBe(false);
+      expect(redirect.mock.calls).toEqual([['/order']]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

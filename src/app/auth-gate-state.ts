@@ -6,6 +6,10 @@ import type { Stream } from '../terrap/stream';
 import { ScreenState } from '../terrap/screen-state';
 import { decideVersion, type VersionDecision } from './version-decision';
 import { errorText } from '../terrap/values';
+import { withTimeLimit } from '../terrap/time-limit';
+
+/** The version check is worth a short wait only: past it, the member goes on without it. */
+export const VERSION_TIME_LIMIT_MS = 10_000;
 
 export type SignInView =
   { kind: 'waiting' } | { kind: 'error'; message: string } | { kind: 'signedOut' } | { kind: 'signedIn'; uid: string };
@@ -89,7 +93,7 @@ export class AuthGateState extends ScreenState<GateFields> {
   readVersions(): void {
     const generation = ++this.readGeneration;
     this.setState({ published: undefined });
-    this.deps.fetchData(paths.versions()).then(
+    withTimeLimit(this.deps.fetchData(paths.versions()), VERSION_TIME_LIMIT_MS).then(
       (snapshot) => {
         if (generation !== this.readGeneration || !this.isMounted) return;
         this.setState({ published: snapshot });
@@ -97,7 +101,7 @@ export class AuthGateState extends ScreenState<GateFields> {
       },
       (error: unknown) => {
         if (generation !== this.readGeneration || !this.isMounted) return;
-        // A refused read must not keep the member on a spinner: go on without a version check.
+        // A refused or unanswered read must not keep the member on a spinner: go on without a version check.
         console.error(`❌ Lecture de Versions impossible: ${String(error)}`);
         this.setState({ published: 'failed' });
       },

@@ -41,7 +41,13 @@ describe('role decision', () => {
     ['courier only', found(true), found(false), '/driver', 'Utilisateur u1 est un DRIVER ✅'],
     ['customer only', found(false), found(true), '/order', 'Utilisateur u1 est un USER ✅'],
     ['both: the courier record wins', found(true), found(true), '/driver', 'Utilisateur u1 est un DRIVER ✅'],
-    ['neither', found(false), found(false), '/account', "Utilisateur u1 n'existe pas dans Drivers ni Users ❌"],
+    [
+      'neither',
+      found(false),
+      found(false),
+      '/finish-registration',
+      "Utilisateur u1 n'existe pas dans Drivers ni Users ❌",
+    ],
     ['a failed read', failed, found(true), '/account', null],
   ])('%s', (_name, drivers, users, target, log) => {
     expect(decideRole('u1', drivers, users)).toEqual({ target, log });

@@ -1,6 +1,7 @@
 import { lazy, Suspense, useEffect, useMemo, useState } from 'react';
 import { MemoryRouter, Route, Routes, useLocation, useNavigate } from 'react-router';
 import { AccountPage } from '../accounts/account-view';
+import { FinishRegistrationPage } from '../accounts/finish-registration';
 import { afterFrame } from '../components/after-frame';
 import { LoadingPage } from '../components/loading-page';
 import { ScreenBarsProvider, useMessenger, useScreenBars } from '../components/messenger';
@@ -118,6 +119,14 @@ export function MyApp() {
             element={
               <Page key="/driver">
                 <DriverPage />
+              </Page>
+            }
+          />
+          <Route
+            path="/finish-registration"
+            element={
+              <Page>
+                <FinishRegistrationPage />
               </Page>
             }
           />

@@ -1,6 +1,7 @@
 import type { NodeSnapshot } from '../services/firebase-service';
 
-export type RoleTarget = '/driver' | '/order' | '/account';
+/** '/finish-registration': signed in, but neither record exists (the write after sign-up was lost). */
+export type RoleTarget = '/driver' | '/order' | '/account' | '/finish-registration';
 
 /** Only the existence of a record counts; a courier record wins over a customer one. */
 export function decideRole(
@@ -11,5 +12,5 @@ export function decideRole(
   if (drivers.status === 'rejected' || users.status === 'rejected') return { target: '/account', log: null };
   if (drivers.value.exists) return { target: '/driver', log: `Utilisateur ${uid} est un DRIVER ✅` };
   if (users.value.exists) return { target: '/order', log: `Utilisateur ${uid} est un USER ✅` };
-  return { target: '/account', log: `Utilisateur ${uid} n'existe pas dans Drivers ni Users ❌` };
+  return { target: '/finish-registration', log: `Utilisateur ${uid} n'existe pas dans Drivers ni Users ❌` };
 }

@@ -1,34 +1,92 @@
+import { buildSessionMap } from '../services/record-builders';
 import type { NodeSnapshot } from '../services/firebase-service';
 import { paths } from '../services/paths';
+import type { SessionStore } from '../services/shared-save';
 import { ScreenState } from '../terrap/screen-state';
+import { SERVER_TIME_LIMIT_MS } from '../terrap/time-limit';
+import { errorText, isMap } from '../terrap/values';
 import { decideRole, type RoleTarget } from './role-decision';
 
 export interface UserTypeCheckerDeps {
   fetchData: (path: string) => Promise<NodeSnapshot>;
   redirect: (target: RoleTarget) => void;
   afterFrame: (callback: () => void) => () => void;
+  session: SessionStore;
   log?: (line: string) => void;
+  timeLimitMs?: number;
+}
+
+interface CheckerFields {
+  redirected: boolean;
+  /** The reads have outlasted their time limit: the page says so and offers to read again. */
+  stalled: boolean;
 }
 
 /** Sends a signed-in member to the home of the role found in the database, once. */
-export class UserTypeCheckerState extends ScreenState<{ redirected: boolean }> {
+export class UserTypeCheckerState extends ScreenState<CheckerFields> {
+  private deciding = false;
+
   constructor(
     readonly uid: string,
     private readonly deps: UserTypeCheckerDeps,
   ) {
-    super({ redirected: false });
+    super({ redirected: false, stalled: false });
   }
 
   protected override onMount(): void {
+    this.check();
+  }
+
+  /**
+   * Reads both records. A retry does not abandon the reads still under way: whichever answers first
+   * decides, so a slow answer that finally arrives still moves the member on.
+   */
+  check(): void {
     const { uid } = this;
+    this.setState({ stalled: false });
+    const timer = setTimeout(() => {
+      if (this.isMounted && !this.deciding) this.setState({ stalled: true });
+    }, this.deps.timeLimitMs ?? SERVER_TIME_LIMIT_MS);
+    this.own(() => clearTimeout(timer));
     void Promise.allSettled([this.deps.fetchData(paths.driver(uid)), this.deps.fetchData(paths.user(uid))]).then(
-      ([drivers, users]) => {
-        if (!this.isMounted) return;
+      async ([drivers, users]) => {
+        if (!this.isMounted || this.deciding) return;
+        this.deciding = true;
+        clearTimeout(timer);
         const { target, log } = decideRole(uid, drivers, users);
-        if (log) (this.deps.log ?? console.log)(log);
+        if (log) this.logLine(log);
+        if (target === '/driver' || target === '/order') await this.restoreSession(drivers, users);
         this._redirectToPage(target);
       },
     );
+  }
+
+  /**
+   * A sign-in whose own record read or session write never finished leaves a member with a home but
+   * no stored session: it is rebuilt from the record just read, as the login form builds it
+   * ("Users/" first, a courier's record without its deliveries). A stored session is left as it is.
+   */
+  private async restoreSession(
+    drivers: PromiseFulfilledResult<NodeSnapshot> | PromiseRejectedResult,
+    users: PromiseFulfilledResult<NodeSnapshot> | PromiseRejectedResult,
+  ): Promise<void> {
+    try {
+      const stored = await this.deps.session.read();
+      if (stored?.uid === this.uid) return;
+      let record: Record<string, unknown> | null = null;
+      if (users.status === 'fulfilled' && users.value.exists && isMap(users.value.value)) record = users.value.value;
+      else if (drivers.status === 'fulfilled' && isMap(drivers.value.value)) {
+        const { deliveries: _deliveries, ...rest } = drivers.value.value;
+        record = rest;
+      }
+      if (record) await this.deps.session.save(buildSessionMap(this.uid, record));
+    } catch (error) {
+      this.logLine(`❌ Session non reconstruite: ${errorText(error)}`);
+    }
+  }
+
+  private logLine(line: string): void {
+    (this.deps.log ?? console.log)(line);
   }
 
   _redirectToPage(target: RoleTarget): void {
@@ -39,5 +97,10 @@ export class UserTypeCheckerState extends ScreenState<{ redirected: boolean }> {
         if (this.isMounted) this.deps.redirect(target);
       }),
     );
+  }
+
+  override dispose(): void {
+    super.dispose();
+    this.deciding = false;
   }
 }

@@ -1,8 +1,24 @@
-/** A page with only a circular progress indicator in its centre. */
-export function LoadingPage() {
+/** A wait that outlasted its time limit: what the member reads and the way to try again. */
+export interface StalledNotice {
+  text: string;
+  onRetry: () => void;
+}
+
+/** A page with only a circular progress indicator in its centre; a stalled wait adds a word and a retry. */
+export function LoadingPage({ stalled }: { stalled?: StalledNotice } = {}) {
   return (
     <main className="loading-page" aria-busy="true">
-      <div className="spinner" role="progressbar" aria-label="Chargement" />
+      <div className="stalled-notice">
+        <div className="spinner" role="progressbar" aria-label="Chargement" />
+        {stalled && (
+          <>
+            <p role="alert">{stalled.text}</p>
+            <button type="button" className="retry-button" onClick={stalled.onRetry}>
+              Réessayer
+            </button>
+          </>
+        )}
+      </div>
     </main>
   );
 }

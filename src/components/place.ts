@@ -3,7 +3,7 @@ import type { ScreenPlace } from '../services/screen-place';
 import { useMessenger, useScreenBars } from './messenger';
 
 /** The pages a screen may send the member to. */
-export type HomeRoute = '/order' | '/driver' | '/account';
+export type HomeRoute = '/order' | '/driver' | '/account' | '/finish-registration';
 
 export interface Navigation {
   replace(route: HomeRoute): void;
