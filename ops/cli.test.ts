@@ -85,6 +85,9 @@ describe('tariff and version', () => {
     expect(await db.read('Settings/price')).toEqual({ delivery: 650, weight: 0.15 });
     expect(Object.keys((await db.read('Settings/withdraw')) as object)).toHaveLength(2);
     expect((await db.ops('tariff', '650', '0.15')).out[0]).toMatch(/rien n'est écrit/);
+    expect((await db.ops('tariff', '700', '0.15')).out).toEqual(['✏️  Settings/price/delivery : 650 → 700']);
+    await db.seed('Settings/price/currency', 'XOF');
+    expect((await db.ops('tariff', '700', '0.15')).out).toEqual(['➖ Settings/price/currency (était "XOF")']);
   });
 
   it('reports a write the access rules refuse as refused, not as done', async () => {

@@ -44,3 +44,13 @@ export function sameMap(a: Record<string, unknown>, b: Record<string, unknown>):
   const keys = new Set([...Object.keys(a), ...Object.keys(b)]);
   return [...keys].every((key) => JSON.stringify(a[key]) === JSON.stringify(b[key]));
 }
+
+/** The lines for a map set whole over `before`: each key whose value changed, appeared or went away. */
+export function replaced(path: string, before: Record<string, unknown>, after: Record<string, unknown>): string[] {
+  const keys = [...new Set([...Object.keys(after), ...Object.keys(before)])];
+  return keys.flatMap((key) => {
+    if (JSON.stringify(before[key]) === JSON.stringify(after[key])) return [];
+    if (after[key] === undefined) return [`➖ ${path}/${key} (était ${show(before[key])})`];
+    return [changed(`${path}/${key}`, before[key], after[key])];
+  });
+}

@@ -1,7 +1,7 @@
 import { paths } from '../../src/services/paths';
 import type { TariffSettings, VersionRecord } from '../../src/services/records';
 import { positionals } from '../args';
-import { changed, isMap, sameMap, unchanged, type Command } from '../command';
+import { isMap, replaced, sameMap, unchanged, type Command } from '../command';
 import { OpsError } from '../errors';
 import * as input from '../input';
 import { requireLayout } from '../layouts';
@@ -25,8 +25,7 @@ export const tariff: Command = {
     }
     // Set, not merged: the tariff is these two numbers and nothing else, and the withdrawals beside it stay.
     await db.set(path, price);
-    out(changed(`${path}/delivery`, old.delivery, price.delivery));
-    out(changed(`${path}/weight`, old.weight, price.weight));
+    for (const line of replaced(path, old, { ...price })) out(line);
   },
 };
 
@@ -58,14 +57,6 @@ export const version: Command = {
       return;
     }
     await db.set(paths.versions(), record);
-    for (const key of ['latest_version', 'is_optional', 'release_notes'] as const) {
-      const after = record[key];
-      if (JSON.stringify(old[key]) === JSON.stringify(after)) continue;
-      out(
-        after === undefined
-          ? `➖ ${paths.versions()}/${key} (était ${JSON.stringify(old[key])})`
-          : changed(`${paths.versions()}/${key}`, old[key], after),
-      );
-    }
+    for (const line of replaced(paths.versions(), old, { ...record })) out(line);
   },
 };
