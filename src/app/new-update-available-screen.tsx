@@ -1,5 +1,6 @@
-import { useEffect, useState } from 'react';
 import { useAppServices } from '../components/services-context';
+import { useScreenState } from '../components/use-screen-state';
+import { UpdateScreenState } from './update-screen-state';
 
 export interface NewUpdateAvailableScreenProps {
   latestVersion: string;
@@ -16,21 +17,15 @@ export function NewUpdateAvailableScreen({
   onLater,
 }: NewUpdateAvailableScreenProps) {
   const { platform, settings } = useAppServices();
-  const [current, setCurrent] = useState<string | null>(null);
-  useEffect(() => {
-    let alive = true;
-    platform.appInfo.getVersion().then(
-      ({ versionName, buildNumber }) => alive && setCurrent(`${versionName} (Build ${buildNumber})`),
-      () => undefined,
-    );
-    return () => {
-      alive = false;
-    };
-  }, [platform]);
-
-  const launchUpdate = async () => {
-    if (await platform.urlOpener.canOpen(settings.downloadUrl)) await platform.urlOpener.open(settings.downloadUrl);
-  };
+  const [{ current }, screen] = useScreenState(
+    () =>
+      new UpdateScreenState({
+        appInfo: platform.appInfo,
+        urlOpener: platform.urlOpener,
+        downloadUrl: settings.downloadUrl,
+        onLater,
+      }),
+  );
 
   return (
     <main className="update-screen">
@@ -52,11 +47,11 @@ export function NewUpdateAvailableScreen({
           ))}
         </ul>
       </section>
-      <button type="button" className="update-install" onClick={() => void launchUpdate()}>
+      <button type="button" className="update-install" onClick={() => void screen._launchUpdate()}>
         🚀 INSTALLER LA MISE À JOUR
       </button>
       {isOptional && (
-        <button type="button" className="update-later" onClick={onLater}>
+        <button type="button" className="update-later" onClick={() => screen._onLaterPressed()}>
           ME LE RAPPELER PLUS TARD
         </button>
       )}
