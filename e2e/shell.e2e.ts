@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { installedVersion } from '../scripts/lib/backend-client.mjs';
+import { demoCustomer } from '../scripts/lib/demo-records';
 import { demoAccount, freshAccount, openDatabase, signIn } from './support/backend';
 
 test.describe('start-up and role routing', () => {
@@ -134,4 +135,41 @@ test.describe('the packaged ".env"', () => {
     await page.getByRole('button', { name: 'Réessayer' }).click();
     await expect(page.locator('[data-page="account"]')).toBeVisible();
   });
+});
+
+test('a fault while drawing a screen shows the French error page, and its button restarts the app', async ({
+  page,
+}) => {
+  const member = await freshAccount('panne');
+  const db = openDatabase();
+  try {
+    await db.set(`Users/${member.uid}`, demoCustomer(member.uid, member.email));
+    await db.set(`Chat/${member.uid}/messages/1000`, { message: 'Bonjour', timestamp: 1000, user: 'Support' });
+    await signIn(page, member.email, member.password);
+    await expect(page.locator('[data-page="order"]')).toBeVisible();
+
+    // The chat sheet writes each message's time through Date#toISOString: made to fail, the sheet's
+    // drawing fails with it.
+    await page.evaluate(() => {
+      const original = Date.prototype.toISOString;
+      Object.assign(window, { restoreIsoString: () => (Date.prototype.toISOString = original) });
+      Date.prototype.toISOString = () => {
+        throw new RangeError('panne de dessin');
+      };
+    });
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await page.getByRole('menuitem', { name: 'Assistance en ligne' }).click();
+    const fault = page.getByRole('alert').filter({ hasText: 'Une erreur est survenue' });
+    await expect(fault).toBeVisible();
+    await expect(page.locator('[data-page="order"]')).toHaveCount(0);
+
+    await page.evaluate(() => (window as unknown as { restoreIsoString: () => void }).restoreIsoString());
+    await fault.getByRole('button', { name: 'Redémarrer' }).click();
+    await expect(fault).toHaveCount(0);
+    await expect(page.locator('[data-page="order"]')).toBeVisible();
+  } finally {
+    await db.remove(`Chat/${member.uid}`);
+    await db.remove(`Users/${member.uid}`);
+    await db.close();
+  }
 });

@@ -4,6 +4,7 @@ import { ServicesProvider } from '../components/services-context';
 import { composeServices } from './composition-root';
 import { MyApp } from './my-app';
 import { RestartWidget } from './restart-widget';
+import { RootErrorBoundary } from './root-error-boundary';
 import { StartupErrorPage } from './startup-error-page';
 import './theme.css';
 
@@ -29,7 +30,9 @@ async function main(root: Root): Promise<void> {
     <ServicesProvider value={services}>
       <MessengerProvider value={messenger}>
         <RestartWidget>
-          <MyApp />
+          <RootErrorBoundary>
+            <MyApp />
+          </RootErrorBoundary>
         </RestartWidget>
         <MessageBarHost messenger={messenger} />
       </MessengerProvider>
