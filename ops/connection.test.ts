@@ -69,6 +69,9 @@ describe('target', () => {
     expect(resolveTarget({ DATABASE_PORT: '16900' })).toMatchObject({ kind: 'local', port: 16900 });
     expect(() => resolveTarget({ DATABASE_PORT: 'x' })).toThrow(OpsError);
     expect(() => resolveTarget({ OPS_SERVICE_ACCOUNT: '/keys/ops.json' })).toThrow(/OPS_DATABASE_URL et OPS_API_KEY/);
+    expect(() =>
+      resolveTarget({ OPS_SERVICE_ACCOUNT: '/keys/ops.json', OPS_DATABASE_URL: 'kivaru-prod', OPS_API_KEY: 'k' }),
+    ).toThrow(/OPS_DATABASE_URL n'est pas une adresse http\(s\) : "kivaru-prod"/);
     expect(
       resolveTarget({
         OPS_SERVICE_ACCOUNT: '/keys/ops.json',

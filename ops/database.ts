@@ -40,6 +40,8 @@ export function resolveTarget(env: NodeJS.ProcessEnv): Target {
     throw new OpsError(
       "OPS_SERVICE_ACCOUNT est donné : OPS_DATABASE_URL et OPS_API_KEY (clé d'API web du projet) le sont aussi",
     );
+  if (!/^https?:$/.test(safeUrl(databaseURL)?.protocol ?? ''))
+    throw new OpsError(`OPS_DATABASE_URL n'est pas une adresse http(s) : ${JSON.stringify(databaseURL)}`);
   return {
     kind: 'hosted',
     serviceAccountFile: keyFile,
@@ -48,6 +50,14 @@ export function resolveTarget(env: NodeJS.ProcessEnv): Target {
     uid,
     authEmulatorHost: env.FIREBASE_AUTH_EMULATOR_HOST?.trim() || null,
   };
+}
+
+function safeUrl(text: string): URL | null {
+  try {
+    return new URL(text);
+  } catch {
+    return null;
+  }
 }
 
 export function describeTarget(target: Target): string {
