@@ -1,0 +1,76 @@
+// The local database server with the access rules in force, reached with the app's own SDK.
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { databaseClient } from './backend-client.mjs';
+import { startDatabaseServer } from './database-server.mjs';
+import { demoCustomer } from './demo-records';
+
+type Client = ReturnType<typeof databaseClient>;
+
+let server: ReturnType<typeof startDatabaseServer>;
+let port: number;
+const clients: Client[] = [];
+
+function open(as?: { sub: string; [claim: string]: unknown } | null): Client {
+  const client = databaseClient({
+    host: '127.0.0.1',
+    port,
+    projectId: 'demo-kivaru',
+    ...(as === undefined ? {} : { as }),
+  });
+  clients.push(client);
+  return client;
+}
+
+const outcome = (write: Promise<unknown>) =>
+  write.then(
+    () => 'allowed',
+    (error: { code?: string }) => error.code ?? String(error),
+  );
+
+beforeAll(async () => {
+  server = startDatabaseServer({ host: '127.0.0.1', port: 0 });
+  const wss = (server as unknown as { wss: { address(): AddressInfo | null; once(e: string, f: () => void): void } })
+    .wss;
+  if (!wss.address()) await new Promise<void>((resolve) => wss.once('listening', resolve));
+  port = wss.address()!.port;
+});
+
+afterAll(async () => {
+  await Promise.all(clients.map((client) => client.close()));
+  await server.close();
+});
+
+describe('local database server', () => {
+  it('lets the local admin write what no member may, a malformed record included', async () => {
+    const admin = open();
+    expect(await outcome(admin.set('Chat/m1/messages/1', { message: 'sans heure', user: 'Support' }))).toBe('allowed');
+    expect(await admin.read('Chat/m1/messages/1')).toEqual({ message: 'sans heure', user: 'Support' });
+  });
+
+  it("checks a member's writes against the rules", async () => {
+    const member = open({ sub: 'm1' });
+    expect(await outcome(member.set('Users/m1', demoCustomer('m1', 'm1@kivaru.ci')))).toBe('allowed');
+    expect(await outcome(member.set('Users/m2', demoCustomer('m2', 'm2@kivaru.ci')))).toBe('PERMISSION_DENIED');
+    expect(
+      await outcome(member.update('Chat/m1/messages', { 2: { message: 'x', timestamp: 2, user: 'Support' } })),
+    ).toBe('PERMISSION_DENIED');
+  });
+
+  it('checks a signed-out client as signed out, not as whoever wrote last', async () => {
+    const member = open({ sub: 'm3' });
+    expect(await outcome(member.update('Chat/m3/messages', { 3: { message: 'x', timestamp: 3, user: 'm3' } }))).toBe(
+      'allowed',
+    );
+    const visitor = open(null);
+    expect(await outcome(visitor.update('Chat/m3/messages', { 4: { message: 'y', timestamp: 4, user: 'm3' } }))).toBe(
+      'PERMISSION_DENIED',
+    );
+  });
+
+  it("gives the operating team's claim its writes, within the record checks", async () => {
+    const team = open({ sub: 't1', team: true });
+    expect(await outcome(team.set('Settings/price', { delivery: 550, weight: 0.1 }))).toBe('allowed');
+    expect(await outcome(team.set('Settings/price', { delivery: 'cher', weight: 0.1 }))).toBe('PERMISSION_DENIED');
+  });
+});
