@@ -157,11 +157,16 @@ async function orderList(couriers: number) {
   await set(ref(admin, `Customers/${ME}/deliveries`), mine);
 
   // Before: the list followed the whole Drivers node (measured with the admin token: members may no longer).
+  // The local server never drops a listener it has started and re-sends the whole node at every change,
+  // so with more than ten couriers that feed is opened only once the couriers have stopped moving.
+  const wholeFeedPerMinute = couriers <= 10;
   const before = await countingRelay(port);
-  const wholeDrivers = client(before.port, LOCAL_ADMIN_TOKEN);
-  const { off: offBefore } = await whenValue(wholeDrivers, 'Drivers');
-  await settle();
-  const openBefore = before.received();
+  const openWholeDrivers = async () => {
+    const { off } = await whenValue(client(before.port, LOCAL_ADMIN_TOKEN), 'Drivers');
+    await settle();
+    return { off, bytes: before.received() };
+  };
+  const earlyBefore = wholeFeedPerMinute ? await openWholeDrivers() : null;
 
   // Now: the list's own reads, as the customer (the rules in force).
   const after = await countingRelay(port);
@@ -173,28 +178,27 @@ async function orderList(couriers: number) {
   // A minute of 50 couriers moving (the customer's ten couriers among them), 12 positions each.
   before.reset();
   after.reset();
-  const wholeFeedPerMinute = couriers <= 10;
-  if (!wholeFeedPerMinute) offBefore();
   for (let round = 0; round < ROUNDS_PER_MINUTE; round++) {
-    const moves: Record<string, unknown> = {};
     for (let c = 0; c < Math.min(MOVING_COURIERS, couriers); c++) {
-      moves[`Drivers/courier-${c}/position`] = { lat: 5.35 + round * 0.0005, lng: -4.0 + c * 0.0001 };
+      await set(ref(admin, `Drivers/courier-${c}/position`), { lat: 5.35 + round * 0.0005, lng: -4.0 + c * 0.0001 });
     }
-    for (const [path, value] of Object.entries(moves)) await set(ref(admin, path), value);
     await settle(50);
   }
   await settle(500);
   const minuteBefore = wholeFeedPerMinute ? before.received() : null;
+  const minuteAfter = after.received();
   // The hosted service sends a listener only what changed: one data message per move.
   const move = JSON.stringify({
     t: 'd',
     d: { b: { p: 'Drivers/courier-12/position', d: { lat: 5.3505, lng: -3.9988 } }, a: 'd' },
   });
   const minuteBeforeHosted = ROUNDS_PER_MINUTE * Math.min(MOVING_COURIERS, couriers) * (move.length + 2);
-  const minuteAfter = after.received();
+  before.reset();
+  const wholeDrivers = earlyBefore ?? (await openWholeDrivers());
+  const openBefore = earlyBefore ? earlyBefore.bytes : wholeDrivers.bytes;
 
   list.close();
-  offBefore();
+  wholeDrivers.off();
   before.close();
   after.close();
   await server.close();
