@@ -143,6 +143,23 @@ describe('LoginFormState._handleLogin', () => {
     }
   });
 
+  it('leaves a read that outlasts its limit to the role check once the gate has replaced the form', async () => {
+    vi.useFakeTimers();
+    try {
+      const f = form({}, async () => {
+        f.state.dispose();
+        return { success: true, uid: 'u1', message: 'ok' };
+      });
+      f.deps.fetchData = vi.fn(() => new Promise<NodeSnapshot>(() => {}));
+      const done = f.state._handleLogin();
+      await vi.advanceTimersByTimeAsync(15_000);
+      await done;
+      expect(f.deps.showMessage).not.toHaveBeenCalled();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('sends nothing while a field is invalid, and shows the messages', async () => {
     const f = form({});
     f.state.setPassword('court');

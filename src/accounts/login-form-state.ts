@@ -9,7 +9,7 @@ import type { SessionUser } from '../services/shared-save';
 import { ScreenState } from '../terrap/screen-state';
 import { validateEmail, validatePassword } from './field-validators';
 import { errorText } from '../terrap/values';
-import { withTimeLimit } from '../terrap/time-limit';
+import { TimeLimitError, withTimeLimit } from '../terrap/time-limit';
 
 export type LoginField = 'email' | 'password';
 export const LOGIN_LABELS: Record<LoginField, string> = { email: 'Adresse e-mail', password: 'Mot de passe' };
@@ -105,7 +105,9 @@ export class LoginFormState extends ScreenState<LoginFields> {
         }
       }
     } catch (error) {
-      this._showLoginError({ message: errorText(error) });
+      // Once the gate has replaced this form, its role check meets the same silent server and says so
+      // on its own page, with a retry: a bar repeating it would only cover that page.
+      if (this.isMounted || !(error instanceof TimeLimitError)) this._showLoginError({ message: errorText(error) });
     }
     if (this.isMounted) this.setState({ _isLoading: false });
   }
