@@ -48,6 +48,46 @@ test('with the database not answering, start-up and sign-in end with a French wo
   await expect(page.locator('[data-page="order"]')).toBeVisible({ timeout: 45_000 });
 });
 
+test.describe('place search and position on a bad network', () => {
+  // Plateau, Abidjan: where the customer's phone says it is.
+  test.use({ geolocation: { latitude: 5.3197, longitude: -4.0164 }, permissions: ['geolocation'] });
+  test.beforeEach(async ({ page }) => {
+    await page.route(/\/\d+\/\d+\/\d+\.png$/, (route) => route.fulfill({ status: 404, body: '' }));
+  });
+
+  test('a slow search shows its progress, and a failed one says so', async ({ page }) => {
+    const account = demoAccount('client');
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/geo/search**', async (route) => {
+      await held;
+      await route.abort('connectionreset');
+    });
+    await signIn(page, account.email, account.password);
+    const field = page.getByLabel('Votre adresse de départ');
+    await field.fill('Plateau');
+    await field.press('Enter');
+    const progress = page.getByRole('status').filter({ hasText: 'Recherche en cours…' });
+    await expect(progress).toBeVisible();
+    release();
+    await expect(
+      page.getByText("La recherche d'adresse a échoué. Vérifiez votre connexion et réessayez."),
+    ).toBeVisible();
+    await expect(progress).toHaveCount(0);
+  });
+
+  test('a position whose address cannot be found says so', async ({ page }) => {
+    const account = demoAccount('client');
+    await page.route('**/geo/reverse**', (route) => route.fulfill({ status: 503, body: '' }));
+    await signIn(page, account.email, account.password);
+    await expect(page.locator('[data-page="order"]')).toBeVisible();
+    await expect(
+      page.getByText("Impossible d'obtenir votre position. Réessayez ou saisissez votre adresse."),
+    ).toBeVisible();
+    await expect(page.getByRole('button', { name: /Utiliser ma position actuelle/ })).toBeVisible();
+  });
+});
+
 test.describe('offline shell', () => {
   test.use({ serviceWorkers: 'allow' });
 

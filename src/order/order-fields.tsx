@@ -17,10 +17,12 @@ interface AddressFieldProps {
   /** Changes whenever the field is to take the focus. */
   focusSerial: number | null;
   name: string;
+  /** A search of this field is under way. */
+  busy?: boolean;
 }
 
 /** An address typed for a search; the keyboard's search key (or the icon) submits it. */
-export function AddressField({ label, value, onValue, onSearch, focusSerial, name }: AddressFieldProps) {
+export function AddressField({ label, value, onValue, onSearch, focusSerial, name, busy = false }: AddressFieldProps) {
   const id = useId();
   const input = useRef<HTMLInputElement>(null);
   // Only a new request takes the focus: coming back to the step must not pop the keyboard up again.
@@ -43,11 +45,21 @@ export function AddressField({ label, value, onValue, onSearch, focusSerial, nam
         {label}
       </label>
       <div className="order-field__box">
-        <button type="submit" className="order-field__icon-button" aria-label="Rechercher">
-          <Search size={20} color={Constants.goldColor} aria-hidden="true" />
+        <button type="submit" className="order-field__icon-button" aria-label="Rechercher" disabled={busy}>
+          {busy ? (
+            <span className="spinner spinner--small" aria-hidden="true" />
+          ) : (
+            <Search size={20} color={Constants.goldColor} aria-hidden="true" />
+          )}
         </button>
         <TextInput ref={input} id={id} name={name} enterKeyHint="search" value={value} onValue={onValue} />
       </div>
+      {busy && (
+        <p className="order-field__status" role="status">
+          <span className="spinner spinner--small" aria-hidden="true" />
+          Recherche en cours…
+        </p>
+      )}
     </form>
   );
 }

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { ProviderPermission } from '../platform/location';
 import type { DbValue } from '../services/records';
 import type { SessionUser } from '../services/shared-save';
@@ -9,6 +9,9 @@ import {
   _OrderState,
   NO_LOCATION_FOUND,
   ORDER_CREATION_FAILED,
+  LOOKUP_TIME_LIMIT_MS,
+  POSITION_FAILED,
+  SEARCH_FAILED,
   SEARCHING_MESSAGE,
   type GeoAnswer,
   type PickerPlace,
@@ -45,6 +48,8 @@ function setup(
     settings?: DbValue | null;
     route?: (start: GeoPoint, end: GeoPoint) => Promise<RouteAnswer>;
     search?: (query: string) => Promise<GeoAnswer>;
+    reverse?: (position: GeoPoint) => Promise<GeoAnswer>;
+    fix?: () => Promise<GeoPoint>;
     /** Location permission; off unless asked for, so the pick-up is not preset. */
     granted?: boolean;
     serviceOn?: boolean;
@@ -67,7 +72,7 @@ function setup(
   const order = new _OrderState({
     geo: {
       geocoding: options.search ?? (async () => ({ code: 200, data: [] })),
-      reverse: async () => ({ code: 200, data: { display_name: 'Plateau, Abidjan' } }),
+      reverse: options.reverse ?? (async () => ({ code: 200, data: { display_name: 'Plateau, Abidjan' } })),
       fetchRoute: (start, end) => {
         routeRequests++;
         return options.route
@@ -104,7 +109,7 @@ function setup(
       requestPermission: async () => options.provider ?? 'denied',
       isLocationServiceEnabled: async () => options.serviceOn !== false,
       openLocationSettings: async () => (calls.push('location settings'), true),
-      getCurrentPosition: async () => PLATEAU,
+      getCurrentPosition: options.fix ?? (async () => PLATEAU),
     },
     showMessage: (text, tone) => messages.push({ text, tone }),
     afterFrame: (callback) => {
@@ -495,15 +500,6 @@ describe('places', () => {
     expect(env.order.state._picker).toBeNull();
   });
 
-  it('a failed search opens nothing and says nothing', async () => {
-    const env = await mounted({
-      search: async () => ({ code: 500, data: 'Erreur lors de la récupération de la route' }),
-    });
-    await env.order._handleDestinationSearch('Cocody');
-    expect(env.messages).toEqual([]);
-    expect(env.order.state._picker).toBeNull();
-  });
-
   it('the picker confirms one selected row: place, field text, focus; a bad coordinate keeps it open', async () => {
     const env = await mounted({
       search: async () => ({ code: 200, data: [{ display_name: 'Mauvais', lat: 'n/a', lon: '1' }, COCODY] }),
@@ -680,5 +676,66 @@ describe('submission and search', () => {
     expect(env.order.state._searchState).toBe(0);
     env.order.dispose();
     expect(env.released).toEqual(['Orders/uid-awa']);
+  });
+});
+
+describe('address search and position lookup on a bad network', () => {
+  const failures: [string, () => Promise<GeoAnswer>][] = [
+    ['a failure answer', async () => ({ code: 500, data: 'Erreur lors de la récupération de la route' })],
+    ['a network error', () => Promise.reject(new TypeError('Failed to fetch'))],
+    ['a body that is no list', async () => ({ code: 200, data: { error: 'x' } })],
+  ];
+
+  it('shows the search under way at its field, then the candidates', async () => {
+    const answer = deferred<GeoAnswer>();
+    const env = await mounted({ search: () => answer.promise });
+    const done = env.order._handleDestinationSearch('Cocody');
+    expect(env.order.state._searching).toBe('destination');
+    answer.resolve({ code: 200, data: [COCODY] });
+    await done;
+    expect(env.order.state).toMatchObject({ _searching: null, _picker: { kind: 'destination' } });
+  });
+
+  it.each(failures)('a search that fails (%s) says so and opens no picker', async (_name, search) => {
+    const env = await mounted({ search });
+    await env.order._handleDepartSearch('Plateau');
+    expect(env.messages).toEqual([{ text: SEARCH_FAILED, tone: 'error' }]);
+    expect(env.order.state).toMatchObject({ _searching: null, _picker: null });
+  });
+
+  it('a search with no answer gives up after its limit', async () => {
+    const env = await mounted({ search: () => new Promise(() => {}) });
+    vi.useFakeTimers();
+    try {
+      const done = env.order._handleDestinationSearch('Cocody');
+      await vi.advanceTimersByTimeAsync(LOOKUP_TIME_LIMIT_MS);
+      await done;
+      expect(env.messages).toEqual([{ text: SEARCH_FAILED, tone: 'error' }]);
+      expect(env.order.state._searching).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it.each<[string, Parameters<typeof setup>[0]]>([
+    ['no fix', { fix: () => Promise.reject(new Error('unavailable')) }],
+    ['an address lookup that fails', { reverse: async () => ({ code: 500, data: 'Erreur' }) }],
+  ])('a position lookup that fails (%s) says so and ends its progress', async (_name, options) => {
+    const fix = deferred<GeoPoint>();
+    const env = await mounted({ granted: true, fix: () => fix.promise, ...options });
+    if (!options?.fix) {
+      expect(env.order.state._locating).toBe(true);
+      fix.resolve(PLATEAU);
+    }
+    await settle();
+    expect(env.messages).toEqual([{ text: POSITION_FAILED, tone: 'error' }]);
+    expect(env.order.state._locating).toBe(false);
+  });
+
+  it('a refused permission keeps its own follow-up, without the lookup message', async () => {
+    const env = await mounted({ granted: false });
+    await env.order._getCurrentLocation();
+    expect(env.messages).toEqual([]);
+    expect(env.order.state._locating).toBe(false);
   });
 });

@@ -15,6 +15,7 @@ import { formatPhoneNumber, phoneNumberError, storedPhoneNumber } from './phone-
 import { amountError, readAmount, readWeight, weightError } from './parcel-bounds';
 import { quoteTotal, readsAsNumber } from './price';
 import { isMap as isObject } from '../terrap/values';
+import { withTimeLimit } from '../terrap/time-limit';
 
 export type PlaceKind = keyof Itinerary<LocationEntry>;
 
@@ -133,12 +134,20 @@ export interface OrderFields {
   _devicePosition: GeoPoint;
   _user: SessionUser | null;
   _picker: PickerState | null;
+  /** The place whose address search is under way, for the progress shown at its field. */
+  _searching: PlaceKind | null;
+  /** A device position and its address are being looked up. */
+  _locating: boolean;
 }
 
 export const NO_LOCATION_FOUND = 'Aucune localisation trouvée';
 export const ORDER_CREATION_FAILED = 'Erreur lors de la création de la commande';
 export const SEARCHING_MESSAGE = 'Recherche de livreur en cours...';
 const UNUSABLE_PLACE = 'Cette localisation est inutilisable, choisissez-en une autre.';
+export const SEARCH_FAILED = "La recherche d'adresse a échoué. Vérifiez votre connexion et réessayez.";
+export const POSITION_FAILED = "Impossible d'obtenir votre position. Réessayez ou saisissez votre adresse.";
+/** The geocoder's client sets no deadline; a search or an address lookup gives up after this. */
+export const LOOKUP_TIME_LIMIT_MS = 20_000;
 
 const ORIGIN: GeoPoint = { latitude: 0, longitude: 0 };
 const LAST_STEP = ORDER_STEPS.length - 1;
@@ -155,6 +164,8 @@ export class _OrderState extends ScreenState<OrderFields> {
   readonly _mapController = new MapController();
   // Every price run takes a number; an answer is applied only while its run is the newest one.
   private priceRun = 0;
+  private searchRun = 0;
+  private locateRun = 0;
   // A second tap while the first submission reads the session would write a second order over it.
   private submitting = false;
   private focusSerial = 0;
@@ -186,6 +197,8 @@ export class _OrderState extends ScreenState<OrderFields> {
       _devicePosition: ORIGIN,
       _user: null,
       _picker: null,
+      _searching: null,
+      _locating: false,
     });
     this._firebaseService = deps.database;
   }
@@ -357,7 +370,7 @@ export class _OrderState extends ScreenState<OrderFields> {
   }
 
   async _handleDepartSearch(text: string): Promise<void> {
-    const places = await this.searchPlaces(text);
+    const places = await this.searchPlaces(text, 'current');
     if (places === null || !this.isMounted) return;
     if (places.length === 0) {
       this._showErrorSnackbar(NO_LOCATION_FOUND);
@@ -375,7 +388,7 @@ export class _OrderState extends ScreenState<OrderFields> {
   }
 
   async _handleDestinationSearch(text: string): Promise<void> {
-    const places = await this.searchPlaces(text);
+    const places = await this.searchPlaces(text, 'destination');
     if (places === null || !this.isMounted) return;
     if (places.length === 0) {
       this._showErrorSnackbar(NO_LOCATION_FOUND);
@@ -385,11 +398,18 @@ export class _OrderState extends ScreenState<OrderFields> {
     void this.getPrice();
   }
 
-  /** The geocoder's candidates, or null when the search failed (no picker, no message then). */
-  private async searchPlaces(text: string): Promise<PickerPlace[] | null> {
+  /**
+   * The geocoder's candidates, or null when the search failed: no picker then, and the customer is told
+   * (on a bad network a silent failure looks like a search that never happened).
+   */
+  private async searchPlaces(text: string, kind: PlaceKind): Promise<PickerPlace[] | null> {
+    const run = ++this.searchRun;
+    this.setState({ _searching: kind });
     try {
-      const result = await this.deps.geo.geocoding(text);
-      if (result.code !== 200 || !Array.isArray(result.data)) return null;
+      const result = await withTimeLimit(this.deps.geo.geocoding(text), LOOKUP_TIME_LIMIT_MS);
+      if (result.code !== 200 || !Array.isArray(result.data)) {
+        throw new Error(`réponse ${result.code}: ${describe(result.data)}`);
+      }
       return result.data.filter(isObject).map((place) => ({
         display_name: String(place['display_name'] ?? ''),
         lat: place['lat'],
@@ -397,7 +417,10 @@ export class _OrderState extends ScreenState<OrderFields> {
       }));
     } catch (error) {
       this.log(`❌ Erreur lors de la recherche d'adresse: ${describe(error)}`);
+      if (this.isMounted) this._showErrorSnackbar(SEARCH_FAILED);
       return null;
+    } finally {
+      if (run === this.searchRun && this.isMounted) this.setState({ _searching: null });
     }
   }
 
@@ -448,6 +471,7 @@ export class _OrderState extends ScreenState<OrderFields> {
 
   async _getCurrentLocation(): Promise<void> {
     const { permission, position, geo } = this.deps;
+    let run: number | null = null;
     try {
       await permission.requestLocation();
       if (!(await permission.isLocationGranted())) {
@@ -458,12 +482,14 @@ export class _OrderState extends ScreenState<OrderFields> {
         void position.openLocationSettings().catch(() => false);
         return;
       }
+      run = ++this.locateRun;
+      this.setState({ _locating: true });
       const fix = await position.getCurrentPosition('high');
       if (!this.isMounted) return;
       const devicePosition = { latitude: fix.latitude, longitude: fix.longitude };
       this.setState({ _devicePosition: devicePosition });
       this._mapController.move(devicePosition, 17);
-      const answer = await geo.reverse(devicePosition);
+      const answer = await withTimeLimit(geo.reverse(devicePosition), LOOKUP_TIME_LIMIT_MS);
       const label = isObject(answer.data) ? answer.data['display_name'] : undefined;
       if (answer.code !== 200 || typeof label !== 'string') {
         throw new Error(`adresse introuvable (${answer.code}: ${describe(answer.data)})`);
@@ -481,6 +507,11 @@ export class _OrderState extends ScreenState<OrderFields> {
       if (moved) void this.getPrice();
     } catch (error) {
       this.log(`❌ Erreur lors de la récupération de la position: ${describe(error)}`);
+      // Refusals of the permission have their own follow-up; a lookup that was under way and failed
+      // would otherwise leave the pick-up empty without a word.
+      if (run !== null && this.isMounted) this._showErrorSnackbar(POSITION_FAILED);
+    } finally {
+      if (run !== null && run === this.locateRun && this.isMounted) this.setState({ _locating: false });
     }
   }
 

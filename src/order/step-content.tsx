@@ -31,11 +31,19 @@ export function StepContent({ state, order }: StepProps) {
             onValue={(text) => order._setDepartText(text)}
             onSearch={(text) => void order._handleDepartSearch(text)}
             focusSerial={focus('current')}
+            busy={state._searching === 'current'}
           />
-          <button type="button" className="order-link" onClick={() => void order._getCurrentLocation()}>
-            <LocateFixed size={18} color={Constants.goldColor} aria-hidden="true" />
-            📍 Utiliser ma position actuelle
-          </button>
+          {state._locating ? (
+            <p className="order-link" role="status">
+              <span className="spinner spinner--small" aria-hidden="true" />
+              Localisation en cours…
+            </p>
+          ) : (
+            <button type="button" className="order-link" onClick={() => void order._getCurrentLocation()}>
+              <LocateFixed size={18} color={Constants.goldColor} aria-hidden="true" />
+              📍 Utiliser ma position actuelle
+            </button>
+          )}
         </div>
       );
     case 1:
@@ -61,6 +69,7 @@ export function StepContent({ state, order }: StepProps) {
             onValue={(text) => order._setDestinationText(text)}
             onSearch={(text) => void order._handleDestinationSearch(text)}
             focusSerial={focus('destination')}
+            busy={state._searching === 'destination'}
           />
           {state._itinerary.current.label !== '' && (
             <p className="order-from">Livraison depuis : {state._itinerary.current.label}</p>
