@@ -8,7 +8,7 @@ interface AccountFields {
   _leaving: AccountForm | null;
 }
 
-/** `Account`: which of its two forms is shown. */
+/** The account screen: which of its two forms is shown. */
 export class AccountState extends ScreenState<AccountFields> {
   constructor() {
     super({ _isLogin: true, _leaving: null });

@@ -10,7 +10,7 @@ function formOf(name: AccountForm, onChange: (showLogin: boolean) => void): Reac
   return name === 'login' ? <LoginForm onChange={onChange} /> : <RegistrationForm onChange={onChange} />;
 }
 
-/** `Account`: the login form or the registration form, swapped over a darkened picture. */
+/** The account screen: the login form or the registration form, swapped over a darkened picture. */
 export function AccountPage() {
   const [state, account] = useScreenState(() => new AccountState());
   const shown = account.shown;

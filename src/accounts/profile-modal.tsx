@@ -11,7 +11,7 @@ import { ProfileState } from './profile-state';
 import './accounts.css';
 import './profile.css';
 
-/** The profile sheet (`showProfileModal`): shown while mounted, onClose when the member closes it. */
+/** The profile sheet: shown while mounted, onClose when the member closes it. */
 export function ProfileModal({ onClose }: { onClose: () => void }) {
   const place = usePlace();
   const { auth, database, session } = useAppServices();

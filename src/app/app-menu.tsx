@@ -17,7 +17,7 @@ const ENTRIES: { value: MenuValue; label: string; icon: LucideIcon }[] = [
 ];
 
 /**
- * The app menu (`Constants.buildMenu`): a gold badge that opens the list of the three entries.
+ * The app menu: a gold badge that opens the list of the three entries.
  * The caller only places it; it needs nothing else.
  */
 export function AppMenu() {

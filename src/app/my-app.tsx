@@ -46,8 +46,8 @@ function GatePage() {
   const location = useLocation();
   const bars = useScreenBars();
   const skipVersionCheck = (location.state as { versionChecked?: boolean } | null)?.versionChecked === true;
-  // MyApp.redirectTo: the replacement happens one frame after it is asked for. The gate only passes the
-  // member on, so what was said on its page (a sign-in's answer) stays up on the page it leads to.
+  // The replacement waits one frame, so the gate's last state is drawn before its page goes. The gate only
+  // passes the member on, so what was said on its page (a sign-in's answer) stays up on the page it leads to.
   const redirectTo = useMemo(
     () => (target: HomeRoute) => {
       afterFrame(() => {

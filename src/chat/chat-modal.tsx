@@ -32,7 +32,7 @@ function MessageItem({ message }: { message: ChatMessage }) {
   );
 }
 
-/** The support chat sheet (`showChatModal`): shown while mounted, onClose when the member closes it. */
+/** The support chat sheet: shown while mounted, onClose when the member closes it. */
 export function ChatModal({ onClose }: { onClose: () => void }) {
   const services = useAppServices();
   const [state, chat] = useScreenState(() => createChat(services));

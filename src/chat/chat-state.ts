@@ -43,7 +43,7 @@ export interface ChatDeps {
   log?: (line: string) => void;
 }
 
-/** `Chat`: the member's conversation with the support team, followed live while the sheet is open. */
+/** The member's conversation with the support team, followed live while the sheet is open. */
 export class ChatState extends ScreenState<ChatFields> {
   private readonly loggedKeys = new Set<string>();
 

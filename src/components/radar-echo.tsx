@@ -26,7 +26,7 @@ export class RadarEchoPainter {
   }
 }
 
-/** `_RadarEchoState`: three rings a third of a period apart, growing and fading, for as long as it is shown. */
+/** The search animation: three rings a third of a period apart, growing and fading, for as long as it is shown. */
 export function RadarEcho() {
   const canvas = useRef<HTMLCanvasElement>(null);
   useEffect(() => {

@@ -177,7 +177,7 @@ export class _ListOrderState extends ScreenState<ListOrderFields> {
         listed.push({ driver_id: driverId, driver_name: record['driver_name'] ?? null, ...delivery });
       }
     }
-    // Newest day first; within a day the later time first (the rule leaves that order open).
+    // Newest day first; within a day the later time first, so the day's last delivery is on top.
     return listed.sort((a, b) => sortKey(b).localeCompare(sortKey(a)));
   }
 }

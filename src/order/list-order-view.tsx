@@ -9,7 +9,7 @@ import './list-order.css';
 const text = (value: DbValue | undefined): string | null =>
   value === undefined || value === null ? null : typeof value === 'object' ? JSON.stringify(value) : String(value);
 
-/** `_buildOrderCard`: collapsed at first; a tap opens or closes it. */
+/** One delivery of the list: collapsed at first; a tap opens or closes it. */
 function OrderCard({ delivery }: { delivery: ListedDelivery }) {
   const pending = !isDelivered(delivery);
   const amount = text(delivery['amount']);

@@ -32,7 +32,7 @@ function CameraBinding({ controller }: { controller: MapController }) {
   return null;
 }
 
-/** `_buildMap`: the tiles and the route; react-leaflet removes the map when the screen leaves. */
+/** The tiles and the route; react-leaflet removes the map when the screen leaves. */
 function OrderMap({ center, routePoints, controller }: OrderMapProps) {
   // The camera starts where the device was when the map was first drawn; only the controller moves it later.
   const [initial] = useState(center);

@@ -13,14 +13,15 @@ interface SheetProps {
 }
 
 /**
- * `_calculateFormHeight` for the wizard, before the screen's bounds, which the stylesheet applies. The
- * searching sheet's fixed 320 is the stylesheet's too (`.order-sheet--searching`), outside those bounds.
+ * The wizard sheet's height for a step, before the screen's bounds, which the stylesheet applies: the
+ * last two steps hold more. The searching sheet's fixed 320 is the stylesheet's too
+ * (`.order-sheet--searching`), outside those bounds.
  */
 function wizardHeight(step: number): number {
   return step === 6 || step === 7 ? 560 : 520;
 }
 
-/** `_buildOrderForm`: the bottom sheet with the wizard, or the search for a courier. */
+/** The bottom sheet with the wizard, or the search for a courier. */
 export function OrderSheet({ state, order }: SheetProps) {
   const inset = useKeyboardInset();
   const searching = state._searchState === 1;

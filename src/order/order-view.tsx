@@ -22,7 +22,7 @@ const OrderMap = lazy(() => mapChunk);
 // The order list is fetched only when it is opened; a failed download can be tried again.
 const loadListOrder = () => lazy(() => import('./list-order-view').catch(() => ({ default: ListUnavailable })));
 
-/** `Order`, the customer's home: the map, the header, the location buttons and the wizard sheet. */
+/** The customer's home: the map, the header, the location buttons and the wizard sheet. */
 export default function OrderPage({ menu }: { menu: ReactNode }) {
   const place = usePlace();
   const { platform, geo, database, listen, session } = useAppServices();

@@ -2,7 +2,7 @@ import { Search } from 'lucide-react';
 import { Constants } from '../components/constants';
 import { RadarEcho } from '../components/radar-echo';
 
-/** `_buildSearchInProgress`: the radar while a courier is being looked for. */
+/** The radar while a courier is being looked for. */
 export function SearchInProgress({ onCancel }: { onCancel: () => void }) {
   return (
     <div className="order-searching">

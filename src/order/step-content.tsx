@@ -16,7 +16,7 @@ const AMOUNT_OPTIONS = [
   { wantsAmount: true, icon: Check, label: 'Oui' },
 ] as const;
 
-/** `_buildStepContent`: what the sheet shows for the current step. */
+/** What the sheet shows for the current step. */
 export function StepContent({ state, order }: StepProps) {
   const focus = (kind: 'current' | 'destination') =>
     state._focusNodes?.kind === kind ? state._focusNodes.serial : null;

@@ -1,4 +1,7 @@
-/** Typed values kept on the device across restarts. Reading a key as the wrong kind fails, as on the native stores. */
+/**
+ * Typed values kept on the device across restarts. Reading a key as another kind than it was written
+ * fails with `StoredKindError` rather than converting, so a caller never mistakes one value for another.
+ */
 export interface KeyValueStore {
   getString(key: string): Promise<string | null>;
   getStringList(key: string): Promise<string[] | null>;

@@ -33,7 +33,7 @@ export function parseDotenv(text: string): Map<string, string> {
 
 let loaded: Map<string, string> | null = null;
 
-/** The configuration reader: loading fails on a missing or empty file, like the native one. */
+/** The configuration reader: a missing or empty ".env" fails the load, so start-up stops instead of running unconfigured. */
 export const dotenv = {
   /**
    * Reads the packaged ".env" through `fetchText`, which answers null when the asset does not exist.
