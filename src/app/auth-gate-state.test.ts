@@ -82,6 +82,27 @@ describe('AuthGateState', () => {
     }
   });
 
+  it.each<[string, (late: ReturnType<typeof deferred<NodeSnapshot>>) => void]>([
+    ['a published update', (late) => late.resolve({ exists: true, value: { latest_version: '9.9.9+9' } })],
+    ['a refusal', (late) => late.reject(new Error('permission_denied'))],
+  ])('ignores %s answered by a read a newer one has replaced', async (_case, answerLate) => {
+    const reads = [deferred<NodeSnapshot>(), deferred<NodeSnapshot>()];
+    let next = 0;
+    const g = gate({ fetchData: () => reads[next++]!.promise });
+    g.installed.resolve({ versionName: '1.0.0', buildNumber: '1' });
+    g.emit(null);
+    g.state.readVersions();
+    const upToDate = { exists: true, value: { latest_version: '1.0.0+1' } };
+    reads[1]!.resolve(upToDate);
+    await flush();
+    answerLate(reads[0]!);
+    await flush();
+    for (const frame of g.frames) frame();
+    expect(g.state.state.published).toEqual(upToDate);
+    expect(g.deps.showUpdate).not.toHaveBeenCalled();
+    expect(g.state.view).toBe('signedOut');
+  });
+
   it('shows the stream error', async () => {
     const g = gate({ user: { subscribe: (_next, error) => (error?.(new Error('réseau')), () => undefined) } });
     g.installed.resolve({ versionName: '1.0.0', buildNumber: '1' });

@@ -7,6 +7,7 @@ import { isMap } from '../terrap/values';
 import { AMOUNT_OUT_OF_BOUNDS, WEIGHT_OUT_OF_BOUNDS } from './parcel-bounds';
 import {
   _OrderState,
+  MapController,
   NO_LOCATION_FOUND,
   ORDER_CREATION_FAILED,
   LOOKUP_TIME_LIMIT_MS,
@@ -55,6 +56,8 @@ function setup(
     serviceOn?: boolean;
     provider?: ProviderPermission;
     now?: Date;
+    /** While it answers true, tariff reads wait until `releaseTariffReads()`. */
+    holdTariff?: () => boolean;
   } = {},
 ) {
   const calls: string[] = [];
@@ -67,6 +70,7 @@ function setup(
   const released: string[] = [];
   const settings = options.settings === undefined ? TARIFF : options.settings;
   let routeRequests = 0;
+  const heldReads: (() => void)[] = [];
   let sessionReads = 0;
 
   const order = new _OrderState({
@@ -83,6 +87,7 @@ function setup(
     database: {
       fetchData: async (path) => {
         calls.push(`read ${path}`);
+        if (options.holdTariff?.()) await new Promise<void>((resolve) => heldReads.push(resolve));
         // Only the tariff itself is readable: the rest of Settings holds couriers' payout requests.
         const price = isMap(settings) ? settings['price'] : null;
         const value = path === 'Settings/price' ? (price ?? null) : null;
@@ -131,6 +136,12 @@ function setup(
     released,
     drawFrame,
     routeRequests: () => routeRequests,
+    /** Answers the held tariff reads, newest first. */
+    releaseTariffReads: () =>
+      heldReads
+        .splice(0)
+        .reverse()
+        .forEach((resolve) => resolve()),
     sessionReads: () => sessionReads,
   };
 }
@@ -426,6 +437,24 @@ describe('getPrice', () => {
     expect(env.order.state).toMatchObject({ _deliveryAmount: 500, _distance: 1000, _routePoints: [PLATEAU] });
   });
 
+  it('a tariff answer that comes after a newer change leaves the newer price alone', async () => {
+    let hold = false;
+    const env = await mounted({ holdTariff: () => hold });
+    await pick(env.order, 'current', PLATEAU_PLACE);
+    await pick(env.order, 'destination', COCODY);
+    hold = true;
+    env.order._setWeight('6');
+    await settle();
+    env.order._setWeight('7');
+    await settle();
+    // The run for 7 kg gets its tariff first, then the one for 6 kg.
+    env.releaseTariffReads();
+    await settle();
+    // 3 km at 500 F, plus (7 - 4) × 1500 × 0.1 for the weight.
+    expect(env.order.state._deliveryAmount).toBe(1950);
+    expect(env.order.state._quote.status).toBe('ready');
+  });
+
   it('a new pick-up search drops the destination and the quote, and an older answer with it', async () => {
     const pending = deferred<RouteAnswer>();
     let slow = false;
@@ -586,6 +615,18 @@ describe('submission and search', () => {
     expect(env.messages).toEqual([{ text: SEARCHING_MESSAGE, tone: 'success' }]);
   });
 
+  it('the tracking code is "Track" and ten digits drawn at random', async () => {
+    const env = await ready();
+    const random = vi.spyOn(Math, 'random').mockReturnValue(0.35);
+    try {
+      env.order._goForward();
+      await settle();
+    } finally {
+      random.mockRestore();
+    }
+    expect(env.writes[0]?.value).toMatchObject({ tracking_code: 'Track3333333333' });
+  });
+
   it('a weight of 2.5 kg writes nothing and says "Erreur lors de la création de la commande"', async () => {
     const env = await ready();
     env.order._setWeight('2.5');
@@ -737,5 +778,22 @@ describe('address search and position lookup on a bad network', () => {
     await env.order._getCurrentLocation();
     expect(env.messages).toEqual([]);
     expect(env.order.state._locating).toBe(false);
+  });
+});
+
+describe('MapController', () => {
+  it('moves the camera attached last; an older camera letting go does not detach the newer one', () => {
+    const controller = new MapController();
+    const first: GeoPoint[] = [];
+    const second: GeoPoint[] = [];
+    controller.move(PLATEAU, 17);
+    const releaseFirst = controller.attach({ move: (center) => first.push(center) });
+    const releaseSecond = controller.attach({ move: (center) => second.push(center) });
+    releaseFirst();
+    controller.move(PLATEAU, 17);
+    releaseSecond();
+    controller.move(PLATEAU, 17);
+    expect(first).toEqual([]);
+    expect(second).toEqual([PLATEAU]);
   });
 });
