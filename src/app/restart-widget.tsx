@@ -23,8 +23,3 @@ export function RestartWidget({ children }: { children: ReactNode }) {
     </RestartProvider>
   );
 }
-
-/** Asks the nearest RestartWidget to rebuild its subtree; does nothing when there is none. */
-RestartWidget.restartApp = (place: RestartHandle | null): void => {
-  place?.restart();
-};

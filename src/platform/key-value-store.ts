@@ -1,13 +1,9 @@
 /**
- * Typed values kept on the device across restarts. Reading a key as another kind than it was written
- * fails with `StoredKindError` rather than converting, so a caller never mistakes one value for another.
+ * Text values kept on the device across restarts. An entry stored as another kind (by another build)
+ * fails with `StoredKindError` rather than passing for a text.
  */
 export interface KeyValueStore {
   getString(key: string): Promise<string | null>;
-  getStringList(key: string): Promise<string[] | null>;
-  getInt(key: string): Promise<number | null>;
-  getBool(key: string): Promise<boolean | null>;
-  getDouble(key: string): Promise<number | null>;
   setString(key: string, value: string): Promise<void>;
   remove(key: string): Promise<void>;
 }

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { GeolocatorService, ROUTE_FAILURE, detailedPlaces, normalizeAddress } from './geolocator-service';
+import { GeoAnswerError, GeolocatorService, ROUTE_FAILURE } from './geolocator-service';
 
 // The app's type program carries no Node types; the test server needs only this sliver of node:http.
 interface TestRequest {
@@ -193,9 +193,9 @@ describe('answers', () => {
     ],
     ['route without a distance', () => service().fetchRoute(origin2, origin2), '{"coordinates":[[5.3,-4]]}'],
     ['an HTML error page with status 200', () => service().reverse(origin2), '<html>Bad gateway</html>'],
-  ])('%s rejects with an error', async (_name, call, body) => {
+  ])('%s rejects with a GeoAnswerError', async (_name, call, body) => {
     answer = { body };
-    await expect(call()).rejects.toThrow(Error);
+    await expect(call()).rejects.toThrow(GeoAnswerError);
   });
 
   it('rejects when the service cannot be reached or GEO_URL is missing', async () => {
@@ -227,55 +227,5 @@ describe('character sets', () => {
       code: 200,
       data: { display_name: expected },
     });
-  });
-});
-
-describe('detailed places', () => {
-  const full = {
-    amenity: 'Pharmacie',
-    street: 'Boulevard Latrille',
-    neighbourhood: 'Deux Plateaux',
-    residential: 'Vallon',
-    town: 'Abidjan',
-    state_district: 'District Autonome d’Abidjan',
-    postcode: '00225',
-    country: 'Côte d’Ivoire',
-    country_code: 'ci',
-  };
-
-  it('normalises each member from the first of its chain that has a value, null otherwise', () => {
-    expect(normalizeAddress({ ...full, highway: 'bus_stop', road: null, city: 'Cocody', extra: 'dropped' })).toEqual({
-      highway: 'bus_stop',
-      road: 'Boulevard Latrille',
-      neighbourhood: 'Deux Plateaux',
-      suburb: 'Vallon',
-      city: 'Cocody',
-      state: 'District Autonome d’Abidjan',
-      postcode: '00225',
-      country: 'Côte d’Ivoire',
-      country_code: 'ci',
-    });
-    expect(normalizeAddress({})).toEqual(Object.fromEntries(Object.keys(normalizeAddress(full)).map((k) => [k, null])));
-  });
-
-  it('keeps street-level places with at least seven address members, leaving the input untouched', () => {
-    const { postcode: _p, neighbourhood: _n, ...seven } = full;
-    const { postcode: _q, neighbourhood: _m, country_code: _c, ...six } = full;
-    const places = [
-      place('kept: office, nine members', { category: 'office', address: full }),
-      place('kept: building, seven members', { category: 'building', address: seven }),
-      place('dropped: six members', { category: 'highway', address: six }),
-      place('dropped: a quarter', { category: 'place', address: full }),
-      place('dropped: no address', { category: 'highway' }),
-      place('dropped: address is a text', { category: 'highway', address: 'Cocody' }),
-    ];
-    const before = JSON.stringify(places);
-    const detailed = detailedPlaces(places);
-    expect(detailed.map((p) => p.display_name)).toEqual([
-      'kept: office, nine members',
-      'kept: building, seven members',
-    ]);
-    expect(detailed[1]?.address).toMatchObject({ postcode: null, neighbourhood: null, road: 'Boulevard Latrille' });
-    expect(JSON.stringify(places)).toBe(before);
   });
 });

@@ -40,13 +40,10 @@ describe('SharedSave', () => {
     expect(await SharedSave.getValue('user', 'map')).toBeNull();
   });
 
-  it.each(['stringList', 'int', 'bool', 'double'] as const)(
-    'reads a text entry as %s as a kind error',
-    async (kind) => {
-      await SharedSave.setValue('user', { uid: 'u1' });
-      await expect(SharedSave.getValue('user', kind)).rejects.toThrow(/type/);
-    },
-  );
+  it('reads an entry stored as another kind as a kind error, not as a text', async () => {
+    storage.setItem('kivaru.user', JSON.stringify({ k: 'int', v: 3 }));
+    await expect(SharedSave.getValue('user', 'string')).rejects.toThrow(/type string/);
+  });
 
   it('refuses other kinds with "Unsupported type"', async () => {
     await expect(SharedSave.getValue('user', 'date')).rejects.toThrow('Unsupported type');

@@ -2,15 +2,11 @@ import type { KeyValueStore } from '../platform/key-value-store';
 import { isRefusal, readSessionUser } from './decoders';
 import type { SessionUser } from './records';
 
-export type ValueKind = 'string' | 'stringList' | 'map' | 'int' | 'bool' | 'double';
+export type ValueKind = 'string' | 'map';
 
 type KindResult = {
   string: string;
-  stringList: string[];
   map: Record<string, unknown>;
-  int: number;
-  bool: boolean;
-  double: number;
 };
 
 let store: KeyValueStore | null = null;
@@ -38,14 +34,6 @@ export class SharedSave {
     switch (kind) {
       case 'string':
         return kv.getString(key);
-      case 'stringList':
-        return kv.getStringList(key);
-      case 'int':
-        return kv.getInt(key);
-      case 'bool':
-        return kv.getBool(key);
-      case 'double':
-        return kv.getDouble(key);
       case 'map': {
         const text = await kv.getString(key);
         if (text === null) return null;

@@ -1,14 +1,7 @@
 import { StoredKindError, type KeyValueStore } from '../key-value-store';
 
-// Each entry carries its kind so a read of the wrong kind fails instead of guessing.
-type Entry =
-  | { k: 'string'; v: string }
-  | { k: 'stringList'; v: string[] }
-  | { k: 'int'; v: number }
-  | { k: 'bool'; v: boolean }
-  | { k: 'double'; v: number };
-
-type Kinds = { [E in Entry as E['k']]: E['v'] };
+// Each entry carries its kind, so an entry of another kind fails instead of being taken for a text.
+type Entry = { k: string; v: unknown };
 
 const PREFIX = 'kivaru.';
 
@@ -25,19 +18,13 @@ export function createWebKeyValueStore(storage: Storage) {
     return { k: 'string', v: raw };
   }
 
-  function get<K extends keyof Kinds>(key: string, kind: K): Kinds[K] | null {
-    const entry = read(key);
-    if (entry === null) return null;
-    if (entry.k !== kind) throw new StoredKindError(key, kind);
-    return entry.v as Kinds[K];
-  }
-
   return {
-    getString: async (key) => get(key, 'string'),
-    getStringList: async (key) => get(key, 'stringList'),
-    getInt: async (key) => get(key, 'int'),
-    getBool: async (key) => get(key, 'bool'),
-    getDouble: async (key) => get(key, 'double'),
+    getString: async (key) => {
+      const entry = read(key);
+      if (entry === null) return null;
+      if (entry.k !== 'string' || typeof entry.v !== 'string') throw new StoredKindError(key, 'string');
+      return entry.v;
+    },
     setString: async (key, value) => {
       storage.setItem(PREFIX + key, JSON.stringify({ k: 'string', v: value } satisfies Entry));
     },
