@@ -321,7 +321,7 @@ describe('getPrice', () => {
     ['4 kg adds nothing', 1000, '4', '0', 500],
     ['5 kg adds the factor times the fee once', 1000, '5', '0', 550],
     ['10 kg adds it six times', 1000, '10', '0', 800],
-  ])('%s → %i FCFA', async (_case, distance, weight, amount, total) => {
+  ])('%s: %i m, %s kg, %s F of cash → %i FCFA', async (_case, distance, weight, amount, total) => {
     const { order, calls } = await quoted(distance, weight, amount);
     expect(order.state._deliveryAmount).toBe(total);
     expect(order.state._distance).toBe(distance);
