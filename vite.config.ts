@@ -1,8 +1,10 @@
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
 import { defineConfig, loadEnv, type ProxyOptions } from 'vite';
+import { earlyReads } from './scripts/lib/early-reads';
 import { usesEmulators } from './scripts/lib/firebase-build';
 import { offlineShell } from './scripts/lib/offline-shell';
+import { LOCAL_DATABASE_URL } from './src/services/rest-url';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
@@ -18,6 +20,8 @@ function localBackendProxy(): Record<string, ProxyOptions> {
     '/securetoken.googleapis.com': auth,
     '/emulator': auth,
     '/.ws': { target: `ws://127.0.0.1:${databasePort}`, ws: true },
+    // REST reads of one node ("/Versions.json"): top-level nodes begin with a capital.
+    '^/[A-Z][^?]*\\.json': { target: `http://127.0.0.1:${databasePort}`, changeOrigin: true },
     '/geo': {
       target: `http://127.0.0.1:${geoPort}`,
       changeOrigin: true,
@@ -26,30 +30,42 @@ function localBackendProxy(): Record<string, ProxyOptions> {
   };
 }
 
-export default defineConfig(({ command, mode, isPreview }) => ({
-  plugins: [
-    react(),
-    offlineShell({
-      source: 'src/platform/web/service-worker.js',
-      // The account screen: the logo and both pictures behind its forms.
-      firstScreen: [
-        'assets/images/logo.png',
-        'assets/images/register.webp',
-        'assets/images/login.webp',
-        'icons/icon.svg',
-      ],
-    }),
-  ],
-  // Build settings live in config/ so they never mix with the packaged ".env" asset in public/.
-  envDir: 'config',
-  define: {
-    __APP_VERSION__: JSON.stringify(pkg.version),
-    // A constant, so a bundle for a hosted project carries no emulator code at all.
-    __FIREBASE_EMULATORS__: JSON.stringify(
-      usesEmulators({ command, mode, isPreview: isPreview === true }, loadEnv(mode, 'config', 'VITE_')),
-    ),
-  },
-  server: { proxy: localBackendProxy() },
-  preview: { proxy: localBackendProxy() },
-  build: { target: 'es2022', sourcemap: false },
-}));
+/** Where the page's own first read of `Versions` goes, as settings.ts would compute it. */
+function versionsRead(emulators: boolean, env: Record<string, string>) {
+  const given = (name: string) => env[name]?.trim() ?? '';
+  return {
+    databaseURL: given('VITE_FIREBASE_DATABASE_URL') || LOCAL_DATABASE_URL,
+    emulatorOrigin: emulators ? given('VITE_FIREBASE_EMULATOR_ORIGIN').replace(/\/$/, '') : null,
+  };
+}
+
+export default defineConfig(({ command, mode, isPreview }) => {
+  const env = loadEnv(mode, 'config', 'VITE_');
+  const emulators = usesEmulators({ command, mode, isPreview: isPreview === true }, env);
+  return {
+    plugins: [
+      react(),
+      earlyReads(versionsRead(emulators, env)),
+      offlineShell({
+        source: 'src/platform/web/service-worker.js',
+        // The account screen: the logo and both pictures behind its forms.
+        firstScreen: [
+          'assets/images/logo.png',
+          'assets/images/register.webp',
+          'assets/images/login.webp',
+          'icons/icon.svg',
+        ],
+      }),
+    ],
+    // Build settings live in config/ so they never mix with the packaged ".env" asset in public/.
+    envDir: 'config',
+    define: {
+      __APP_VERSION__: JSON.stringify(pkg.version),
+      // A constant, so a bundle for a hosted project carries no emulator code at all.
+      __FIREBASE_EMULATORS__: JSON.stringify(emulators),
+    },
+    server: { proxy: localBackendProxy() },
+    preview: { proxy: localBackendProxy() },
+    build: { target: 'es2022', sourcemap: false },
+  };
+});

@@ -15,12 +15,55 @@ export function readRules(file = new URL('../../database.rules.json', import.met
   return JSON.parse(readFileSync(file, 'utf8'));
 }
 
-/** Starts firebase-server on host:port with `rules` (default: database.rules.json) in force. */
+/**
+ * Starts firebase-server on host:port with `rules` (default: database.rules.json) in force, and answers
+ * the REST read of one node (`GET /<path>.json`) the way the hosted service answers a signed-out read.
+ */
 export function startDatabaseServer({ host, port, rules = readRules() }) {
   const FirebaseServer = require('firebase-server');
   const server = new FirebaseServer({ port, address: host }, `${host}:${port}`);
   enforceRules(server, rules);
+  // The WebSocket server's own HTTP server, which otherwise answers any plain request with 426.
+  const http = server.wss._server;
+  http.removeAllListeners('request');
+  http.on('request', (request, response) => answerRestRead(server, request, response));
   return server;
+}
+
+/**
+ * The hosted service's REST answer for a read without credentials: 200 with the node's JSON (null when
+ * absent), 401 {"error":"Permission denied"} when the rules refuse it; any origin may read. Writes over
+ * REST are not offered here: the app never makes them, and they would bypass the checks above.
+ */
+function answerRestRead(server, request, response) {
+  const url = new URL(request.url ?? '/', 'http://local');
+  const headers = {
+    'Access-Control-Allow-Origin': '*',
+    'Cache-Control': 'no-cache',
+    'Content-Type': 'application/json; charset=utf-8',
+  };
+  const reply = (status, body) => {
+    response.writeHead(status, headers);
+    response.end(JSON.stringify(body));
+  };
+  if (request.method === 'OPTIONS') {
+    response.writeHead(204, { ...headers, 'Access-Control-Allow-Methods': 'GET' });
+    return response.end();
+  }
+  if (!url.pathname.endsWith('.json')) return reply(404, { error: 'Not found' });
+  if (request.method !== 'GET') return reply(405, { error: 'Only reads are served over REST here' });
+  const path = decodeURIComponent(url.pathname.slice(0, -'.json'.length)) || '/';
+  let allowed;
+  try {
+    allowed = server.targaryen.as(null).read(path).allowed;
+  } catch {
+    return reply(400, { error: 'Invalid path' });
+  }
+  if (!allowed) return reply(401, { error: 'Permission denied' });
+  server.getValue(server.baseRef.child(path)).then(
+    (value) => reply(200, value ?? null),
+    () => reply(500, { error: 'Internal error' }),
+  );
 }
 
 const OPEN_RULES = { rules: { '.read': true, '.write': true } };

@@ -19,7 +19,8 @@ export function AuthGate({ redirectTo, showUpdate, skipVersionCheck = false }: A
     () =>
       new AuthGateState({
         appInfo: platform.appInfo,
-        fetchData: (path) => database.fetchData(path),
+        // The gate reads only `Versions`, which anyone may read: over REST, without the realtime SDK.
+        fetchData: (path) => database.fetchPublicData(path),
         user: auth.user,
         showUpdate,
         afterFrame,

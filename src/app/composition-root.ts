@@ -1,7 +1,8 @@
 import type { Notifier } from '../platform/platform';
 import { selectPlatform } from '../platform/select-platform';
+import { earlyFetch } from '../platform/web/early-requests';
 import { AuthService } from '../services/auth-service';
-import { initBackend } from '../services/backend';
+import { backend, initBackend } from '../services/backend';
 import { createDatabaseListener } from '../services/database-listener';
 import { assetFetcher, dotenv, retryingFetcher } from '../services/dotenv';
 import { FirebaseService } from '../services/firebase-service';
@@ -17,9 +18,12 @@ import type { AppServices } from '../components/services-context';
 export async function composeServices(win: Window, notifier: Notifier): Promise<AppServices> {
   const platform = selectPlatform(win, { version: settings.version, notifier, offlineShell: import.meta.env.PROD });
   SharedSave.bind(platform.keyValueStore);
+  // The page itself has already asked for both the ".env" and the published version (index.html): the
+  // first attempt takes that answer, a retry asks again.
+  const early = earlyFetch(win);
   const envUrl = new URL('.env', win.document.baseURI).href;
   await dotenv.load(
-    retryingFetcher(assetFetcher(envUrl), {
+    retryingFetcher(assetFetcher(envUrl, early), {
       delaysMs: [1000, 3000],
       fallback: () => platform.offlineShell.cachedText(envUrl),
     }),
@@ -27,7 +31,7 @@ export async function composeServices(win: Window, notifier: Notifier): Promise<
   initBackend(settings.backend());
   return {
     platform,
-    database: new FirebaseService(),
+    database: new FirebaseService(backend().realtime, { url: backend().restUrl, fetch: early }),
     listen: createDatabaseListener(),
     auth: new AuthService(),
     geo: new GeolocatorService(),

@@ -5,6 +5,7 @@ import { composeServices } from './composition-root';
 import { MyApp } from './my-app';
 import { RestartWidget } from './restart-widget';
 import { RootErrorBoundary } from './root-error-boundary';
+import { releaseStartShell } from './start-shell';
 import { StartupErrorPage } from './startup-error-page';
 import './theme.css';
 
@@ -38,9 +39,13 @@ async function main(root: Root): Promise<void> {
       </MessengerProvider>
     </ServicesProvider>,
   );
+  // The realtime SDK is not needed to draw the first screen; it comes right after it.
+  void firstScreen.then(() => services.database.preload());
   services.platform.offlineShell.register();
 }
 
 const element = document.getElementById('root');
 if (!element) throw new Error('Élément racine absent');
+// The page's own brand (index.html) stays until the root shows its first screen.
+const firstScreen = releaseStartShell(document, element);
 void main(createRoot(element));

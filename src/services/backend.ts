@@ -6,7 +6,8 @@ import {
   initializeAuth,
   type Auth,
 } from 'firebase/auth';
-import { connectDatabaseEmulator, forceWebSockets, getDatabase, type Database } from 'firebase/database';
+import type { Database } from 'firebase/database';
+import { restReadUrl } from './rest-url';
 
 export interface BackendOptions {
   apiKey: string;
@@ -19,10 +20,21 @@ export interface BackendOptions {
   emulator: { authUrl: string; databaseHost: string; databasePort: number } | null;
 }
 
+type RealtimeModule = typeof import('./realtime-database');
+
+/** The realtime database with the SDK functions that work on it, loaded together. */
+export interface Realtime {
+  sdk: RealtimeModule;
+  database: Database;
+}
+
 interface Backend {
   app: FirebaseApp;
   auth: Auth;
-  database: Database;
+  /** The realtime database, loaded on first use (the SDK is not part of the first screen's code). */
+  realtime: () => Promise<Realtime>;
+  /** Address of the database's REST read of one node. */
+  restUrl: (path: string) => string;
 }
 
 let current: Backend | null = null;
@@ -35,16 +47,29 @@ export function initBackend(options: BackendOptions): void {
   // initializeAuth rather than getAuth: e-mail sign-in needs no popup/redirect machinery, and leaving
   // it out keeps tens of kilobytes off the first screen.
   const auth = initializeAuth(app, { persistence: [indexedDBLocalPersistence, browserLocalPersistence] });
-  const database = getDatabase(app);
+  let realtime: Promise<Realtime> | null = null;
+  const loadRealtime = () => {
+    if (realtime === null) {
+      realtime = import('./realtime-database').then((sdk) => ({ sdk, database: sdk.openDatabase(app, emulator) }));
+      // A failed download (network cut) must not stay the answer of every later call.
+      realtime.catch(() => {
+        realtime = null;
+      });
+    }
+    return realtime;
+  };
+  let emulatorOrigin: string | null = null;
   // The constant drops this branch, and the emulator code with it, from a hosted project's bundle.
   if (__FIREBASE_EMULATORS__ && emulator) {
-    // After one failed WebSocket the SDK falls back to long polling for good (it remembers the failure
-    // in localStorage); the local database server and the app's proxy speak WebSocket only.
-    forceWebSockets();
     connectAuthEmulator(auth, emulator.authUrl, { disableWarnings: true });
-    connectDatabaseEmulator(database, emulator.databaseHost, emulator.databasePort);
+    emulatorOrigin = new URL(emulator.authUrl).origin;
   }
-  current = { app, auth, database };
+  current = {
+    app,
+    auth,
+    realtime: loadRealtime,
+    restUrl: (path) => restReadUrl(options.databaseURL, path, emulatorOrigin),
+  };
 }
 
 export function backend(): Backend {

@@ -1,4 +1,5 @@
 import type { BackendOptions } from './backend';
+import { LOCAL_DATABASE_URL } from './rest-url';
 
 // Build-time settings only. Each VITE_* value is read by its own name: Vite inlines exactly these, never
 // the rest of the build machine's environment.
@@ -21,7 +22,7 @@ function firebaseOptions(): FirebaseOptions {
       appId: text(import.meta.env.VITE_FIREBASE_APP_ID, '1:000000000000:web:0000000000000000'),
       messagingSenderId: text(import.meta.env.VITE_FIREBASE_MESSAGING_SENDER_ID, '000000000000'),
       projectId: text(import.meta.env.VITE_FIREBASE_PROJECT_ID, 'demo-kivaru'),
-      databaseURL: text(import.meta.env.VITE_FIREBASE_DATABASE_URL, 'https://demo-kivaru-default-rtdb.firebaseio.com'),
+      databaseURL: text(import.meta.env.VITE_FIREBASE_DATABASE_URL, LOCAL_DATABASE_URL),
       storageBucket: text(import.meta.env.VITE_FIREBASE_STORAGE_BUCKET, 'demo-kivaru.appspot.com'),
     };
   }

@@ -1,0 +1,337 @@
+// Figures for the first screen on a cheap phone over 3G: builds the app, serves it compressed with the
+// local backend behind it, and opens it in Chromium throttled as a mobile profile (150 ms round trip,
+// 1.6 Mbit/s down, 750 kbit/s up, CPU slowed 4×, cold cache), N times, beside a static reference page
+// (the sign-in form as plain HTML and CSS, no script) opened the same way in the same run.
+// Prints, median of N: the form in the page, the form usable (entry animation over), FCP, LCP, TBT,
+// CLS, the JS transferred before the form; a repeat visit with the service worker warm; and the bytes
+// of the order screen after sign-in, map included.
+// Run: APP_PORT=… DATABASE_PORT=… AUTH_EMULATOR_PORT=… EMULATOR_HUB_PORT=… EMULATOR_LOGGING_PORT=… npm run bench:first-screen
+// (BENCH_RUNS=N for another number of runs.)
+import { spawnSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { startBackend } from './backend.mjs';
+import { startCompressedServer } from './lib/compressed-server.mjs';
+import { portSetting } from './lib/ports.mjs';
+import { ensureChromium, root } from './lib/setup.mjs';
+
+const RUNS = Number(process.env['BENCH_RUNS'] ?? 5);
+const PROFILE = {
+  latency: 150,
+  downloadThroughput: (1.6 * 1024 * 1024) / 8,
+  uploadThroughput: (750 * 1024) / 8,
+  cpu: 4,
+};
+const outDir = path.join(root, '.cache', 'bench-first-screen');
+const REFERENCE = '/__reference/';
+
+const TILE = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mP8/x8AAwMCAO+ip1sAAAAASUVORK5CYII=',
+  'base64',
+);
+
+interface Marks {
+  form?: number;
+  shown?: number;
+  fcp?: number;
+  lcp?: number;
+  lcpElement?: string;
+  cls?: number;
+  longTasks: [number, number][];
+}
+
+interface Run {
+  form: number;
+  shown: number;
+  fcp: number;
+  lcp: number;
+  tbt: number;
+  cls: number;
+  jsBeforeForm: number;
+  jsBeforeShown: number;
+  scriptBeforeFcp: boolean;
+  lcpElement: string;
+}
+
+/** Notes, in the page's own clock, when the form is in the page and when its button is fully shown. */
+function watchFirstScreen() {
+  const marks: Marks = { longTasks: [] };
+  (window as unknown as { __firstScreen: Marks }).__firstScreen = marks;
+  const observe = (type: string, each: (entry: PerformanceEntry) => void) => {
+    try {
+      new PerformanceObserver((list) => list.getEntries().forEach(each)).observe({ type, buffered: true });
+    } catch {
+      // an entry type this browser lacks
+    }
+  };
+  observe('paint', (e) => {
+    if (e.name === 'first-contentful-paint') marks.fcp = e.startTime;
+  });
+  observe('largest-contentful-paint', (e) => {
+    marks.lcp = e.startTime;
+    const element = (e as PerformanceEntry & { element?: Element | null }).element;
+    marks.lcpElement = element ? `${element.tagName.toLowerCase()}.${element.className}` : '(removed)';
+  });
+  observe('layout-shift', (e) => {
+    const shift = e as PerformanceEntry & { value: number; hadRecentInput: boolean };
+    if (!shift.hadRecentInput) marks.cls = (marks.cls ?? 0) + shift.value;
+  });
+  observe('longtask', (e) => marks.longTasks.push([e.startTime, e.duration]));
+  const button = () => document.querySelector('[data-page="account"] form button[type="submit"]');
+  const opacity = (element: Element | null) => {
+    let value = 1;
+    for (let at = element; at; at = at.parentElement) value *= Number(getComputedStyle(at).opacity);
+    return value;
+  };
+  // Frame callbacks run only once rendering may start (styles loaded): the first frame that lays the
+  // form out with its styles is the one that draws it.
+  const untilShown = () => {
+    const target = button();
+    if (marks.form === undefined && target && target.getBoundingClientRect().height >= 40) {
+      marks.form = performance.now();
+    }
+    if (marks.form !== undefined && opacity(target) >= 0.999) marks.shown = performance.now();
+    else requestAnimationFrame(untilShown);
+  };
+  const found = new MutationObserver(() => {
+    if (!button()) return;
+    found.disconnect();
+    requestAnimationFrame(untilShown);
+  });
+  found.observe(document, { childList: true, subtree: true });
+}
+
+async function throttle(context: BrowserContext, page: Page) {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: PROFILE.latency,
+    downloadThroughput: PROFILE.downloadThroughput,
+    uploadThroughput: PROFILE.uploadThroughput,
+  });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: PROFILE.cpu });
+}
+
+async function newContext(browser: Browser, baseURL: string, serviceWorkers: 'allow' | 'block') {
+  const context = await browser.newContext({
+    baseURL,
+    viewport: { width: 360, height: 640 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'fr-FR',
+    timezoneId: 'Africa/Abidjan',
+    serviceWorkers,
+  });
+  await context.route(/\/\d+\/\d+\/\d+\.png$/, (route) =>
+    route.fulfill({ status: 200, contentType: 'image/png', body: TILE }),
+  );
+  // tsx keeps function names through a helper the page does not have.
+  await context.addInitScript('globalThis.__name = (f) => f;');
+  await context.addInitScript(watchFirstScreen);
+  return context;
+}
+
+async function marksOf(page: Page): Promise<Marks> {
+  await page.waitForFunction(
+    () => (window as unknown as { __firstScreen: Marks }).__firstScreen.shown !== undefined,
+    null,
+    {
+      timeout: 60_000,
+    },
+  );
+  // The last paint entries land a frame later.
+  await page.waitForTimeout(300);
+  return page.evaluate(() => (window as unknown as { __firstScreen: Marks }).__firstScreen);
+}
+
+/** One cold, throttled visit. */
+async function coldRun(browser: Browser, baseURL: string, url: string): Promise<Run> {
+  const context = await newContext(browser, baseURL, 'block');
+  try {
+    const page = await context.newPage();
+    await throttle(context, page);
+    await page.goto(url);
+    const marks = await marksOf(page);
+    const scripts = await page.evaluate(() =>
+      (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+        .filter((e) => new URL(e.name).pathname.endsWith('.js'))
+        .map((e) => ({ end: e.responseEnd, bytes: e.encodedBodySize })),
+    );
+    const form = marks.form!;
+    const shown = marks.shown!;
+    const fcp = marks.fcp ?? NaN;
+    const jsBy = (time: number) => scripts.filter((s) => s.end <= time).reduce((sum, s) => sum + s.bytes, 0);
+    return {
+      form,
+      shown,
+      fcp,
+      lcp: marks.lcp ?? NaN,
+      tbt: marks.longTasks
+        .filter(([start]) => start >= fcp && start < shown)
+        .reduce((sum, [, duration]) => sum + Math.max(0, duration - 50), 0),
+      cls: marks.cls ?? 0,
+      jsBeforeForm: jsBy(form),
+      jsBeforeShown: jsBy(shown),
+      scriptBeforeFcp: scripts.some((s) => s.end <= fcp),
+      lcpElement: marks.lcpElement ?? '(none)',
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+/** A second visit, throttled, once the first has installed the service worker. */
+async function warmRun(browser: Browser, baseURL: string): Promise<number> {
+  const context = await newContext(browser, baseURL, 'allow');
+  try {
+    const first = await context.newPage();
+    await first.goto('/');
+    await marksOf(first);
+    await first.evaluate(async () => {
+      const registration = await navigator.serviceWorker.ready;
+      if (registration.active?.state !== 'activated') {
+        await new Promise((done) => registration.active?.addEventListener('statechange', done));
+      }
+    });
+    await first.close();
+    const page = await context.newPage();
+    await throttle(context, page);
+    await page.goto('/');
+    const marks = await marksOf(page);
+    const controlled = await page.evaluate(() => navigator.serviceWorker.controller !== null);
+    if (!controlled) throw new Error('le service worker ne contrôle pas la deuxième visite');
+    return marks.form!;
+  } finally {
+    await context.close();
+  }
+}
+
+/** Every byte the browser receives from a cold start to the order screen with its map, unthrottled. */
+async function orderScreenBytes(browser: Browser, baseURL: string, email: string, password: string) {
+  const context = await newContext(browser, baseURL, 'block');
+  try {
+    const page = await context.newPage();
+    await page.goto('/');
+    await page.getByLabel('Adresse e-mail').fill(email);
+    await page.getByLabel('Mot de passe', { exact: true }).fill(password);
+    await page.getByRole('button', { name: 'Se Connecter' }).click();
+    await page.locator('[data-page="order"] .leaflet-container').waitFor({ timeout: 60_000 });
+    await page.waitForLoadState('networkidle');
+    await page.waitForTimeout(500);
+    return await page.evaluate(() => {
+      const entries = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter(
+        (e) => new URL(e.name).origin === location.origin && !/\/\d+\/\d+\/\d+\.png$/.test(e.name),
+      );
+      const navigation = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
+      const sum = (list: PerformanceResourceTiming[]) => list.reduce((total, e) => total + e.encodedBodySize, 0);
+      return {
+        js: sum(entries.filter((e) => new URL(e.name).pathname.endsWith('.js'))),
+        all: sum(entries) + navigation.encodedBodySize,
+      };
+    });
+  } finally {
+    await context.close();
+  }
+}
+
+const median = (values: number[]) => {
+  const sorted = values.filter((v) => !Number.isNaN(v)).sort((a, b) => a - b);
+  return sorted.length === 0 ? NaN : sorted[Math.floor(sorted.length / 2)]!;
+};
+const ms = (value: number) => (Number.isNaN(value) ? '—' : `${(value / 1000).toFixed(2)} s`);
+const kB = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+
+async function main() {
+  const vite = path.join(root, 'node_modules/vite/bin/vite.js');
+  // The hosted backend is out of reach from here: the build talks to the local stack (same code, plus
+  // the emulator connection), served compressed as a host would serve it.
+  const build = spawnSync(
+    process.execPath,
+    [vite, 'build', '--mode', 'emulators', '--logLevel', 'error', '--emptyOutDir', '--outDir', outDir],
+    { cwd: root, stdio: 'inherit' },
+  );
+  if (build.status !== 0) throw new Error('la construction a échoué');
+
+  const backend = await startBackend({ env: process.env });
+  const { authPort, databasePort } = backend.settings;
+  const server = await startCompressedServer({
+    dir: outDir,
+    port: portSetting(process.env, 'APP_PORT', 4173),
+    routes: [
+      ['/identitytoolkit.googleapis.com', authPort],
+      ['/securetoken.googleapis.com', authPort],
+      ['/emulator', authPort],
+      ['/.ws', databasePort],
+      [/^\/[A-Z][^?]*\.json(\?|$)/, databasePort],
+    ],
+    pages: {
+      [REFERENCE]: {
+        type: '.html',
+        body: readFileSync(path.join(root, 'scripts/bench/first-screen-reference.html')),
+      },
+      [`${REFERENCE}style.css`]: {
+        type: '.css',
+        body: readFileSync(path.join(root, 'scripts/bench/first-screen-reference.css')),
+      },
+    },
+  });
+  const browser = await chromium.launch({ executablePath: ensureChromium(), args: ['--disable-gpu'] });
+  try {
+    const app: Run[] = [];
+    const reference: Run[] = [];
+    const warm: number[] = [];
+    // Interleaved, so that the machine's noise falls on both pages alike.
+    for (let i = 0; i < RUNS; i++) {
+      app.push(await coldRun(browser, server.url, '/'));
+      reference.push(await coldRun(browser, server.url, REFERENCE));
+      warm.push(await warmRun(browser, server.url));
+    }
+    const customer = (backend.accounts as { role: string; email: string; password: string }[]).find(
+      (a) => a.role === 'client',
+    )!;
+    const order = await orderScreenBytes(browser, server.url, customer.email, customer.password);
+
+    const pick = (runs: Run[], key: keyof Run) => median(runs.map((r) => Number(r[key])));
+    const row = (label: string, key: keyof Run, format: (v: number) => string, goal = '') => {
+      const a = pick(app, key);
+      const r = pick(reference, key);
+      const ratio = key === 'form' || key === 'shown' || key === 'fcp' || key === 'lcp' ? `×${(a / r).toFixed(2)}` : '';
+      console.log(
+        `  ${label.padEnd(34)} ${format(a).padStart(9)}   ${format(r).padStart(9)}   ${ratio.padStart(6)}  ${goal}`,
+      );
+    };
+    console.log(
+      `\nPremier écran, profil mobile (RTT ${PROFILE.latency} ms, 1,6 Mbit/s ↓, 750 kbit/s ↑, CPU ×${PROFILE.cpu}, cache froid), médiane de ${RUNS}`,
+    );
+    console.log(`  ${''.padEnd(34)} ${'appli'.padStart(9)}   ${'référence'.padStart(9)}   ${'ratio'.padStart(6)}`);
+    row('formulaire dans la page', 'form', ms, 'but ≤ 1.2 s, ratio ≤ 2.0');
+    row('formulaire utilisable (animation)', 'shown', ms, 'but ≤ 2.7 s');
+    row('FCP', 'fcp', ms);
+    row('LCP', 'lcp', ms);
+    row('TBT (FCP → utilisable)', 'tbt', (v) => `${Math.round(v)} ms`);
+    row('CLS', 'cls', (v) => v.toFixed(3));
+    row('JS reçu avant le formulaire', 'jsBeforeForm', kB, 'but ≤ 100 KB');
+    row('JS reçu avant « utilisable »', 'jsBeforeShown', kB);
+    console.log(`  premier rendu avant l'arrivée du JS : ${app.every((r) => !r.scriptBeforeFcp) ? 'oui' : 'non'}`);
+    console.log(`  élément LCP : ${[...new Set(app.map((r) => r.lcpElement))].join(', ')}`);
+    console.log(`  visite répétée, service worker prêt : formulaire à ${ms(median(warm))}   but ≤ 0.8 s`);
+    console.log(
+      `  par visite : ${app.map((r) => ms(r.form)).join(' ')}  (référence ${reference.map((r) => ms(r.form)).join(' ')})`,
+    );
+    console.log(
+      `\nÉcran de commande après connexion, carte comprise (démarrage à froid) : JS ${kB(order.js)}, tout ${kB(order.all)}   but ≤ 200 KB`,
+    );
+  } finally {
+    await browser.close();
+    await server.stop();
+    await backend.stop();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(`❌ ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
+  process.exit(1);
+});

@@ -1,0 +1,71 @@
+import { describe, expect, it } from 'vitest';
+import type { Realtime } from './backend';
+import { FirebaseService } from './firebase-service';
+import { restReadUrl } from './rest-url';
+
+const noRealtime = () => Promise.reject(new Error('pas de SDK temps réel ici'));
+
+function readerAnswering(response: () => Response) {
+  const asked: string[] = [];
+  const service = new FirebaseService(noRealtime as () => Promise<Realtime>, {
+    url: (path) => `https://kivaru.firebaseio.com/${path}.json`,
+    fetch: (url) => {
+      asked.push(String(url));
+      return Promise.resolve(response());
+    },
+  });
+  return { service, asked };
+}
+
+describe('fetchPublicData (REST read of one node)', () => {
+  it('asks for the node alone and gives its value, or nothing for null', async () => {
+    const { service, asked } = readerAnswering(() => Response.json({ latest_version: '1.0.0+1' }));
+    expect(await service.fetchPublicData('Versions')).toEqual({ exists: true, value: { latest_version: '1.0.0+1' } });
+    expect(asked).toEqual(['https://kivaru.firebaseio.com/Versions.json']);
+    const empty = readerAnswering(() => Response.json(null));
+    expect(await empty.service.fetchPublicData('Versions')).toEqual({ exists: false, value: null });
+  });
+
+  it.each([
+    ['a refusal of the rules', () => Response.json({ error: 'Permission denied' }, { status: 401 }), 'HTTP 401'],
+    ['a server failure', () => new Response('', { status: 503 }), 'HTTP 503'],
+    ['an answer that is not JSON', () => new Response('<html>portail captif</html>'), 'réponse illisible'],
+  ])('rejects on %s', async (_, response, message) => {
+    await expect(readerAnswering(response).service.fetchPublicData('Versions')).rejects.toThrow(message);
+  });
+});
+
+describe('restReadUrl', () => {
+  it.each([
+    [
+      'hosted',
+      'https://kivaru-ci-default-rtdb.firebaseio.com',
+      'Versions',
+      null,
+      'https://kivaru-ci-default-rtdb.firebaseio.com/Versions.json',
+    ],
+    [
+      'hosted, trailing slash, nested',
+      'https://k.europe-west1.firebasedatabase.app/',
+      'Versions/latest_version',
+      null,
+      'https://k.europe-west1.firebasedatabase.app/Versions/latest_version.json',
+    ],
+    [
+      'local server behind the page',
+      'https://demo-kivaru-default-rtdb.firebaseio.com',
+      'Versions',
+      'http://127.0.0.1:4173',
+      'http://127.0.0.1:4173/Versions.json?ns=demo-kivaru-default-rtdb',
+    ],
+    [
+      'local server, address left to the page',
+      'https://demo-kivaru-default-rtdb.firebaseio.com',
+      'Versions',
+      '',
+      '/Versions.json?ns=demo-kivaru-default-rtdb',
+    ],
+  ])('%s', (_, databaseURL, path, origin, expected) => {
+    expect(restReadUrl(databaseURL, path, origin)).toBe(expected);
+  });
+});
