@@ -1,5 +1,5 @@
-import { expect, test, type WebSocketRoute } from '@playwright/test';
-import { demoAccount, signIn } from './support/backend';
+import { expect, test, type Page, type WebSocketRoute } from '@playwright/test';
+import { demoAccount, openDatabase, signIn } from './support/backend';
 
 test.describe('bad networks', () => {
   test('a browser that once failed to open a WebSocket still reaches the local database', async ({ page }) => {
@@ -23,30 +23,76 @@ test.describe('bad networks', () => {
 
 const NO_ANSWER = 'Le serveur ne répond pas. Vérifiez votre connexion internet et réessayez.';
 
-test('with the database not answering, start-up and sign-in end with a French word and a retry', async ({ page }) => {
-  test.setTimeout(120_000);
-  // The database socket opens but the server never says a word, as on a link that drops every answer.
+/** The database socket opens but the server never says a word, as on a link that drops every answer. */
+async function silenceDatabase(page: Page) {
   let answering = false;
   const silent: WebSocketRoute[] = [];
   await page.routeWebSocket(/\/\.ws/, (ws) => {
     if (answering) ws.connectToServer();
     else silent.push(ws);
   });
-  const account = demoAccount('client');
-  await page.goto('/');
-  // The version check gives up after its limit and the login form comes.
-  await expect(page.locator('[data-page="account"]')).toBeVisible({ timeout: 30_000 });
-  await page.getByLabel('Adresse e-mail').fill(account.email);
-  await page.getByLabel('Mot de passe', { exact: true }).fill(account.password);
-  await page.getByRole('button', { name: 'Se Connecter' }).click();
-  const stalled = page.locator('.loading-page');
-  await expect(stalled.getByText(NO_ANSWER)).toBeVisible({ timeout: 30_000 });
+  return async () => {
+    answering = true;
+    for (const ws of silent) await ws.close();
+  };
+}
 
-  answering = true;
-  for (const ws of silent) await ws.close();
-  await stalled.getByRole('button', { name: 'Réessayer' }).click();
-  await expect(page.locator('[data-page="order"]')).toBeVisible({ timeout: 45_000 });
+test.describe('the database not answering', () => {
+  test.setTimeout(120_000);
+
+  test('start-up and sign-in end with a French word and a retry', async ({ page }) => {
+    const restore = await silenceDatabase(page);
+    const account = demoAccount('client');
+    await page.goto('/');
+    // The version check gives up after its limit and the login form comes.
+    await expect(page.locator('[data-page="account"]')).toBeVisible({ timeout: 30_000 });
+    await page.getByLabel('Adresse e-mail').fill(account.email);
+    await page.getByLabel('Mot de passe', { exact: true }).fill(account.password);
+    await page.getByRole('button', { name: 'Se Connecter' }).click();
+    const stalled = page.locator('.loading-page');
+    await expect(stalled.getByText(NO_ANSWER)).toBeVisible({ timeout: 30_000 });
+
+    await restore();
+    await stalled.getByRole('button', { name: 'Réessayer' }).click();
+    await expect(page.locator('[data-page="order"]')).toBeVisible({ timeout: 45_000 });
+  });
+
+  test('a registration waits with a word and a retry, and its record lands once the server is back', async ({
+    page,
+  }) => {
+    const restore = await silenceDatabase(page);
+    const email = `lent.${Date.now()}@test.kivaru.ci`;
+    await page.goto('/');
+    await expect(page.locator('[data-page="account"]')).toBeVisible({ timeout: 30_000 });
+    await page.getByRole('button', { name: 'Créer un compte' }).click();
+    const form = page.locator('[data-form="register"]');
+    await form.getByLabel('Nom & Prénoms').fill('Aya Traoré');
+    await form.getByLabel('Adresse e-mail').fill(email);
+    await form.getByLabel('Numéro de téléphone').fill('0708091011');
+    await form.getByLabel('Mot de passe', { exact: true }).fill('motdepasse');
+    await form.getByLabel('Confirmer le mot de passe').fill('motdepasse');
+    await form.getByRole('button', { name: "S'inscrire" }).click();
+    const stalled = page.locator('.loading-page');
+    await expect(stalled.getByText(NO_ANSWER)).toBeVisible({ timeout: 30_000 });
+    await expect(page.locator('.message-bar', { hasText: NO_ANSWER })).toHaveCount(0);
+
+    await restore();
+    await stalled.getByRole('button', { name: 'Réessayer' }).click();
+    await expect(page.locator('[data-page="order"]')).toBeVisible({ timeout: 45_000 });
+    const db = openDatabase();
+    try {
+      await expect.poll(async () => (await db.read(`Users/${await uidOf(page)}`)) !== null).toBe(true);
+    } finally {
+      await db.close();
+    }
+  });
 });
+
+/** The signed-in member's uid, from the stored session. */
+async function uidOf(page: Page): Promise<string> {
+  const raw = await page.evaluate(() => localStorage.getItem('kivaru.user'));
+  return (JSON.parse(JSON.parse(raw ?? 'null').v) as { uid: string }).uid;
+}
 
 test.describe('place search and position on a bad network', () => {
   // Plateau, Abidjan: where the customer's phone says it is.

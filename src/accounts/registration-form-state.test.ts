@@ -226,6 +226,26 @@ describe('RegistrationFormState._handleRegistration', () => {
     }
   });
 
+  it('leaves a write that times out after the gate took over to the role check, and still reports it', async () => {
+    vi.useFakeTimers();
+    try {
+      const f = form(
+        async () => {
+          f.state.dispose();
+          return { success: true, uid: 'u9', message: 'ok' };
+        },
+        () => new Promise(() => {}),
+      );
+      const done = f.state._handleRegistration();
+      await vi.advanceTimersByTimeAsync(15_000);
+      await done;
+      expect(f.deps.showMessage).not.toHaveBeenCalled();
+      expect(f.deps.reportError).toHaveBeenCalled();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('finishes an account that exists without its record: its e-mail, no password, no new account', async () => {
     const f = form(undefined, undefined, { uid: 'u5', email: 'moussa@kivaru.ci' });
     expect(f.state.state.email).toBe('moussa@kivaru.ci');

@@ -7,7 +7,7 @@ import { ScreenState } from '../terrap/screen-state';
 import { requiredMessage, validateEmail, validatePassword } from './field-validators';
 import { isTypingCountryCode, typedPhoneNumber } from '../terrap/local-phone';
 import { errorText } from '../terrap/values';
-import { withTimeLimit } from '../terrap/time-limit';
+import { TimeLimitError, withTimeLimit } from '../terrap/time-limit';
 import {
   buildDriverRecord,
   buildSessionMap,
@@ -207,8 +207,10 @@ export class RegistrationFormState extends ScreenState<RegistrationFields> {
         this.deps.showMessage('Inscription réussie', 'success');
       }
     } catch (error) {
-      // The account exists without its record now; say so rather than stop the spinner in silence.
-      this.deps.showMessage(errorText(error), 'error');
+      // The account exists without its record now; say so rather than stop the spinner in silence. A
+      // write that timed out after the gate took over is told by the role check's page, which meets
+      // the same silent server and offers a retry.
+      if (this.isMounted || !(error instanceof TimeLimitError)) this.deps.showMessage(errorText(error), 'error');
       (this.deps.reportError ?? console.error)(error);
     }
     if (this.isMounted) this.setState({ _isLoading: false });
