@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { demoCourier, demoOrder } from '../scripts/lib/demo-records';
 import { demoAccount, freshAccount, openDatabase, signIn } from './support/backend';
+import { appClient } from './support/geo-client';
 
 // Plateau, Abidjan: where the customer's phone says it is.
 const PLATEAU = { latitude: 5.3197, longitude: -4.0164 };
@@ -39,159 +40,196 @@ async function serveTiles(page: Page): Promise<string[]> {
 
 const forward = (page: Page) => page.getByRole('button', { name: /^Continuer/ });
 
-test('a customer orders from the device position to Cocody, cancels, and follows a delivery', async ({ page }) => {
+/**
+ * Signs the demo customer in and takes the wizard from the device position to Cocody, as the customer
+ * would, checking each step on the way; ends on the summary.
+ */
+async function fillWizard(page: Page) {
   const customer = demoAccount('client');
-  const db = openDatabase();
-  const courier = await freshAccount('livreur');
-  const asCourier = openDatabase({ sub: courier.uid });
-  try {
-    await db.remove(`Orders/${customer.uid}`);
+  await signIn(page, customer.email, customer.password);
+  await expect(page.locator('[data-page="order"]')).toBeVisible();
+
+  // The pick-up is preset from the device position and the gateway's address for it.
+  const reverse = await (await appClient(page, { routingUrl: '/geo' })).reverse(PLATEAU);
+  const address = reverse.code === 200 ? String(reverse.data['display_name']) : '';
+  await expect(page.getByText('Étape 1/8')).toBeVisible();
+  await expect(page.getByLabel('Votre adresse de départ')).toHaveValue(address);
+  await forward(page).click();
+
+  // The stored number is already there and valid.
+  await expect(page.getByLabel('Votre numéro de téléphone *')).toHaveValue('0707070707');
+  await forward(page).click();
+
+  // Destination by name, through the picker.
+  await expect(page.getByText(`Livraison depuis : ${address}`)).toBeVisible();
+  await page.getByLabel('Adresse de livraison').fill('Cocody');
+  await page.getByLabel('Adresse de livraison').press('Enter');
+  const picker = page.getByRole('dialog', { name: 'Choisissez une localisation' });
+  await expect(picker).toBeVisible();
+  await expect(picker.getByRole('button', { name: 'Valider' })).toBeDisabled();
+  const first = picker.getByRole('listitem').first().getByRole('button');
+  const label = (await first.textContent()) ?? '';
+  expect(label).toContain('Cocody');
+  const route = page.waitForResponse((r) => r.url().endsWith('/geo/directions') && r.ok());
+  await first.click();
+  await expect(first).toHaveAttribute('aria-pressed', 'true');
+  await picker.getByRole('button', { name: 'Valider' }).click();
+  await expect(picker).toBeHidden();
+  await expect(page.getByLabel('Adresse de livraison')).toHaveValue(label);
+  const { distance } = (await (await route).json()) as { distance: number };
+  await forward(page).click();
+
+  // The recipient's number is shown in pairs as it is typed.
+  const recipient = page.getByLabel('Numéro du destinataire *');
+  await recipient.pressSequentially('0102030405');
+  await expect(recipient).toHaveValue('01 02 03 04 05');
+  await forward(page).click();
+
+  await page.getByRole('button', { name: '5 KG' }).click();
+  await expect(page.getByLabel('Poids approximatif du colis')).toHaveValue('5');
+  await forward(page).click();
+  await page.getByRole('button', { name: 'Non, merci' }).click();
+
+  await expect(page.getByText('Étape 8/8')).toBeVisible();
+  const km = distance / 1000;
+  const billed = km < 1 ? 1 : Math.round(km);
+  const base = billed * TARIFF.delivery;
+  const total = Math.round(base) + Math.round(base * TARIFF.weight);
+  return { customer, address, label, total };
+}
+
+test.describe('ordering', () => {
+  const customer = () => demoAccount('client');
+  test.beforeEach(async () => {
+    const db = openDatabase();
+    await db.remove(`Orders/${customer().uid}`).finally(() => db.close());
+  });
+  test.afterEach(async () => {
+    const db = openDatabase();
+    await db.remove(`Customers/${customer().uid}`);
+    await db.remove(`Orders/${customer().uid}`).finally(() => db.close());
+  });
+
+  test('the wizard goes from the device position to Cocody and prices the drawn route at the seeded tariff', async ({
+    page,
+  }) => {
     const tiles = await serveTiles(page);
-    await signIn(page, customer.email, customer.password);
-    await expect(page.locator('[data-page="order"]')).toBeVisible();
+    const { total } = await fillWizard(page);
 
     // The map draws the standard tile layout, with its attribution.
     await expect.poll(() => tiles.length).toBeGreaterThan(0);
     expect(tiles[0]).toMatch(/^https:\/\/[abc]\.tile\.openstreetmap\.org\/1[78]\/\d+\/\d+\.png$/);
     await expect(page.locator('.leaflet-control-attribution')).toContainText('OpenStreetMap');
 
-    // The pick-up is preset from the device position and the gateway's address for it.
-    const address = await page.evaluate(async ({ latitude, longitude }) => {
-      const answer = await fetch(`/geo/reverse?format=json&lat=${latitude}&lon=${longitude}&addressdetails=1`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-      });
-      return ((await answer.json()) as { display_name: string }).display_name;
-    }, PLATEAU);
-    await expect(page.getByText('Étape 1/8')).toBeVisible();
-    await expect(page.getByLabel('Votre adresse de départ')).toHaveValue(address);
-    await forward(page).click();
-
-    // The stored number is already there and valid.
-    await expect(page.getByLabel('Votre numéro de téléphone *')).toHaveValue('0707070707');
-    await forward(page).click();
-
-    // Destination by name, through the picker.
-    await expect(page.getByText(`Livraison depuis : ${address}`)).toBeVisible();
-    await page.getByLabel('Adresse de livraison').fill('Cocody');
-    await page.getByLabel('Adresse de livraison').press('Enter');
-    const picker = page.getByRole('dialog', { name: 'Choisissez une localisation' });
-    await expect(picker).toBeVisible();
-    await expect(picker.getByRole('button', { name: 'Valider' })).toBeDisabled();
-    const first = picker.getByRole('listitem').first().getByRole('button');
-    const label = (await first.textContent()) ?? '';
-    expect(label).toContain('Cocody');
-    const route = page.waitForResponse((r) => r.url().endsWith('/geo/directions') && r.ok());
-    await first.click();
-    await expect(first).toHaveAttribute('aria-pressed', 'true');
-    await picker.getByRole('button', { name: 'Valider' }).click();
-    await expect(picker).toBeHidden();
-    await expect(page.getByLabel('Adresse de livraison')).toHaveValue(label);
-    const { distance } = (await (await route).json()) as { distance: number };
-    await forward(page).click();
-
-    // The recipient's number is shown in pairs as it is typed.
-    const recipient = page.getByLabel('Numéro du destinataire *');
-    await recipient.pressSequentially('0102030405');
-    await expect(recipient).toHaveValue('01 02 03 04 05');
-    await forward(page).click();
-
-    await page.getByRole('button', { name: '5 KG' }).click();
-    await expect(page.getByLabel('Poids approximatif du colis')).toHaveValue('5');
-    await forward(page).click();
-    await page.getByRole('button', { name: 'Non, merci' }).click();
-
     // The summary: the route on the map and the price of the seeded tariff.
-    await expect(page.getByText('Étape 8/8')).toBeVisible();
-    const km = distance / 1000;
-    const billed = km < 1 ? 1 : Math.round(km);
-    const base = billed * TARIFF.delivery;
-    const total = Math.round(base) + Math.round(base * TARIFF.weight);
     await expect(page.getByLabel('Total à payer')).toContainText(`${total} FCFA`);
     await expect(page.getByRole('region', { name: '📞 Contacts' })).toContainText('01 02 03 04 05');
     await expect(page.locator('.leaflet-overlay-pane path')).toHaveCount(2);
+  });
 
-    // Submitting writes the order and shows the radar.
-    await page.getByRole('button', { name: '🎯 Trouver un Livreur' }).click();
-    await expect(page.getByRole('button', { name: 'Annuler la recherche' })).toBeVisible();
-    await expect(page.locator('.radar-echo canvas')).toBeVisible();
-    // The rings are painted: some pixels of the drawing are not transparent.
-    await expect
-      .poll(() =>
-        page.locator('.radar-echo canvas').evaluate((canvas: HTMLCanvasElement) => {
-          const pixels = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
-          let painted = 0;
-          for (let i = 3; i < pixels.length; i += 4) if (pixels[i]! > 0) painted++;
-          return painted;
-        }),
-      )
-      .toBeGreaterThan(100);
-    await expect(page.getByRole('status')).toHaveText('Recherche de livreur en cours...');
-    const order = (await db.waitFor(`Orders/${customer.uid}`, (v: unknown) => v !== null)) as Record<string, unknown>;
-    expect(Object.keys(order).sort()).toEqual(ORDER_KEYS);
-    expect(order).toMatchObject({
-      user_id: customer.uid,
-      user_name: 'Awa Koné',
-      weight: 5,
-      amount: 0,
-      delivery_amount: total,
-      phone_number: '0707070707',
-      destination_phone: '0102030405',
-      delivery_status: 'Pending',
-      itinerary: {
-        current: { label: address, position: { lat: PLATEAU.latitude, lng: PLATEAU.longitude } },
-        destination: { label },
-      },
-    });
-    expect(order['tracking_code']).toMatch(/^Track\d{10}$/);
-    expect(order['delivery_date']).toMatch(/^\d{4}-\d{2}-\d{2}$/);
-    expect(order['delivery_time']).toMatch(/^\d{2}:\d{2}:\d{2}$/);
-    expect(order['distance']).toMatch(/^\d+\.\d (m|km)$/);
+  test('submitting writes the thirteen keys and shows the radar; cancelling removes the order', async ({ page }) => {
+    const db = openDatabase();
+    try {
+      await serveTiles(page);
+      const { customer, address, label, total } = await fillWizard(page);
 
-    // Cancelling removes the node and brings the wizard back where it was.
-    await page.getByRole('button', { name: 'Annuler la recherche' }).click();
-    await db.waitFor(`Orders/${customer.uid}`, (v: unknown) => v === null);
-    await expect(page.getByText('Étape 8/8')).toBeVisible();
+      await page.getByRole('button', { name: '🎯 Trouver un Livreur' }).click();
+      await expect(page.getByRole('button', { name: 'Annuler la recherche' })).toBeVisible();
+      await expect(page.locator('.radar-echo canvas')).toBeVisible();
+      // The rings are painted: some pixels of the drawing are not transparent.
+      await expect
+        .poll(() =>
+          page.locator('.radar-echo canvas').evaluate((canvas: HTMLCanvasElement) => {
+            const pixels = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
+            let painted = 0;
+            for (let i = 3; i < pixels.length; i += 4) if (pixels[i]! > 0) painted++;
+            return painted;
+          }),
+        )
+        .toBeGreaterThan(100);
+      await expect(page.getByRole('status')).toHaveText('Recherche de livreur en cours...');
+      const order = (await db.waitFor(`Orders/${customer.uid}`, (v: unknown) => v !== null)) as Record<string, unknown>;
+      expect(Object.keys(order).sort()).toEqual(ORDER_KEYS);
+      expect(order).toMatchObject({
+        user_id: customer.uid,
+        user_name: 'Awa Koné',
+        weight: 5,
+        amount: 0,
+        delivery_amount: total,
+        phone_number: '0707070707',
+        destination_phone: '0102030405',
+        delivery_status: 'Pending',
+        itinerary: {
+          current: { label: address, position: { lat: PLATEAU.latitude, lng: PLATEAU.longitude } },
+          destination: { label },
+        },
+      });
+      expect(order['tracking_code']).toMatch(/^Track\d{10}$/);
+      expect(order['delivery_date']).toMatch(/^\d{4}-\d{2}-\d{2}$/);
+      expect(order['delivery_time']).toMatch(/^\d{2}:\d{2}:\d{2}$/);
+      expect(order['distance']).toMatch(/^\d+\.\d (m|km)$/);
 
-    // Submitted again, the order is taken by an active courier with the one acceptance update the rules
-    // allow: the search ends, and the delivery shows in "Mes Commandes" through the customer's index.
-    await db.set(`Drivers/${courier.uid}`, demoCourier(courier.uid, courier.email, { name: 'Koffi Test' }));
-    await page.getByRole('button', { name: '🎯 Trouver un Livreur' }).click();
-    const open = (await db.waitFor(`Orders/${customer.uid}`, (v: unknown) => v !== null)) as Record<string, unknown>;
-    const code = String(open['tracking_code']);
-    expect(code).not.toBe(order['tracking_code']);
-    await asCourier.update('/', {
-      [`Drivers/${courier.uid}/deliveries/${code}`]: open,
-      [`Customers/${customer.uid}/deliveries/${code}`]: courier.uid,
-      [`Orders/${customer.uid}`]: null,
-    });
-    await expect(page.getByText('Étape 8/8')).toBeVisible();
-    await page.getByRole('button', { name: 'Mes commandes' }).click();
-    const list = page.getByRole('dialog', { name: 'Mes Commandes' });
-    await expect(list.getByText('Chargement des commandes...')).toBeVisible();
-    const card = list.locator('details', { hasText: `Commande #${code}` });
-    await expect(card).toContainText('En cours de livraison');
-    await card.locator('summary').click();
-    await expect(card).toContainText('Nom Livreur :Koffi Test');
-    await expect(card).toContainText('Paiement attendu :0 F');
-    await expect(card).toContainText(`Frais livraison :${total} F`);
+      // Cancelling removes the node and brings the wizard back where it was.
+      await page.getByRole('button', { name: 'Annuler la recherche' }).click();
+      await db.waitFor(`Orders/${customer.uid}`, (v: unknown) => v === null);
+      await expect(page.getByText('Étape 8/8')).toBeVisible();
 
-    // The operating team marks it delivered (its custom claim, checked by the rules).
-    const asTeam = openDatabase({ sub: 'team-e2e', team: true });
-    await asTeam
-      .update(`Drivers/${courier.uid}/deliveries/${code}`, { delivery_status: 'Delivered' })
-      .finally(() => asTeam.close());
-    await expect(card).toContainText('Livraison effectuée');
-    await expect(card).toContainText('Statut :Livré');
-    await list.getByRole('button', { name: 'Fermer' }).click();
-    await expect(list).toBeHidden();
-  } finally {
-    await db.remove(`Drivers/${courier.uid}`);
-    await db.remove(`Customers/${customer.uid}`);
-    await db.remove(`Orders/${customer.uid}`);
-    await asCourier.close();
-    await db.close();
-  }
+      // Submitted again, the order carries a tracking code of its own.
+      await page.getByRole('button', { name: '🎯 Trouver un Livreur' }).click();
+      const again = (await db.waitFor(`Orders/${customer.uid}`, (v: unknown) => v !== null)) as Record<string, unknown>;
+      expect(again['tracking_code']).not.toBe(order['tracking_code']);
+    } finally {
+      await db.close();
+    }
+  });
+
+  test('an order a courier accepts ends the search and shows in "Mes Commandes", delivered once the team says so', async ({
+    page,
+  }) => {
+    const db = openDatabase();
+    const courier = await freshAccount('livreur');
+    const asCourier = openDatabase({ sub: courier.uid });
+    try {
+      await serveTiles(page);
+      const { customer, total } = await fillWizard(page);
+
+      // The order is taken by an active courier with the one acceptance update the rules allow: the
+      // search ends, and the delivery shows in "Mes Commandes" through the customer's index.
+      await db.set(`Drivers/${courier.uid}`, demoCourier(courier.uid, courier.email, { name: 'Koffi Test' }));
+      await page.getByRole('button', { name: '🎯 Trouver un Livreur' }).click();
+      const open = (await db.waitFor(`Orders/${customer.uid}`, (v: unknown) => v !== null)) as Record<string, unknown>;
+      const code = String(open['tracking_code']);
+      await asCourier.update('/', {
+        [`Drivers/${courier.uid}/deliveries/${code}`]: open,
+        [`Customers/${customer.uid}/deliveries/${code}`]: courier.uid,
+        [`Orders/${customer.uid}`]: null,
+      });
+      await expect(page.getByText('Étape 8/8')).toBeVisible();
+      await page.getByRole('button', { name: 'Mes commandes' }).click();
+      const list = page.getByRole('dialog', { name: 'Mes Commandes' });
+      await expect(list.getByText('Chargement des commandes...')).toBeVisible();
+      const card = list.locator('details', { hasText: `Commande #${code}` });
+      await expect(card).toContainText('En cours de livraison');
+      await card.locator('summary').click();
+      await expect(card).toContainText('Nom Livreur :Koffi Test');
+      await expect(card).toContainText('Paiement attendu :0 F');
+      await expect(card).toContainText(`Frais livraison :${total} F`);
+
+      // The operating team marks it delivered (its custom claim, checked by the rules).
+      const asTeam = openDatabase({ sub: 'team-e2e', team: true });
+      await asTeam
+        .update(`Drivers/${courier.uid}/deliveries/${code}`, { delivery_status: 'Delivered' })
+        .finally(() => asTeam.close());
+      await expect(card).toContainText('Livraison effectuée');
+      await expect(card).toContainText('Statut :Livré');
+      await list.getByRole('button', { name: 'Fermer' }).click();
+      await expect(list).toBeHidden();
+    } finally {
+      await db.remove(`Drivers/${courier.uid}`);
+      await asCourier.close();
+      await db.close();
+    }
+  });
 });
 
 test('an order still pending when the screen opens shows the search at once', async ({ page }) => {

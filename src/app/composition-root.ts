@@ -34,7 +34,7 @@ export async function composeServices(win: Window, notifier: Notifier): Promise<
     database: new FirebaseService(backend().realtime, { url: backend().restUrl, fetch: early }),
     listen: createDatabaseListener(),
     auth: new AuthService(),
-    geo: new GeolocatorService(),
+    geo: new GeolocatorService({ routingUrl: settings.routingUrl }),
     session: sessionStore,
     settings,
   };

@@ -1,6 +1,5 @@
 import type { GeoPoint } from '../terrap/geo-point';
 import { Dotenv } from './dotenv';
-import { settings } from './settings';
 import { isMap as isObject } from '../terrap/values';
 
 export const ROUTE_FAILURE = 'Erreur lors de la récupération de la route';
@@ -32,8 +31,10 @@ const NOT_OK = Symbol('not ok');
 
 export interface GeolocatorDeps {
   fetch?: typeof fetch;
+  /** Base of the geocoder; by default the packaged ".env"'s GEO_URL. */
   geoUrl?: () => string;
-  routingUrl?: string;
+  /** Base of the routing service, a build setting; "/directions" is appended. */
+  routingUrl: string;
 }
 
 /** Client of the geocoder (Nominatim conventions) and of the routing service; keeps nothing between calls. */
@@ -42,11 +43,11 @@ export class GeolocatorService {
   private readonly geoUrl: () => string;
   private readonly routingUrl: string;
 
-  constructor(deps: GeolocatorDeps = {}) {
+  constructor(deps: GeolocatorDeps) {
     // Wrapped so that the browser's fetch is never called with this service as its receiver.
     this.fetchImpl = deps.fetch ?? ((input, init) => fetch(input, init));
     this.geoUrl = deps.geoUrl ?? (() => Dotenv.geoUrl);
-    this.routingUrl = deps.routingUrl ?? settings.routingUrl;
+    this.routingUrl = deps.routingUrl;
   }
 
   async geocoding(query: string): Promise<ServiceResult<NominatimPlace[]>> {
