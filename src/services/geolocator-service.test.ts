@@ -202,9 +202,9 @@ describe('answers', () => {
     const closed = new GeolocatorService({ geoUrl: () => 'http://127.0.0.1:1', routingUrl: 'http://127.0.0.1:1' });
     await expect(closed.geocoding('Cocody')).rejects.toThrow(TypeError);
     await expect(closed.fetchRoute(origin2, origin2)).rejects.toThrow(TypeError);
-    await expect(new GeolocatorService({ geoUrl: () => 'default_key', routingUrl: '/geo' }).geocoding('Cocody')).rejects.toThrow(
-      /default_key/,
-    );
+    await expect(
+      new GeolocatorService({ geoUrl: () => 'default_key', routingUrl: '/geo' }).geocoding('Cocody'),
+    ).rejects.toThrow(/default_key/);
   });
 });
 
