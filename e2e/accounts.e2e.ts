@@ -45,6 +45,9 @@ test.describe('registration', () => {
     const email = newAddress('client');
     const form = await openRegistration(page);
     await expect(form.getByLabel('Date de naissance')).toHaveCount(0);
+    // Names stop at the longest the database accepts, so no account is left without its record.
+    await form.getByLabel('Nom & Prénoms').fill('A'.repeat(150));
+    await expect(form.getByLabel('Nom & Prénoms')).toHaveValue('A'.repeat(100));
     await form.getByLabel('Nom & Prénoms').fill('Aya Traoré');
     await form.getByLabel('Sexe').selectOption({ label: 'Femme' });
     await form.getByLabel('Adresse e-mail').fill(email);
@@ -317,6 +320,9 @@ test.describe('menu, profile and chat', () => {
     await page.getByRole('menuitem', { name: 'Assistance en ligne' }).click();
     const sheet = page.getByRole('dialog', { name: 'Assistance en ligne' });
     const input = sheet.getByPlaceholder('Écrire un message...');
+    // The field stops at the longest message the database accepts.
+    await input.fill('x'.repeat(2100));
+    await expect(input).toHaveValue('x'.repeat(2000));
     await input.fill('   ');
     await input.press('Enter');
     await input.fill(' Bonjour, mon colis ? ');

@@ -1,6 +1,6 @@
 import { Eye, EyeOff, Lock, Mail, type LucideIcon } from 'lucide-react';
 import { useEffect, useId, type InputHTMLAttributes, type ReactNode, type RefObject } from 'react';
-import { Constants } from '../components/constants';
+import { Constants, TEXT_LIMITS } from '../components/constants';
 import '../components/icon-button.css';
 
 /** A packaged picture under "assets/images/". */
@@ -160,6 +160,7 @@ export function EmailField(props: TextFieldProps) {
       autoComplete="email"
       autoCapitalize="none"
       spellCheck={false}
+      maxLength={TEXT_LIMITS.email}
       {...props}
     />
   );

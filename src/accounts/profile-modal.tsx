@@ -1,6 +1,7 @@
 import { CalendarDays, Check, Pencil, Power } from 'lucide-react';
 import { useId, type CSSProperties, type ReactNode } from 'react';
 import { BottomSheet } from '../components/bottom-sheet';
+import { TEXT_LIMITS } from '../components/constants';
 import { usePlace } from '../components/place';
 import { useAppServices } from '../components/services-context';
 import { useScreenState } from '../components/use-screen-state';
@@ -61,6 +62,7 @@ export function ProfileModal({ onClose }: { onClose: () => void }) {
                     autoComplete="name"
                     enterKeyHint="done"
                     autoFocus
+                    maxLength={TEXT_LIMITS.name}
                     value={values.name}
                     onChange={(e) => profile.setValue('name', e.target.value)}
                   />

@@ -1,6 +1,6 @@
 import { CalendarDays, CarTaxiFront, Phone, User, VenusAndMars, type LucideIcon } from 'lucide-react';
 import { useId, useRef } from 'react';
-import { Constants } from '../components/constants';
+import { Constants, TEXT_LIMITS } from '../components/constants';
 import { usePlace, useRestartHandle } from '../components/place';
 import { useAppServices } from '../components/services-context';
 import { useScreenState } from '../components/use-screen-state';
@@ -116,6 +116,7 @@ export function RegistrationForm({
         label={REGISTRATION_LABELS.name}
         icon={User}
         autoComplete="name"
+        maxLength={TEXT_LIMITS.name}
         value={state.name}
         onValue={(v) => form.setText('name', v)}
         error={state.errors.name}

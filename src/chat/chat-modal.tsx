@@ -1,5 +1,6 @@
 import { Headset, SendHorizontal, X } from 'lucide-react';
 import { BottomSheet } from '../components/bottom-sheet';
+import { TEXT_LIMITS } from '../components/constants';
 import '../components/icon-button.css';
 import { useAppServices, type AppServices } from '../components/services-context';
 import { useScreenState } from '../components/use-screen-state';
@@ -66,6 +67,7 @@ export function ChatModal({ onClose }: { onClose: () => void }) {
             placeholder="Écrire un message..."
             enterKeyHint="send"
             autoComplete="off"
+            maxLength={TEXT_LIMITS.chatMessage}
             value={state.input}
             onChange={(e) => chat.setInput(e.target.value)}
           />

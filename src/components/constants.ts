@@ -11,3 +11,10 @@ export const Constants = {
   /** 0xFF1A101A near-black plum: page backgrounds, text on gold */
   darkColor: '#1A101A',
 } as const;
+
+/** The longest texts the database accepts (its access rules refuse more), so a field stops there instead. */
+export const TEXT_LIMITS = {
+  name: 100,
+  email: 254,
+  chatMessage: 2000,
+} as const;
