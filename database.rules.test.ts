@@ -410,6 +410,16 @@ const denied: Row[] = [
     op: { update: '/', value: { [`Drivers/d1/deliveries/${CODE}`]: order('c1', CODE), 'Orders/c1': null } },
   },
   {
+    tries: "a courier removes a delivery from a customer's list (its index entry)",
+    as: courier,
+    op: { set: `Customers/c1/deliveries/${HELD}`, value: null },
+  },
+  {
+    tries: "a customer points their index at another courier's delivery",
+    as: customer,
+    op: { set: `Customers/c1/deliveries/${OTHERS}`, value: 'd1' },
+  },
+  {
     tries: 'a courier writes a customer index entry alone',
     as: courier,
     op: { set: `Customers/c1/deliveries/${CODE}`, value: 'd1' },
