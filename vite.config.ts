@@ -4,6 +4,7 @@ import { defineConfig, loadEnv, type ProxyOptions } from 'vite';
 import { earlyReads } from './scripts/lib/early-reads';
 import { usesEmulators } from './scripts/lib/firebase-build';
 import { offlineShell } from './scripts/lib/offline-shell';
+import { precompress } from './scripts/lib/precompress';
 import { LOCAL_DATABASE_URL } from './src/services/rest-url';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
@@ -56,6 +57,7 @@ export default defineConfig(({ command, mode, isPreview }) => {
           'icons/icon.svg',
         ],
       }),
+      precompress(),
     ],
     // Build settings live in config/ so they never mix with the packaged ".env" asset in public/.
     envDir: 'config',

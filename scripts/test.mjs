@@ -1,4 +1,4 @@
-// npm test: typecheck, lint, formatting, unit tests, browser tests; stops at the first failing stage.
+// npm test: typecheck, lint, formatting, unit tests, byte budgets, browser tests; stops at the first failing stage.
 import path from 'node:path';
 import { ensureChromium, ensureDependencies, root } from './lib/setup.mjs';
 
@@ -13,6 +13,7 @@ const stages = [
   ['lint', [bin('eslint', 'bin/eslint.js'), '.', '--max-warnings=0']],
   ['formatting', [bin('prettier', 'bin/prettier.cjs'), '--check', '.']],
   ['unit tests', [bin('vitest', 'vitest.mjs'), 'run']],
+  ['byte budgets', [path.join(root, 'scripts', 'check-budgets.mjs')]],
   ['browser tests', [path.join(root, 'scripts', 'e2e.mjs')]],
 ];
 for (const [name, args] of stages) {

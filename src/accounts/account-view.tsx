@@ -1,18 +1,32 @@
-import type { AnimationEvent, ReactNode } from 'react';
+import { lazy, Suspense, useEffect, type AnimationEvent, type ReactNode } from 'react';
 import { useScreenState } from '../components/use-screen-state';
 import { AccountState, type AccountForm } from './account-state';
 import { imageUrl } from './form-parts';
 import { LoginForm } from './login-form';
-import { RegistrationForm } from './registration-form';
+
+// The first screen is the login form: the registration form comes in a chunk of its own, fetched once
+// the account screen is drawn, so that a tap on "Créer un compte" seldom waits for it.
+const loadRegistrationForm = () => import('./registration-form');
+const RegistrationForm = lazy(() => loadRegistrationForm().then((module) => ({ default: module.RegistrationForm })));
 import './accounts.css';
 
 function formOf(name: AccountForm, onChange: (showLogin: boolean) => void): ReactNode {
-  return name === 'login' ? <LoginForm onChange={onChange} /> : <RegistrationForm onChange={onChange} />;
+  if (name === 'login') return <LoginForm onChange={onChange} />;
+  return (
+    // Until its code is there, the incoming form is its bare backdrop.
+    <Suspense fallback={<section className="account-form" aria-busy="true" />}>
+      <RegistrationForm onChange={onChange} />
+    </Suspense>
+  );
 }
 
 /** The account screen: the login form or the registration form, swapped over a darkened picture. */
 export function AccountPage() {
   const [state, account] = useScreenState(() => new AccountState());
+  useEffect(() => {
+    const timer = setTimeout(() => void loadRegistrationForm().catch(() => undefined), 0);
+    return () => clearTimeout(timer);
+  }, []);
   const shown = account.shown;
   const layers: { name: AccountForm; leaving: boolean }[] = state._leaving
     ? [

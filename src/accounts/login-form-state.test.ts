@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { AuthResult } from '../services/auth-service';
 import type { NodeSnapshot } from '../services/firebase-service';
 import { LoginFormState, validateLoginField, type LoginField, type LoginFormDeps } from './login-form-state';
-import { buildSessionMap } from '../services/record-builders';
+import { buildSessionMap } from '../services/session-map';
 
 describe('login field validation', () => {
   it.each<[LoginField, string, string | null]>([

@@ -2,7 +2,7 @@ import type { AuthResult } from '../services/auth-service';
 import { isRefusal, readCourier, readCustomer, type Refusal } from '../services/decoders';
 import type { NodeSnapshot } from '../services/firebase-service';
 import { paths } from '../services/paths';
-import { buildSessionMap } from '../services/record-builders';
+import { buildSessionMap } from '../services/session-map';
 import type { DbMap } from '../services/records';
 import type { MessageTone } from '../services/screen-place';
 import type { SessionUser } from '../services/shared-save';

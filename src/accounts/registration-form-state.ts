@@ -10,13 +10,13 @@ import { errorText } from '../terrap/values';
 import { TimeLimitError, withTimeLimit } from '../terrap/time-limit';
 import {
   buildDriverRecord,
-  buildSessionMap,
   buildUserRecord,
   NO_DOCUMENTS,
   type DocumentFlags,
   type RegistrationInput,
   type Role,
 } from '../services/record-builders';
+import { buildSessionMap } from '../services/session-map';
 import { birthDateBounds, isAllowedBirthDate } from './local-date';
 
 export type RegistrationField = 'name' | 'email' | 'phone' | 'password' | 'confirmPassword';

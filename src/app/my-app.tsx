@@ -1,25 +1,30 @@
 import { lazy, Suspense, useEffect, useMemo, useState } from 'react';
-import { MemoryRouter, Route, Routes, useLocation, useNavigate } from 'react-router';
 import { AccountPage } from '../accounts/account-view';
-import { FinishRegistrationPage } from '../accounts/finish-registration';
 import { afterFrame } from '../components/after-frame';
 import { LoadingPage } from '../components/loading-page';
 import { ScreenBarsProvider, useMessenger, useScreenBars } from '../components/messenger';
 import { NavigationProvider, type HomeRoute, type Navigation } from '../components/place';
 import type { UpdateArguments } from './auth-gate-state';
 import { AuthGate } from './auth-gate';
-import { NewUpdateAvailableScreen } from './new-update-available-screen';
+import { PageStack, usePageStack, type PageLocation } from './page-stack';
 
 // Each home comes with the shell parts it shows (the app menu and its sheets), composed in its route.
 const OrderPage = lazy(() => import('./order-route'));
 const DriverPage = lazy(() => import('./driver-route'));
+// Pages no first screen shows: each in a chunk of its own.
+const FinishRegistrationPage = lazy(() =>
+  import('../accounts/finish-registration').then((module) => ({ default: module.FinishRegistrationPage })),
+);
+const NewUpdateAvailableScreen = lazy(() =>
+  import('./new-update-available-screen').then((module) => ({ default: module.NewUpdateAvailableScreen })),
+);
 
 /**
  * Gives every page the way to replace itself and message bars that go with it; the history is in memory
  * so nothing outlives a restart.
  */
 function Page({ children }: { children: React.ReactNode }) {
-  const navigate = useNavigate();
+  const { replace } = usePageStack();
   const messenger = useMessenger();
   const [bars] = useState(() => messenger.screen());
   useEffect(() => bars.open(), [bars]);
@@ -27,10 +32,10 @@ function Page({ children }: { children: React.ReactNode }) {
     () => ({
       replace: (route: HomeRoute) => {
         bars.leave();
-        void navigate(route, { replace: true });
+        replace(route);
       },
     }),
-    [navigate, bars],
+    [replace, bars],
   );
   return (
     <NavigationProvider value={navigation}>
@@ -42,8 +47,7 @@ function Page({ children }: { children: React.ReactNode }) {
 }
 
 function GatePage() {
-  const navigate = useNavigate();
-  const location = useLocation();
+  const { location, replace } = usePageStack();
   const bars = useScreenBars();
   const skipVersionCheck = (location.state as { versionChecked?: boolean } | null)?.versionChecked === true;
   // The replacement waits one frame, so the gate's last state is drawn before its page goes. The gate only
@@ -52,30 +56,39 @@ function GatePage() {
     () => (target: HomeRoute) => {
       afterFrame(() => {
         bars?.handOver();
-        void navigate(target, { replace: true });
+        replace(target);
       });
     },
-    [navigate, bars],
+    [replace, bars],
   );
-  const showUpdate = useMemo(
-    () => (args: UpdateArguments) => void navigate('/update', { replace: true, state: args }),
-    [navigate],
-  );
+  const showUpdate = useMemo(() => (args: UpdateArguments) => replace('/update', args), [replace]);
   return <AuthGate redirectTo={redirectTo} showUpdate={showUpdate} skipVersionCheck={skipVersionCheck} />;
 }
 
 function UpdatePage() {
-  const location = useLocation();
-  const navigate = useNavigate();
+  const { location, replace } = usePageStack();
   const args = location.state as UpdateArguments | null;
   if (!args) return <LoadingPage />;
   // Nothing lies beneath the update screen: "later" goes on to the sign-in routing.
-  return (
-    <NewUpdateAvailableScreen
-      {...args}
-      onLater={() => void navigate('/', { replace: true, state: { versionChecked: true } })}
-    />
-  );
+  return <NewUpdateAvailableScreen {...args} onLater={() => replace('/', { versionChecked: true })} />;
+}
+
+/** The page for a path; an unknown one leads to the gate. */
+function pageAt({ path }: PageLocation) {
+  switch (path) {
+    case '/update':
+      return <UpdatePage />;
+    case '/order':
+      return <OrderPage />;
+    case '/driver':
+      return <DriverPage />;
+    case '/finish-registration':
+      return <FinishRegistrationPage />;
+    case '/account':
+      return <AccountPage />;
+    default:
+      return <GatePage />;
+  }
 }
 
 /** The application frame: title, theme and the navigation stack with the gate first. */
@@ -85,69 +98,9 @@ export function MyApp() {
   }, []);
   return (
     <div className="app-frame">
-      {/* Declarative memory routing: the history lives and dies with this subtree (restart included),
-            and it weighs half as much as the data router. Each page has its own key: a replaced page is
-            a new one, and the bars of the old one go with it. */}
-      <MemoryRouter initialEntries={['/']}>
-        <Routes>
-          <Route
-            path="/"
-            element={
-              <Page key="/">
-                <GatePage />
-              </Page>
-            }
-          />
-          <Route
-            path="/update"
-            element={
-              <Page key="/update">
-                <UpdatePage />
-              </Page>
-            }
-          />
-          <Route
-            path="/order"
-            element={
-              <Page key="/order">
-                <OrderPage />
-              </Page>
-            }
-          />
-          <Route
-            path="/driver"
-            element={
-              <Page key="/driver">
-                <DriverPage />
-              </Page>
-            }
-          />
-          <Route
-            path="/finish-registration"
-            element={
-              <Page>
-                <FinishRegistrationPage />
-              </Page>
-            }
-          />
-          <Route
-            path="/account"
-            element={
-              <Page key="/account">
-                <AccountPage />
-              </Page>
-            }
-          />
-          <Route
-            path="*"
-            element={
-              <Page key="*">
-                <GatePage />
-              </Page>
-            }
-          />
-        </Routes>
-      </MemoryRouter>
+      {/* The history lives and dies with this subtree (restart included). Each path has its own page
+          key: a replaced page is a new one, and the bars of the old one go with it. */}
+      <PageStack initialPath="/">{(location) => <Page key={location.path}>{pageAt(location)}</Page>}</PageStack>
     </div>
   );
 }

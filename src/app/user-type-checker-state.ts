@@ -1,4 +1,4 @@
-import { buildSessionMap } from '../services/record-builders';
+import { buildSessionMap } from '../services/session-map';
 import type { NodeSnapshot } from '../services/firebase-service';
 import { paths } from '../services/paths';
 import type { SessionStore } from '../services/shared-save';

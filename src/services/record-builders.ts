@@ -83,11 +83,6 @@ export function buildDriverRecord(input: RegistrationInput): DriverRecord & { de
   };
 }
 
-/** "uid" first, then every entry of the record in its order (a record key "uid" replaces it). */
-export function buildSessionMap(uid: string, record: Record<string, unknown>): SessionUser {
-  return { uid, ...record } as SessionUser;
-}
-
 /** What the order wizard has settled on, ready to be written. */
 export interface OrderInput {
   customer: SessionUser;

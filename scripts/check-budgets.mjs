@@ -1,0 +1,95 @@
+// Byte budgets of what ships, checked on every `npm test`: the JavaScript the first screen (the sign-in
+// form) loads, and everything the order screen loads after sign-in, map included. Sizes are gzipped at
+// level 9 from a production build, so the figures are the same on every machine.
+// Run: node scripts/check-budgets.mjs   (builds into .cache/budgets; exit code 1 when over budget)
+import { execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { root } from './lib/setup.mjs';
+
+const KB = 1024;
+// The goals are 100 KB and 200 KB; a budget above its goal holds what has been reached so far.
+export const BUDGETS = {
+  firstScreenJs: 112 * KB,
+  orderScreenAll: 226 * KB,
+};
+
+/**
+ * What the order screen loads on top of the first screen, by source: the home with its wizard, the map,
+ * and the realtime database it listens to. A source that is no longer a chunk of its own stops the check,
+ * so that a rename cannot leave it out of the count in silence.
+ */
+const ORDER_SCREEN = ['src/app/order-route.tsx', 'src/order/order-map.tsx', 'src/services/realtime-database.ts'];
+
+const outDir = path.join(root, '.cache', 'budgets');
+execFileSync(
+  process.execPath,
+  [
+    path.join(root, 'node_modules/vite/bin/vite.js'),
+    'build',
+    '--logLevel',
+    'error',
+    '--manifest',
+    '--emptyOutDir',
+    '--outDir',
+    outDir,
+  ],
+  // A hosted project's bundle; placeholder options stand in where none are set (their length barely counts).
+  {
+    cwd: root,
+    stdio: 'inherit',
+    env: {
+      VITE_FIREBASE_API_KEY: 'budget-placeholder-key-000000000000000',
+      VITE_FIREBASE_APP_ID: '1:000000000000:web:0000000000000000',
+      VITE_FIREBASE_PROJECT_ID: 'kivaru-budget',
+      VITE_FIREBASE_DATABASE_URL: 'https://kivaru-budget-default-rtdb.firebaseio.com',
+      ...process.env,
+    },
+  },
+);
+
+const manifest = JSON.parse(readFileSync(path.join(outDir, '.vite', 'manifest.json'), 'utf8'));
+const gzipped = new Map();
+const gz = (file) => {
+  if (!gzipped.has(file)) gzipped.set(file, gzipSync(readFileSync(path.join(outDir, file)), { level: 9 }).length);
+  return gzipped.get(file);
+};
+
+/** The files a chunk brings with its static imports: scripts and styles. */
+function closure(key, files = { js: new Set(), css: new Set() }) {
+  const chunk = manifest[key];
+  if (!chunk) throw new Error(`${key} n'est plus un morceau du build : mettez à jour scripts/check-budgets.mjs`);
+  if (files.js.has(chunk.file)) return files;
+  files.js.add(chunk.file);
+  for (const css of chunk.css ?? []) files.css.add(css);
+  for (const imported of chunk.imports ?? []) closure(imported, files);
+  return files;
+}
+
+const sum = (set) => [...set].reduce((total, file) => total + gz(file), 0);
+const kb = (bytes) => `${(bytes / KB).toFixed(1)} KB`;
+
+const entry = Object.keys(manifest).find((key) => manifest[key].isEntry);
+const first = closure(entry);
+const order = { js: new Set(first.js), css: new Set(first.css) };
+for (const source of ORDER_SCREEN) closure(source, order);
+
+const figures = [
+  ['first screen: JS', sum(first.js), BUDGETS.firstScreenJs, first.js],
+  ['order screen: JS and CSS, map included', sum(order.js) + sum(order.css), BUDGETS.orderScreenAll, order.js],
+];
+let over = false;
+for (const [label, size, budget, files] of figures) {
+  const ok = size <= budget;
+  over ||= !ok;
+  console.log(`${ok ? '✔' : '✘'} ${label}: ${kb(size)} gzipped (budget ${kb(budget)})`);
+  for (const file of [...files].sort((a, b) => gz(b) - gz(a))) console.log(`    ${kb(gz(file)).padStart(9)}  ${file}`);
+}
+console.log(`  first screen CSS: ${kb(sum(first.css))}; order screen CSS: ${kb(sum(order.css))}`);
+if (over) {
+  console.error(
+    '✘ Budget dépassé : allégez ce que charge cet écran, ou mettez en morceau à part ce qu’il ne montre pas.',
+  );
+  process.exit(1);
+}
