@@ -52,8 +52,10 @@ test.describe('the database not answering', () => {
     const stalled = page.locator('.loading-page');
     await expect(stalled.getByText(NO_ANSWER)).toBeVisible({ timeout: 30_000 });
 
-    await restore();
+    // "Réessayer" starts the wait again; once the server is back the answers move the member on.
     await stalled.getByRole('button', { name: 'Réessayer' }).click();
+    await expect(stalled.getByText(NO_ANSWER)).toHaveCount(0);
+    await restore();
     await expect(page.locator('[data-page="order"]')).toBeVisible({ timeout: 45_000 });
   });
 
@@ -76,8 +78,9 @@ test.describe('the database not answering', () => {
     await expect(stalled.getByText(NO_ANSWER)).toBeVisible({ timeout: 30_000 });
     await expect(page.locator('.message-bar', { hasText: NO_ANSWER })).toHaveCount(0);
 
-    await restore();
     await stalled.getByRole('button', { name: 'Réessayer' }).click();
+    await expect(stalled.getByText(NO_ANSWER)).toHaveCount(0);
+    await restore();
     await expect(page.locator('[data-page="order"]')).toBeVisible({ timeout: 45_000 });
     const db = openDatabase();
     try {
