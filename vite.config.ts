@@ -56,6 +56,8 @@ export default defineConfig(({ command, mode, isPreview }) => {
           'assets/images/login.webp',
           'icons/icon.svg',
         ],
+        // Fetched by every start right after the first screen (a signed-in start waits for them).
+        startUpChunks: ['src/services/firebase-core.ts', 'src/services/realtime-database.ts'],
       }),
       precompress(),
     ],

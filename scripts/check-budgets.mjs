@@ -9,18 +9,24 @@ import { gzipSync } from 'node:zlib';
 import { root } from './lib/setup.mjs';
 
 const KB = 1024;
-// The goals are 100 KB and 200 KB; a budget above its goal holds what has been reached so far.
+// The goals are 100 KB and 200 KB. The order screen is not there yet (its map and the two SDKs alone
+// weigh about 150 KB): its budget holds what has been reached so far.
 export const BUDGETS = {
-  firstScreenJs: 112 * KB,
+  firstScreenJs: 100 * KB,
   orderScreenAll: 226 * KB,
 };
 
 /**
- * What the order screen loads on top of the first screen, by source: the home with its wizard, the map,
- * and the realtime database it listens to. A source that is no longer a chunk of its own stops the check,
+ * What the order screen loads on top of the first screen, by source: the authentication, the home with
+ * its wizard, the map, and the realtime database it listens to. A source that is no longer a chunk of its own stops the check,
  * so that a rename cannot leave it out of the count in silence.
  */
-const ORDER_SCREEN = ['src/app/order-route.tsx', 'src/order/order-map.tsx', 'src/services/realtime-database.ts'];
+const ORDER_SCREEN = [
+  'src/services/firebase-core.ts',
+  'src/app/order-route.tsx',
+  'src/order/order-map.tsx',
+  'src/services/realtime-database.ts',
+];
 
 const outDir = path.join(root, '.cache', 'budgets');
 execFileSync(

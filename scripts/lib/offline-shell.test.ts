@@ -5,11 +5,12 @@ import type { Rollup } from 'vite';
 import { describe, expect, it } from 'vitest';
 import { offlineShell } from './offline-shell';
 
-const chunk = (fileName: string, isEntry: boolean, imports: string[], css: string[] = []) => ({
+const chunk = (fileName: string, isEntry: boolean, imports: string[], css: string[] = [], source = '') => ({
   type: 'chunk' as const,
   fileName,
   isEntry,
   imports,
+  facadeModuleId: source === '' ? null : `/app/${source}`,
   code: `/* ${fileName} */`,
   viteMetadata: { importedCss: new Set(css), importedAssets: new Set<string>() },
 });
@@ -17,7 +18,15 @@ const chunk = (fileName: string, isEntry: boolean, imports: string[], css: strin
 const bundle = {
   'assets/index-A1.js': chunk('assets/index-A1.js', true, ['assets/shared-B2.js'], ['assets/index-C3.css']),
   'assets/shared-B2.js': chunk('assets/shared-B2.js', false, []),
-  'assets/order-view-D4.js': chunk('assets/order-view-D4.js', false, ['assets/shared-B2.js']),
+  'assets/order-view-D4.js': chunk(
+    'assets/order-view-D4.js',
+    false,
+    ['assets/shared-B2.js'],
+    [],
+    'src/order/order-view.tsx',
+  ),
+  'assets/sdk-E5.js': chunk('assets/sdk-E5.js', false, ['assets/sdk-base-F6.js'], [], 'src/services/sdk.ts'),
+  'assets/sdk-base-F6.js': chunk('assets/sdk-base-F6.js', false, []),
   'assets/index-C3.css': { type: 'asset', fileName: 'assets/index-C3.css', source: 'body{}' },
 } as unknown as Rollup.OutputBundle;
 
@@ -27,7 +36,11 @@ function buildWorker(logo: string): { cache: string; files: string[] } {
   mkdirSync(path.join(root, 'public/assets/images'), { recursive: true });
   writeFileSync(path.join(root, 'public/assets/images/logo.png'), logo);
   writeFileSync(path.join(root, 'sw.js'), 'const SHELL = self.__KIVARU_SHELL__;');
-  const plugin = offlineShell({ source: path.join(root, 'sw.js'), firstScreen: ['assets/images/logo.png'] });
+  const plugin = offlineShell({
+    source: path.join(root, 'sw.js'),
+    firstScreen: ['assets/images/logo.png'],
+    startUpChunks: ['src/services/sdk.ts'],
+  });
   (plugin.configResolved as (c: unknown) => void)({ publicDir: path.join(root, 'public') });
   let emitted = '';
   const context = { emitFile: (file: { source: string }) => void (emitted = file.source) };
@@ -36,7 +49,7 @@ function buildWorker(logo: string): { cache: string; files: string[] } {
 }
 
 describe('offline shell build step', () => {
-  it('installs the page, its configuration, the start-up code and the first screen, not the lazy pages', () => {
+  it('installs the page, its configuration, the start-up code with the SDKs every start fetches, and the first screen, not the lazy pages', () => {
     expect(buildWorker('logo v1').files).toEqual([
       './',
       '.env',
@@ -45,6 +58,8 @@ describe('offline shell build step', () => {
       'assets/index-A1.js',
       'assets/index-C3.css',
       'assets/shared-B2.js',
+      'assets/sdk-E5.js',
+      'assets/sdk-base-F6.js',
     ]);
   });
 

@@ -13,6 +13,11 @@ interface OfflineShellOptions {
   source: string;
   /** Files of the public folder the first screen needs (paths relative to the app's base). */
   firstScreen: string[];
+  /**
+   * Sources of chunks loaded on demand that every start needs all the same (the SDKs fetched right
+   * after the first screen), relative to the project: installed with the start-up code.
+   */
+  startUpChunks?: string[];
 }
 
 function filesUnder(dir: string): string[] {
@@ -28,8 +33,11 @@ function filesUnder(dir: string): string[] {
   });
 }
 
-/** The start-up code: every entry chunk, the chunks it imports statically, and their styles. */
-function startUpFiles(bundle: OutputBundle): string[] {
+/**
+ * The start-up code: every entry chunk and every chunk of `sources`, the chunks they import statically,
+ * and their styles.
+ */
+function startUpFiles(bundle: OutputBundle, sources: string[]): string[] {
   const files = new Set<string>();
   const visit = (chunk: OutputChunk) => {
     if (files.has(chunk.fileName)) return;
@@ -40,7 +48,9 @@ function startUpFiles(bundle: OutputBundle): string[] {
       if (next?.type === 'chunk') visit(next);
     }
   };
-  for (const item of Object.values(bundle)) if (item.type === 'chunk' && item.isEntry) visit(item);
+  const named = (chunk: OutputChunk) =>
+    sources.some((source) => chunk.facadeModuleId?.replace(/\\/g, '/').endsWith(`/${source}`) === true);
+  for (const item of Object.values(bundle)) if (item.type === 'chunk' && (item.isEntry || named(item))) visit(item);
   return [...files];
 }
 
@@ -70,7 +80,13 @@ export function offlineShell(options: OfflineShellOptions): Plugin {
       }
       const shell = {
         cache: `kivaru-shell-${hash.digest('hex').slice(0, 16)}`,
-        files: ['./', '.env', 'manifest.webmanifest', ...options.firstScreen, ...startUpFiles(bundle)],
+        files: [
+          './',
+          '.env',
+          'manifest.webmanifest',
+          ...options.firstScreen,
+          ...startUpFiles(bundle, options.startUpChunks ?? []),
+        ],
       };
       const source = readFileSync(options.source, 'utf8');
       if (!source.includes('self.__KIVARU_SHELL__')) throw new Error(`${options.source}: self.__KIVARU_SHELL__ absent`);

@@ -8,13 +8,22 @@ import { assetFetcher, dotenv, retryingFetcher } from '../services/dotenv';
 import { FirebaseService } from '../services/firebase-service';
 import { GeolocatorService } from '../services/geolocator-service';
 import { settings } from '../services/settings';
-import { SharedSave, sessionStore } from '../services/shared-save';
+import { SESSION_KEY, SharedSave, sessionStore } from '../services/shared-save';
 import type { AppServices } from '../components/services-context';
 
 /**
  * Builds every service of the process once, strictly in order: platform, the packaged ".env", the
  * backend connection. A failure rejects and nothing is built past it.
  */
+/** No session entry at all on the device (a damaged one is no answer: the service decides then). */
+async function noSessionEntry(): Promise<boolean> {
+  try {
+    return (await SharedSave.getValue(SESSION_KEY, 'map')) === null;
+  } catch {
+    return false;
+  }
+}
+
 export async function composeServices(win: Window, notifier: Notifier): Promise<AppServices> {
   const platform = selectPlatform(win, { version: settings.version, notifier, offlineShell: import.meta.env.PROD });
   SharedSave.bind(platform.keyValueStore);
@@ -33,7 +42,7 @@ export async function composeServices(win: Window, notifier: Notifier): Promise<
     platform,
     database: new FirebaseService(backend().realtime, { url: backend().restUrl, fetch: early }),
     listen: createDatabaseListener(),
-    auth: new AuthService(),
+    auth: new AuthService(backend().core, { likelySignedOut: noSessionEntry }),
     geo: new GeolocatorService({ routingUrl: settings.routingUrl }),
     session: sessionStore,
     settings,

@@ -39,8 +39,12 @@ async function main(root: Root): Promise<void> {
       </MessengerProvider>
     </ServicesProvider>,
   );
-  // The realtime SDK is not needed to draw the first screen; it comes right after it.
-  void firstScreen.then(() => services.database.preload());
+  // Neither the authentication nor the realtime SDK is needed to draw the sign-in form; they come
+  // right after it.
+  void firstScreen.then(() => {
+    services.auth.preload();
+    services.database.preload();
+  });
   services.platform.offlineShell.register();
 }
 

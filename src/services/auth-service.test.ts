@@ -1,18 +1,28 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Core } from './backend';
 
 const calls: { fn: string; args: unknown[] }[] = [];
 let outcome: () => Promise<unknown> = async () => ({ user: { uid: 'u1', email: 'awa@kivaru.ci' } });
 
-vi.mock('firebase/auth', () => ({
+// The authentication SDK as the service receives it from its chunk.
+type StateListener = (user: { uid: string; email: string | null } | null) => void;
+let stateListener: StateListener | null = null;
+const sdk = {
   signInWithEmailAndPassword: (...args: unknown[]) => (calls.push({ fn: 'signIn', args }), outcome()),
   createUserWithEmailAndPassword: (...args: unknown[]) => (calls.push({ fn: 'register', args }), outcome()),
   sendPasswordResetEmail: vi.fn(),
   signOut: vi.fn(),
-  onAuthStateChanged: vi.fn(),
-}));
+  onAuthStateChanged: (_auth: unknown, listener: StateListener) => {
+    stateListener = listener;
+    return () => {
+      stateListener = null;
+    };
+  },
+};
+const loaded = () => Promise.resolve({ sdk, app: {}, auth: {} } as unknown as Core);
 
-const { AuthService, _getFirebaseAuthErrorMessage } = await import('./auth-service');
-const service = new AuthService({} as never);
+const { AuthService, _getFirebaseAuthErrorMessage, NO_NETWORK } = await import('./auth-service');
+const service = new AuthService(loaded);
 
 function authError(code: string, message = `Firebase: Error (auth/${code}).`) {
   return Object.assign(new Error(message), { code: `auth/${code}` });
@@ -20,6 +30,7 @@ function authError(code: string, message = `Firebase: Error (auth/${code}).`) {
 
 beforeEach(() => {
   calls.length = 0;
+  stateListener = null;
   outcome = async () => ({ user: { uid: 'u1', email: 'awa@kivaru.ci' } });
 });
 
@@ -76,6 +87,68 @@ describe('result maps', () => {
     expect(await service.signInWithEmailPassword('a@b.ci', 'x')).toEqual({
       success: false,
       message: 'Une erreur inconnue est survenue. Veuillez réessayer.',
+    });
+  });
+});
+
+describe('sign-in state before the service has loaded', () => {
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+  const never = () => new Promise<Core>(() => undefined);
+
+  it('says "signed out" at once on a device without a session entry, then follows the service', async () => {
+    const seen: unknown[] = [];
+    let arrive: (core: Core) => void = () => undefined;
+    const slow = new AuthService(() => new Promise<Core>((resolve) => (arrive = resolve)), {
+      likelySignedOut: async () => true,
+    });
+    slow.user.subscribe((user) => seen.push(user));
+    await settle();
+    expect(seen).toEqual([null]);
+    arrive(await loaded());
+    await settle();
+    stateListener?.({ uid: 'u1', email: 'awa@kivaru.ci' });
+    expect(seen).toEqual([null, { uid: 'u1', email: 'awa@kivaru.ci' }]);
+  });
+
+  it('waits for the service when a session entry exists, and gives no guess after its answer', async () => {
+    const seen: unknown[] = [];
+    new AuthService(never, { likelySignedOut: async () => false }).user.subscribe((user) => seen.push(user));
+    await settle();
+    expect(seen).toEqual([]);
+    let answerFirst: () => void = () => undefined;
+    const late = new AuthService(loaded, {
+      likelySignedOut: () => new Promise<boolean>((resolve) => (answerFirst = () => resolve(true))),
+    });
+    late.user.subscribe((user) => seen.push(user));
+    await settle();
+    stateListener?.({ uid: 'u2', email: null });
+    answerFirst();
+    await settle();
+    expect(seen).toEqual([{ uid: 'u2', email: null }]);
+  });
+
+  it('a download that fails stays "signed out" after the guess, is an error without it, and a sign-in says the network failed', async () => {
+    const failing = () => Promise.reject(new TypeError('Failed to fetch dynamically imported module'));
+    const errors: unknown[] = [];
+    const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const guessed = new AuthService(failing, { likelySignedOut: async () => true });
+    guessed.user.subscribe(
+      () => undefined,
+      (error) => errors.push(error),
+    );
+    await settle();
+    expect(errors).toEqual([]);
+    expect(log).toHaveBeenCalled();
+    new AuthService(failing).user.subscribe(
+      () => undefined,
+      (error) => errors.push(error),
+    );
+    await settle();
+    expect(errors).toHaveLength(1);
+    expect(await guessed.signInWithEmailPassword('a@b.ci', 'motdepasse')).toEqual({
+      success: false,
+      code: 'network-request-failed',
+      message: NO_NETWORK,
     });
   });
 });

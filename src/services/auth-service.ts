@@ -1,13 +1,5 @@
-import {
-  createUserWithEmailAndPassword,
-  onAuthStateChanged,
-  sendPasswordResetEmail,
-  signInWithEmailAndPassword,
-  signOut,
-  type Auth,
-} from 'firebase/auth';
-import type { Stream } from '../terrap/stream';
-import { backend } from './backend';
+import type { Stream, Unsubscribe } from '../terrap/stream';
+import { backend, type Core } from './backend';
 import type { ScreenPlace } from './screen-place';
 import { SESSION_KEY, SharedSave } from './shared-save';
 import { errorText } from '../terrap/values';
@@ -62,17 +54,31 @@ function authErrorCode(error: unknown): string | null {
   return code.slice('auth/'.length);
 }
 
+export interface AuthServiceOptions {
+  /**
+   * True when the device holds no session entry: as far as this app knows nobody is signed in, so the
+   * sign-in state may be given as "signed out" before the service's code has even arrived.
+   */
+  likelySignedOut?: () => Promise<boolean>;
+}
+
 /** The only door to the authentication service. */
 export class AuthService {
-  private readonly auth: Auth;
+  constructor(
+    private readonly core: () => Promise<Core> = backend().core,
+    private readonly options: AuthServiceOptions = {},
+  ) {}
 
-  constructor(auth: Auth = backend().auth) {
-    this.auth = auth;
+  /** Starts loading the service's code now, so that the member's first tap does not wait for it. */
+  preload(): void {
+    this.core().catch((error: unknown) => {
+      console.error(`❌ Chargement de l'authentification impossible: ${errorText(error)}`);
+    });
   }
 
   signInWithEmailPassword(email: string, password: string): Promise<AuthResult> {
     return this.run(
-      () => signInWithEmailAndPassword(this.auth, email.trim(), password.trim()),
+      ({ sdk, auth }) => sdk.signInWithEmailAndPassword(auth, email.trim(), password.trim()),
       'Connexion réussie. Bienvenue',
       false,
     );
@@ -80,43 +86,89 @@ export class AuthService {
 
   registerWithEmailPassword(email: string, password: string): Promise<AuthResult> {
     return this.run(
-      () => createUserWithEmailAndPassword(this.auth, email, password),
+      ({ sdk, auth }) => sdk.createUserWithEmailAndPassword(auth, email, password),
       'Inscription réussie. Bienvenue',
       true,
     );
   }
 
-  sendPasswordResetEmail(email: string): Promise<void> {
-    return sendPasswordResetEmail(this.auth, email);
+  async sendPasswordResetEmail(email: string): Promise<void> {
+    const { sdk, auth } = await this.core();
+    return sdk.sendPasswordResetEmail(auth, email);
   }
 
   async signOut(place: ScreenPlace): Promise<void> {
     void SharedSave.deleteValue(SESSION_KEY).catch((error: unknown) => {
       console.error(`❌ Suppression de la session impossible: ${errorText(error)}`);
     });
-    await signOut(this.auth);
+    const { sdk, auth } = await this.core();
+    await sdk.signOut(auth);
     place.replaceWithAccount();
     place.showMessage('Déconnexion réussie.', { durationMs: 4000 });
   }
 
+  /**
+   * The sign-in state: the service's own, once its code is there. Before that, a device without a
+   * session entry is given "signed out" at once, so the sign-in form does not wait for the download;
+   * the service's word follows and prevails.
+   */
   get user(): Stream<AuthUser | null> {
     return {
-      subscribe: (next, error) =>
-        onAuthStateChanged(
-          this.auth,
-          (user) => next(user ? { uid: user.uid, email: user.email } : null),
-          (e) => error?.(e),
-        ),
+      subscribe: (next, error) => {
+        let cancelled = false;
+        let answered = false;
+        let guessed = false;
+        let stop: Unsubscribe | null = null;
+        const guess = this.options.likelySignedOut?.() ?? Promise.resolve(false);
+        guess.then(
+          (signedOut) => {
+            if (!signedOut || answered || cancelled) return;
+            guessed = true;
+            next(null);
+          },
+          () => undefined,
+        );
+        this.core().then(
+          ({ sdk, auth }) => {
+            if (cancelled) return;
+            stop = sdk.onAuthStateChanged(
+              auth,
+              (user) => {
+                answered = true;
+                next(user ? { uid: user.uid, email: user.email } : null);
+              },
+              (e) => error?.(e),
+            );
+          },
+          (e: unknown) => {
+            if (cancelled) return;
+            // Shown as signed out already: the sign-in itself will try the download again.
+            if (guessed) console.error(`❌ Chargement de l'authentification impossible: ${errorText(e)}`);
+            else error?.(e);
+          },
+        );
+        return () => {
+          cancelled = true;
+          stop?.();
+        };
+      },
     };
   }
 
   private async run(
-    call: () => Promise<{ user: { uid: string; email: string | null } }>,
+    call: (core: Core) => Promise<{ user: { uid: string; email: string | null } }>,
     successPrefix: string,
     isRegistration: boolean,
   ): Promise<AuthResult> {
+    let core: Core;
     try {
-      const { user } = await call();
+      core = await this.core();
+    } catch {
+      // The service's code could not be fetched: the network is what failed.
+      return { success: false, code: 'network-request-failed', message: NO_NETWORK };
+    }
+    try {
+      const { user } = await call(core);
       return { uid: user.uid, success: true, message: `${successPrefix} ${user.email ?? ''}!` };
     } catch (error) {
       const code = authErrorCode(error);

@@ -1,11 +1,5 @@
-import { initializeApp, type FirebaseApp } from 'firebase/app';
-import {
-  browserLocalPersistence,
-  connectAuthEmulator,
-  indexedDBLocalPersistence,
-  initializeAuth,
-  type Auth,
-} from 'firebase/auth';
+import type { FirebaseApp } from 'firebase/app';
+import type { Auth } from 'firebase/auth';
 import type { Database } from 'firebase/database';
 import { restReadUrl } from './rest-url';
 
@@ -20,7 +14,15 @@ export interface BackendOptions {
   emulator: { authUrl: string; databaseHost: string; databasePort: number } | null;
 }
 
+type CoreModule = typeof import('./firebase-core');
 type RealtimeModule = typeof import('./realtime-database');
+
+/** The backend application and its authentication, with the SDK functions that work on them. */
+export interface Core {
+  sdk: CoreModule;
+  app: FirebaseApp;
+  auth: Auth;
+}
 
 /** The realtime database with the SDK functions that work on it, loaded together. */
 export interface Realtime {
@@ -29,47 +31,46 @@ export interface Realtime {
 }
 
 interface Backend {
-  app: FirebaseApp;
-  auth: Auth;
-  /** The realtime database, loaded on first use (the SDK is not part of the first screen's code). */
+  /** The application and its authentication, loaded on first use (not part of the first screen's code). */
+  core: () => Promise<Core>;
+  /** The realtime database, loaded on first use. */
   realtime: () => Promise<Realtime>;
   /** Address of the database's REST read of one node. */
   restUrl: (path: string) => string;
 }
 
-let current: Backend | null = null;
-
-/** Sets up the one backend application of the process. */
-export function initBackend(options: BackendOptions): void {
-  if (current) return;
-  const { emulator, ...firebaseOptions } = options;
-  const app = initializeApp(firebaseOptions);
-  // initializeAuth rather than getAuth: e-mail sign-in needs no popup/redirect machinery, and leaving
-  // it out keeps tens of kilobytes off the first screen.
-  const auth = initializeAuth(app, { persistence: [indexedDBLocalPersistence, browserLocalPersistence] });
-  let realtime: Promise<Realtime> | null = null;
-  const loadRealtime = () => {
-    if (realtime === null) {
-      realtime = import('./realtime-database').then((sdk) => ({ sdk, database: sdk.openDatabase(app, emulator) }));
-      // A failed download (network cut) must not stay the answer of every later call.
-      realtime.catch(() => {
-        realtime = null;
+/** Loads once; a failed download (network cut) is tried again on the next call. */
+function once<T>(load: () => Promise<T>): () => Promise<T> {
+  let loading: Promise<T> | null = null;
+  return () => {
+    if (loading === null) {
+      loading = load();
+      loading.catch(() => {
+        loading = null;
       });
     }
-    return realtime;
+    return loading;
   };
-  let emulatorOrigin: string | null = null;
-  // The constant drops this branch, and the emulator code with it, from a hosted project's bundle.
-  if (__FIREBASE_EMULATORS__ && emulator) {
-    connectAuthEmulator(auth, emulator.authUrl, { disableWarnings: true });
-    emulatorOrigin = new URL(emulator.authUrl).origin;
-  }
-  current = {
-    app,
-    auth,
-    realtime: loadRealtime,
-    restUrl: (path) => restReadUrl(options.databaseURL, path, emulatorOrigin),
-  };
+}
+
+let current: Backend | null = null;
+
+/**
+ * Sets up the one backend application of the process. Nothing is downloaded here: the SDKs come on
+ * first use, so the first screen is drawn without them.
+ */
+export function initBackend(options: BackendOptions): void {
+  if (current) return;
+  const core = once(() => import('./firebase-core').then((sdk) => ({ sdk, ...sdk.openCore(options) })));
+  const realtime = once(() =>
+    // Both downloads at once; the database needs the application first.
+    Promise.all([core(), import('./realtime-database')]).then(([{ app }, sdk]) => ({
+      sdk,
+      database: sdk.openDatabase(app, options.emulator),
+    })),
+  );
+  const emulatorOrigin = __FIREBASE_EMULATORS__ && options.emulator ? new URL(options.emulator.authUrl).origin : null;
+  current = { core, realtime, restUrl: (path) => restReadUrl(options.databaseURL, path, emulatorOrigin) };
 }
 
 export function backend(): Backend {
