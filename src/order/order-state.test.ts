@@ -1,5 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { ProviderPermission } from '../platform/location';
+import {
+  GeoAnswerError,
+  ROUTE_FAILURE,
+  type NominatimPlace,
+  type RouteResult,
+  type ServiceResult,
+} from '../services/geolocator-service';
 import type { DbValue } from '../services/records';
 import type { SessionUser } from '../services/shared-save';
 import type { GeoPoint } from '../terrap/geo-point';
@@ -14,10 +21,8 @@ import {
   POSITION_FAILED,
   SEARCH_FAILED,
   SEARCHING_MESSAGE,
-  type GeoAnswer,
   type PickerPlace,
   type PlaceKind,
-  type RouteAnswer,
 } from './order-state';
 
 const CUSTOMER: SessionUser = {
@@ -47,9 +52,9 @@ function setup(
   options: {
     session?: SessionUser | null;
     settings?: DbValue | null;
-    route?: (start: GeoPoint, end: GeoPoint) => Promise<RouteAnswer>;
-    search?: (query: string) => Promise<GeoAnswer>;
-    reverse?: (position: GeoPoint) => Promise<GeoAnswer>;
+    route?: (start: GeoPoint, end: GeoPoint) => Promise<RouteResult>;
+    search?: (query: string) => Promise<ServiceResult<NominatimPlace[]>>;
+    reverse?: (position: GeoPoint) => Promise<ServiceResult<Record<string, unknown>>>;
     fix?: () => Promise<GeoPoint>;
     /** Location permission; off unless asked for, so the pick-up is not preset. */
     granted?: boolean;
@@ -161,9 +166,9 @@ async function pick(order: _OrderState, kind: PlaceKind, place: PickerPlace) {
   await settle();
 }
 
-const COCODY: PickerPlace = { display_name: 'Cocody, Abidjan', lat: '5.3599517', lon: '-3.9810' };
-const PLATEAU_PLACE: PickerPlace = { display_name: 'Plateau, Abidjan', lat: '5.3197', lon: '-4.0164' };
-const YOPOUGON: PickerPlace = { display_name: 'Yopougon, Abidjan', lat: '5.3451', lon: '-4.0768' };
+const COCODY: NominatimPlace = { display_name: 'Cocody, Abidjan', lat: '5.3599517', lon: '-3.9810' };
+const PLATEAU_PLACE: NominatimPlace = { display_name: 'Plateau, Abidjan', lat: '5.3197', lon: '-4.0164' };
+const YOPOUGON: NominatimPlace = { display_name: 'Yopougon, Abidjan', lat: '5.3451', lon: '-4.0768' };
 
 describe('steps and navigation', () => {
   it.each<[string, number, (o: _OrderState) => void | Promise<void>, boolean]>([
@@ -335,9 +340,15 @@ describe('getPrice', () => {
   });
 
   it.each<[string, Partial<Parameters<typeof setup>[0]>]>([
-    ['an error status of the routing service', { route: async () => ({ code: 500, data: 'Erreur' }) }],
+    ['an error status of the routing service', { route: async () => ({ code: 500, data: ROUTE_FAILURE }) }],
     ['a network error', { route: () => Promise.reject(new Error('Failed to fetch')) }],
-    ['a route without a distance', { route: async () => ({ code: 200, coordinates: [] }) }],
+    [
+      'a route without a distance',
+      {
+        route: () =>
+          Promise.reject(new GeoAnswerError('Réponse du service de routage invalide : « distance » non numérique')),
+      },
+    ],
     ['no Settings/price node', { settings: null }],
     ['a tariff without numbers', { settings: { price: { delivery: '500', weight: 0.1 } } }],
     ['a tariff too large to give an exact total', { settings: { price: { delivery: 1e300, weight: 0.1 } } }],
@@ -351,10 +362,10 @@ describe('getPrice', () => {
   });
 
   it('while the route is on its way the old total is gone and the summary waits; "Réessayer" after a failure', async () => {
-    const answers: Deferred<RouteAnswer>[] = [];
+    const answers: Deferred<RouteResult>[] = [];
     const env = await mounted({
       route: () => {
-        const answer = deferred<RouteAnswer>();
+        const answer = deferred<RouteResult>();
         answers.push(answer);
         return answer.promise;
       },
@@ -366,7 +377,7 @@ describe('getPrice', () => {
     expect(env.order.state).toMatchObject({ _deliveryAmount: 1500, _quote: { status: 'ready' } });
     env.order._setWeight('6');
     expect(env.order.state).toMatchObject({ _deliveryAmount: 0, _quote: { status: 'computing' } });
-    answers.at(-1)!.resolve({ code: 500, data: 'Erreur lors de la récupération de la route' });
+    answers.at(-1)!.resolve({ code: 500, data: ROUTE_FAILURE });
     await settle();
     expect(env.order.state._quote).toEqual({ status: 'failed' });
     env.order._retryPrice();
@@ -415,10 +426,10 @@ describe('getPrice', () => {
   });
 
   it('an answer overtaken by a newer run is dropped', async () => {
-    const answers: Deferred<RouteAnswer>[] = [];
+    const answers: Deferred<RouteResult>[] = [];
     const env = await mounted({
       route: () => {
-        const answer = deferred<RouteAnswer>();
+        const answer = deferred<RouteResult>();
         answers.push(answer);
         return answer.promise;
       },
@@ -456,7 +467,7 @@ describe('getPrice', () => {
   });
 
   it('a new pick-up search drops the destination and the quote, and an older answer with it', async () => {
-    const pending = deferred<RouteAnswer>();
+    const pending = deferred<RouteResult>();
     let slow = false;
     const env = await mounted({
       search: async () => ({ code: 200, data: [PLATEAU_PLACE] }),
@@ -641,7 +652,7 @@ describe('submission and search', () => {
     let gatewayUp = true;
     const env = await ready({
       route: async (a, b) =>
-        gatewayUp ? { code: 200, coordinates: [a, b], distance: 5400 } : { code: 500, data: 'hors ligne' },
+        gatewayUp ? { code: 200, coordinates: [a, b], distance: 5400 } : { code: 500, data: ROUTE_FAILURE },
     });
     gatewayUp = false;
     await pick(env.order, 'destination', YOPOUGON);
@@ -662,7 +673,7 @@ describe('submission and search', () => {
     const env = await ready({
       search: async () => ({ code: 200, data: [PLATEAU_PLACE] }),
       route: async (a, b) =>
-        gatewayUp ? { code: 200, coordinates: [a, b], distance: 3400 } : { code: 500, data: 'hors ligne' },
+        gatewayUp ? { code: 200, coordinates: [a, b], distance: 3400 } : { code: 500, data: ROUTE_FAILURE },
     });
     gatewayUp = false;
     await env.order._handleDepartSearch('Plateau');
@@ -721,14 +732,17 @@ describe('submission and search', () => {
 });
 
 describe('address search and position lookup on a bad network', () => {
-  const failures: [string, () => Promise<GeoAnswer>][] = [
-    ['a failure answer', async () => ({ code: 500, data: 'Erreur lors de la récupération de la route' })],
+  const failures: [string, () => Promise<ServiceResult<NominatimPlace[]>>][] = [
+    ['a failure answer', async () => ({ code: 500, data: ROUTE_FAILURE })],
     ['a network error', () => Promise.reject(new TypeError('Failed to fetch'))],
-    ['a body that is no list', async () => ({ code: 200, data: { error: 'x' } })],
+    [
+      'a body that is no list',
+      () => Promise.reject(new GeoAnswerError('Réponse du géocodeur invalide : liste de lieux attendue')),
+    ],
   ];
 
   it('shows the search under way at its field, then the candidates', async () => {
-    const answer = deferred<GeoAnswer>();
+    const answer = deferred<ServiceResult<NominatimPlace[]>>();
     const env = await mounted({ search: () => answer.promise });
     const done = env.order._handleDestinationSearch('Cocody');
     expect(env.order.state._searching).toBe('destination');
@@ -760,7 +774,7 @@ describe('address search and position lookup on a bad network', () => {
 
   it.each<[string, Parameters<typeof setup>[0]]>([
     ['no fix', { fix: () => Promise.reject(new Error('unavailable')) }],
-    ['an address lookup that fails', { reverse: async () => ({ code: 500, data: 'Erreur' }) }],
+    ['an address lookup that fails', { reverse: async () => ({ code: 500, data: ROUTE_FAILURE }) }],
   ])('a position lookup that fails (%s) says so and ends its progress', async (_name, options) => {
     const fix = deferred<GeoPoint>();
     const env = await mounted({ granted: true, fix: () => fix.promise, ...options });

@@ -1,0 +1,135 @@
+import type { PermissionFacility, PositionProvider } from '../platform/location';
+import type { ListenValue } from '../services/database-listener';
+import type { NodeSnapshot } from '../services/firebase-service';
+import type { GeolocatorService } from '../services/geolocator-service';
+import type { Itinerary, LocationEntry } from '../services/records';
+import type { MessageTone } from '../services/screen-place';
+import type { SessionUser } from '../services/shared-save';
+import type { GeoPoint } from '../terrap/geo-point';
+import type { Unsubscribe } from '../terrap/stream';
+import type { StepDescriptor } from './order-steps';
+
+// The fields, services and texts the order screen's parts share; `_OrderState` composes the parts.
+
+export type PlaceKind = keyof Itinerary<LocationEntry>;
+
+/** The geocoding and routing calls the wizard makes, with the client's own checked answers. */
+export type OrderGeo = Pick<GeolocatorService, 'geocoding' | 'reverse' | 'fetchRoute'>;
+
+export interface OrderDatabase {
+  fetchData(path: string): Promise<NodeSnapshot>;
+  setData(value: unknown, path: string): Promise<void>;
+  removeData(path: string): Promise<void>;
+}
+
+export interface OrderDeps {
+  geo: OrderGeo;
+  database: OrderDatabase;
+  listen: ListenValue;
+  readSession: () => Promise<SessionUser | null>;
+  permission: Pick<PermissionFacility, 'requestLocation' | 'isLocationGranted' | 'openAppSettings'>;
+  position: PositionProvider;
+  showMessage: (text: string, tone: MessageTone) => void;
+  afterFrame: (callback: () => void) => () => void;
+  now?: () => Date;
+  trackingId?: () => string;
+  log?: (line: string) => void;
+}
+
+/** The candidates of one search, shown in the picker sheet until one is confirmed. */
+export interface PickerState {
+  kind: PlaceKind;
+  places: readonly PickerPlace[];
+  /** −1 while no row is selected. */
+  selectedIndex: number;
+  /** Shown inside the sheet when the chosen candidate cannot be used. */
+  error: string;
+}
+
+export interface PickerPlace {
+  display_name: string;
+  lat: unknown;
+  lon: unknown;
+}
+
+/**
+ * The price of the run as the wizard now describes it. Every change of a place, the weight or the
+ * cash drops the quote; only a quote computed for the current inputs may be submitted.
+ */
+export type PriceQuote =
+  /** Nothing to compute: a place is not located yet, or the weight or the amount is refused. */
+  | { status: 'waiting' }
+  | { status: 'computing' }
+  /** `inputs` names the places, weight and cash the total was computed for. */
+  | { status: 'ready'; inputs: string }
+  /** The route or the tariff could not be had; the customer may try again. */
+  | { status: 'failed' };
+
+export interface OrderFields {
+  _currentStep: number;
+  _steps: readonly StepDescriptor[];
+  _itinerary: Itinerary<LocationEntry>;
+  /** Stands for the two focus handles: the view focuses the kind's field whenever `serial` changes. */
+  _focusNodes: { kind: PlaceKind; serial: number } | null;
+  _departController: string;
+  _destinationController: string;
+  _currentPhoneController: string;
+  _destinationPhoneController: string;
+  _weightController: string;
+  _amountController: string;
+  _wantsAmount: boolean;
+  _isCurrentPhoneValid: boolean;
+  _isDestinationPhoneValid: boolean;
+  _currentPhoneError: string;
+  _destinationPhoneError: string;
+  _searchState: 0 | 1;
+  _distance: number;
+  _routePoints: readonly GeoPoint[];
+  _deliveryAmount: number;
+  _quote: PriceQuote;
+  _weightError: string;
+  _amountError: string;
+  _devicePosition: GeoPoint;
+  _user: SessionUser | null;
+  _picker: PickerState | null;
+  /** The place whose address search is under way, for the progress shown at its field. */
+  _searching: PlaceKind | null;
+  /** A device position and its address are being looked up. */
+  _locating: boolean;
+}
+
+/** What a part of the order screen may use of the screen that holds it: its one state and its lifetime. */
+export interface OrderHost {
+  /** The screen's state as it is now. */
+  fields(): OrderFields;
+  /** Whether the screen is still shown: work that ends later applies nothing once it has gone. */
+  mounted(): boolean;
+  setState(patch: Partial<OrderFields> | ((state: OrderFields) => Partial<OrderFields>)): void;
+  /** Keeps a subscription until the screen leaves. */
+  own(release: Unsubscribe): void;
+  log(line: string): void;
+  showError(text: string): void;
+}
+
+export const NO_LOCATION_FOUND = 'Aucune localisation trouvée';
+export const ORDER_CREATION_FAILED = 'Erreur lors de la création de la commande';
+export const SEARCHING_MESSAGE = 'Recherche de livreur en cours...';
+export const UNUSABLE_PLACE = 'Cette localisation est inutilisable, choisissez-en une autre.';
+export const SEARCH_FAILED = "La recherche d'adresse a échoué. Vérifiez votre connexion et réessayez.";
+export const POSITION_FAILED = "Impossible d'obtenir votre position. Réessayez ou saisissez votre adresse.";
+/** The geocoder's client sets no deadline; a search or an address lookup gives up after this. */
+export const LOOKUP_TIME_LIMIT_MS = 20_000;
+
+export const ORIGIN: GeoPoint = { latitude: 0, longitude: 0 };
+
+/** A change of place makes the route and distance of the old places wrong. */
+export const NO_ROUTE = { _distance: 0, _routePoints: [] as readonly GeoPoint[], _deliveryAmount: 0 };
+
+const emptyPlace = (): LocationEntry => ({ label: '', latlng: ORIGIN });
+export const emptyItinerary = (): Itinerary<LocationEntry> => ({ current: emptyPlace(), destination: emptyPlace() });
+
+/** A failure or an odd value as one line of a log. */
+export function describe(value: unknown): string {
+  if (value instanceof Error) return value.message;
+  return typeof value === 'string' ? value : (JSON.stringify(value) ?? String(value));
+}

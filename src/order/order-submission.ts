@@ -1,0 +1,106 @@
+import { generateTrackingId } from '../services/keys';
+import { paths } from '../services/paths';
+import { buildOrderRecord } from '../services/record-builders';
+import type { OrderRecord } from '../services/records';
+import type { SessionUser } from '../services/shared-save';
+import { describe, ORDER_CREATION_FAILED, SEARCHING_MESSAGE, type OrderDeps, type OrderHost } from './order-model';
+import { readAmount, readWeight } from './parcel-bounds';
+import { storedPhoneNumber } from './phone-number';
+
+/** The open order at `Orders/<uid>`: writing it, following it (searching view on or off), cancelling it. */
+export class OrderSubmission {
+  // A second tap while the first submission reads the session would write a second order over it.
+  private submitting = false;
+
+  constructor(
+    private readonly host: OrderHost,
+    private readonly deps: Pick<
+      OrderDeps,
+      'database' | 'listen' | 'readSession' | 'showMessage' | 'now' | 'trackingId'
+    >,
+    private readonly hasFreshQuote: () => boolean,
+  ) {}
+
+  async submit(): Promise<void> {
+    if (this.submitting) return;
+    this.submitting = true;
+    try {
+      await this.submitOnce();
+    } finally {
+      this.submitting = false;
+    }
+  }
+
+  private async submitOnce(): Promise<void> {
+    const { host } = this;
+    host.log('🚀 Soumission de la commande...');
+    const user = await this.deps.readSession();
+    if (!host.mounted()) return;
+    host.setState({ _user: user });
+    if (!user) return;
+    if (host.fields()._amountController === '') host.setState({ _wantsAmount: false, _amountController: '0' });
+    let record: OrderRecord;
+    if (!this.hasFreshQuote()) {
+      // The button is off without a fresh quote; an order never goes out with another run's price.
+      host.log('❌ Erreur lors de la soumission de la commande: prix non calculé pour cette course');
+      host.showError(ORDER_CREATION_FAILED);
+      return;
+    }
+    try {
+      record = this.buildRecord(user);
+    } catch (error) {
+      host.log(`❌ Erreur lors de la soumission de la commande: ${describe(error)}`);
+      host.showError(ORDER_CREATION_FAILED);
+      return;
+    }
+    // Not waited for: the listener on the node brings the wizard back if the write fails.
+    this.deps.database
+      .setData(record, paths.order(user.uid))
+      .catch((error: unknown) => host.log(`❌ Écriture de la commande refusée: ${describe(error)}`));
+    host.setState({ _searchState: 1 });
+    this.deps.showMessage(SEARCHING_MESSAGE, 'success');
+  }
+
+  private buildRecord(user: SessionUser): OrderRecord {
+    const s = this.host.fields();
+    const weight = readWeight(s._weightController);
+    const amount = readAmount(s._amountController);
+    if (weight === null || amount === null)
+      throw new Error(`poids ou montant refusé: ${s._weightController} / ${s._amountController}`);
+    return buildOrderRecord({
+      customer: user,
+      weight,
+      deliveryAmount: s._deliveryAmount,
+      itinerary: s._itinerary,
+      distanceMetres: s._distance,
+      phone: storedPhoneNumber(s._currentPhoneController),
+      destinationPhone: storedPhoneNumber(s._destinationPhoneController),
+      amount,
+      at: (this.deps.now ?? (() => new Date()))(),
+      trackingCode: (this.deps.trackingId ?? generateTrackingId)(),
+    });
+  }
+
+  async followOrder(session: Promise<SessionUser | null>): Promise<void> {
+    const { host } = this;
+    const user = await session;
+    if (!user || !host.mounted()) return;
+    host.own(
+      this.deps.listen(
+        paths.order(user.uid),
+        (value) => host.setState({ _searchState: value === null ? 0 : 1 }),
+        (error) => host.log(`❌ Suivi de la commande interrompu: ${error.message}`),
+      ),
+    );
+  }
+
+  async cancel(): Promise<void> {
+    const { host } = this;
+    const user = await this.deps.readSession();
+    if (!user || !host.mounted()) return;
+    host.setState({ _searchState: 0 });
+    this.deps.database
+      .removeData(paths.order(user.uid))
+      .catch((error: unknown) => host.log(`❌ Annulation de la commande refusée: ${describe(error)}`));
+  }
+}
