@@ -5,6 +5,7 @@ export interface NotificationAction {
 }
 
 export interface LocalNotification {
+  /** A signed 32-bit integer; a second notification with the same one replaces the first. */
   id: number;
   title: string;
   body: string;
@@ -18,8 +19,14 @@ export interface NotificationResponse {
   payload: string | null;
 }
 
+/** Whether the device may show this application's notifications. */
+export type NotificationPermission = 'granted' | 'denied' | 'unsupported';
+
 export interface LocalNotifications {
+  /** Registers the tap handler; answers whether notifications can be shown at all. */
   initialize(onResponse: (response: NotificationResponse) => void): Promise<boolean>;
+  /** Shows the system prompt while the member has not decided, and gives the answer. */
+  requestPermission(): Promise<NotificationPermission>;
   show(notification: LocalNotification): Promise<void>;
   cancelAll(): Promise<void>;
 }

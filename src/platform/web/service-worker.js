@@ -63,3 +63,24 @@ self.addEventListener('fetch', (event) => {
   else if (request.mode === 'navigate') event.respondWith(networkFirst(request, scope.href));
   else if (NETWORK_FIRST.test(path)) event.respondWith(networkFirst(request, url.href.split('?')[0]));
 });
+
+// Courier alerts: a tap on a notification or one of its buttons goes to the open app (or a new one),
+// which turns it into an acceptance or a refusal. Kept as one function so a test can drive it.
+async function answerNotification(notification, action) {
+  notification.close();
+  const message = {
+    type: 'kivaru-notification',
+    actionId: action || null,
+    payload: notification.data?.payload ?? null,
+  };
+  const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+  const client = windows[0] ?? (await self.clients.openWindow(self.registration.scope).catch(() => null));
+  if (!client) return;
+  client.postMessage(message);
+  if (!client.focused) await client.focus().catch(() => undefined);
+}
+self.answerNotification = answerNotification;
+
+self.addEventListener('notificationclick', (event) => {
+  event.waitUntil(answerNotification(event.notification, event.action));
+});

@@ -2,9 +2,9 @@ import type { Notifier, Platform } from '../platform';
 import { createWebAppInfo } from './web-app-info';
 import { createWebKeyValueStore } from './web-key-value-store';
 import { createWebLocation } from './web-location';
-import { webNotifications } from './web-notifications';
+import { createWebNotifications } from './web-notifications';
 import { createWebOfflineShell } from './web-offline-shell';
-import { webQrScanner } from './web-qr-scanner';
+import { createWebQrScanner } from './web-qr-scanner';
 import { createWebUrlOpener } from './web-url-opener';
 
 export interface WebPlatformOptions {
@@ -22,8 +22,8 @@ export function createWebPlatform(win: Window, options: WebPlatformOptions): Pla
     urlOpener: createWebUrlOpener(win),
     permission: location.permission,
     position: location.position,
-    notifications: webNotifications,
-    qrScanner: webQrScanner,
+    notifications: createWebNotifications(win),
+    qrScanner: createWebQrScanner(win),
     offlineShell: createWebOfflineShell(win, options.offlineShell),
   };
 }
