@@ -7,9 +7,20 @@ import { createDatabaseListener } from '../services/database-listener';
 import { assetFetcher, dotenv, retryingFetcher } from '../services/dotenv';
 import { FirebaseService } from '../services/firebase-service';
 import { GeolocatorService } from '../services/geolocator-service';
+import { NotifService } from '../services/notif-service';
 import { settings } from '../services/settings';
 import { SESSION_KEY, SharedSave, sessionStore } from '../services/shared-save';
 import type { AppServices } from '../components/services-context';
+
+/** The first call's promise, kept; a failed download is tried again at the next call. */
+function once<T>(load: () => Promise<T>): () => Promise<T> {
+  let pending: Promise<T> | null = null;
+  return () =>
+    (pending ??= load().catch((error: unknown) => {
+      pending = null;
+      throw error;
+    }));
+}
 
 /**
  * Builds every service of the process once, strictly in order: platform, the packaged ".env", the
@@ -46,5 +57,7 @@ export async function composeServices(win: Window, notifier: Notifier): Promise<
     geo: new GeolocatorService({ routingUrl: settings.routingUrl }),
     session: sessionStore,
     settings,
+    notif: new NotifService(platform.notifications),
+    courier: once(() => import('../services/courier-service').then((m) => new m.CourierService())),
   };
 }

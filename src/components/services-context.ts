@@ -1,9 +1,11 @@
 import { createContext, useContext } from 'react';
 import type { Platform } from '../platform/platform';
 import type { AuthService } from '../services/auth-service';
+import type { CourierService } from '../services/courier-service';
 import type { ListenValue } from '../services/database-listener';
 import type { FirebaseService } from '../services/firebase-service';
 import type { GeolocatorService } from '../services/geolocator-service';
+import type { NotifService } from '../services/notif-service';
 import type { BuildSettings } from '../services/settings';
 import type { SessionStore } from '../services/shared-save';
 
@@ -22,6 +24,10 @@ export interface AppServices {
   /** The signed-in member kept on the device. */
   session: SessionStore;
   settings: BuildSettings;
+  /** The one local-notification service of the process. */
+  notif: NotifService;
+  /** The courier's writes (acceptance, position, payment, withdrawals); their code comes with the first use. */
+  courier: () => Promise<CourierService>;
 }
 
 const ServicesContext = createContext<AppServices | null>(null);

@@ -1,0 +1,29 @@
+import { describe, expect, it } from 'vitest';
+import { ClaimInputError, claimOutcomeOf, claimUpdate } from './claim';
+
+describe('claimUpdate', () => {
+  const order = { user_id: 'c1', tracking_code: 'Track0123456789', delivery_amount: 1500, amount: 0 };
+
+  it('writes the delivery and the index and removes the order in one update, "action" left out', () => {
+    expect(claimUpdate('d1', { action: 'oui', ...order })).toEqual({
+      'Drivers/d1/deliveries/Track0123456789': order,
+      'Customers/c1/deliveries/Track0123456789': 'd1',
+      'Orders/c1': null,
+    });
+  });
+
+  it.each([
+    ['a uid that climbs out of its node', { ...order, user_id: 'c1/../../Settings' }],
+    ['no customer', { tracking_code: 'Track0123456789' }],
+    ['a tracking code of another shape', { ...order, tracking_code: 'Track12/x' }],
+  ])('refuses %s', (_name, bad) => {
+    expect(() => claimUpdate('d1', bad)).toThrow(ClaimInputError);
+  });
+
+  it('tells a refusal by the rules from any other failure', () => {
+    const denied = Object.assign(new Error('PERMISSION_DENIED: Permission denied'), { code: 'PERMISSION_DENIED' });
+    expect(claimOutcomeOf(denied)).toBe('taken');
+    expect(claimOutcomeOf(new Error('permission_denied at /Orders/c1'))).toBe('taken');
+    expect(claimOutcomeOf(new Error('Disconnected'))).toBe('failed');
+  });
+});

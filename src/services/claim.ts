@@ -1,0 +1,51 @@
+import type { DbMap, DbValue } from './records';
+
+/** How a courier's claim on an open order ended. */
+export type ClaimOutcome = 'accepted' | 'taken' | 'failed';
+
+const TRACKING_CODE = /^Track\d{10}$/;
+// Characters a database key may not hold; a uid carrying one would write outside its own node.
+const KEY_FORBIDDEN = /[.#$[\]/]/;
+
+/** Why a claim was not even sent: the order read from the alert does not name a delivery. */
+export class ClaimInputError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ClaimInputError';
+  }
+}
+
+function key(value: DbValue | undefined, what: string): string {
+  if (typeof value !== 'string' || value === '' || KEY_FORBIDDEN.test(value)) {
+    throw new ClaimInputError(`Commande illisible : ${what} invalide`);
+  }
+  return value;
+}
+
+/**
+ * The acceptance as one atomic multi-path write from the root: the delivery under the courier, the
+ * customer's index entry, and the removal of the open order. The access rules refuse it unless the order
+ * still holds this tracking code and no delivery exists under it yet, so of two couriers racing on one
+ * order exactly one is let through, and a tap on an order cancelled and submitted again is refused.
+ */
+export function claimUpdate(courierUid: string, order: DbMap): Record<string, DbValue> {
+  const { action: _action, ...record } = order;
+  const courier = key(courierUid, 'livreur');
+  const customer = key(record['user_id'], 'client');
+  const code = record['tracking_code'];
+  if (typeof code !== 'string' || !TRACKING_CODE.test(code)) {
+    throw new ClaimInputError('Commande illisible : code de suivi invalide');
+  }
+  return {
+    [`Drivers/${courier}/deliveries/${code}`]: record,
+    [`Customers/${customer}/deliveries/${code}`]: courier,
+    [`Orders/${customer}`]: null,
+  };
+}
+
+/** A refusal by the rules means another courier (or the customer) got there first; anything else is a failure. */
+export function claimOutcomeOf(error: unknown): Exclude<ClaimOutcome, 'accepted'> {
+  const code = (error as { code?: unknown } | null)?.code;
+  const text = error instanceof Error ? error.message : String(error);
+  return code === 'PERMISSION_DENIED' || /permission[_ ]denied/i.test(text) ? 'taken' : 'failed';
+}
