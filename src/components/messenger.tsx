@@ -1,8 +1,8 @@
-import { createContext, useContext, useEffect, useSyncExternalStore } from 'react';
-import type { MessageTone } from '../services/screen-place';
+import { createContext, useContext, useEffect, useRef, useSyncExternalStore } from 'react';
+import type { MessageOptions, MessageTone } from '../services/screen-place';
 import { Constants } from './constants';
 
-type ShowOptions = { durationMs?: number; tone?: MessageTone };
+type ShowOptions = MessageOptions;
 
 /** Where a bar comes from: a screen that is still shown, or none (a leaving screen's last word). */
 type Owner = ScreenBars | null;
@@ -12,6 +12,7 @@ interface Message {
   text: string;
   tone: MessageTone;
   durationMs: number;
+  background?: string;
   owner: Owner;
 }
 
@@ -82,6 +83,7 @@ export class Messenger {
       text,
       tone: options.tone ?? 'info',
       durationMs: options.durationMs ?? 4000,
+      background: options.background,
       owner,
     };
     const kept = owner === null ? this.queue : this.queue.filter((m) => m.owner !== null);
@@ -147,6 +149,9 @@ export function useScreenBars(): ScreenBars | null {
   return useContext(ScreenBarsContext);
 }
 
+// Where there is no top layer for it, the bar stays an ordinary fixed element.
+const SUPPORTS_POPOVER = typeof HTMLElement !== 'undefined' && 'showPopover' in HTMLElement.prototype;
+
 const TONE_COLOURS: Record<MessageTone, { background: string; color: string }> = {
   info: { background: '#333', color: Constants.lightColor },
   error: { background: Constants.accentColor, color: Constants.lightColor },
@@ -155,6 +160,12 @@ const TONE_COLOURS: Record<MessageTone, { background: string; color: string }> =
 
 export function MessageBarHost({ messenger }: { messenger: Messenger }) {
   const message = useSyncExternalStore(messenger.subscribe, messenger.current, messenger.current);
+  const bar = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    // In the top layer, above an open modal sheet or dialog, which would otherwise hide the bar.
+    const element = bar.current;
+    if (SUPPORTS_POPOVER && element && !element.matches(':popover-open')) element.showPopover();
+  }, [message]);
   useEffect(() => {
     if (!message) return;
     const timer = setTimeout(() => messenger.dismiss(message.id), message.durationMs);
@@ -164,10 +175,12 @@ export function MessageBarHost({ messenger }: { messenger: Messenger }) {
   return (
     <div
       key={message.id}
+      ref={bar}
+      popover={SUPPORTS_POPOVER ? 'manual' : undefined}
       role="status"
       aria-live="polite"
       className="message-bar"
-      style={TONE_COLOURS[message.tone]}
+      style={message.background ? { background: message.background, color: '#fff' } : TONE_COLOURS[message.tone]}
       onClick={() => messenger.dismiss(message.id)}
     >
       {message.text}

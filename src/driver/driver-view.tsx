@@ -1,39 +1,140 @@
-import type { ReactNode } from 'react';
+import { LocateFixed } from 'lucide-react';
+import { lazy, Suspense, useState, type ComponentType } from 'react';
+import { RegistrationSuccess } from '../accounts/registration-success';
+import { usePlace } from '../components/place';
 import { useAppServices } from '../components/services-context';
 import { useScreenState } from '../components/use-screen-state';
-import { DriverPlaceholderState } from './driver-placeholder-state';
+import type { CourierMapProps } from './courier-map';
+import { CustomCard } from './custom-card';
+import { DriverHeader, Sidebar } from './driver-dashboard';
+import { DriverState, screenOf } from './driver-state';
+import { WithdrawSheet } from './withdraw-sheet';
+import type { CourierService } from '../services/courier-service';
+import './driver.css';
 
-export interface DriverPageProps {
-  /** The app menu, given by the shell. */
-  menu: ReactNode;
-  /** What a courier awaiting approval sees instead of the workspace. */
-  pendingNotice: ReactNode;
+type CourierWrites = Pick<CourierService, 'claimOrder' | 'publishPosition' | 'markPaid' | 'createWithdrawal'>;
+
+const WITHDRAW_GREEN = '#4CAF50';
+const WITHDRAW_RED = '#F44336';
+
+// Leaflet is the heaviest part of the workspace: it comes with its own chunk, and the dashboard does not
+// wait for it. On a dropped connection the home goes on without the map.
+const mapChunk: Promise<{ default: ComponentType<CourierMapProps> }> = import('./courier-map').catch(() => ({
+  default: () => <div className="courier-map courier-map--unavailable" />,
+}));
+const CourierMap = lazy(() => mapChunk);
+
+// The payment dialog and its QR drawing are needed only at a hand-over; their download starts with the
+// first turn of the card towards the camera.
+const loadPayDialog = () => import('./pay-dialog');
+const PayDialog = lazy(loadPayDialog);
+
+/** The courier's writes, each waiting for the service's code the first time. */
+function lazyCourier(load: () => Promise<CourierService>): CourierWrites {
+  return {
+    claimOrder: async (uid, order) => (await load()).claimOrder(uid, order),
+    publishPosition: async (uid, point) => (await load()).publishPosition(uid, point),
+    markPaid: async (driverId, code) => (await load()).markPaid(driverId, code),
+    createWithdrawal: async (driverId, at, fields) => (await load()).createWithdrawal(driverId, at, fields),
+  };
 }
 
-/** The courier's home; the courier workspace comes here. Until approved, the pending notice. */
-export default function DriverPage({ menu, pendingNotice }: DriverPageProps) {
-  const { listen, session } = useAppServices();
-  const [state] = useScreenState(() => new DriverPlaceholderState({ readSession: () => session.read(), listen }));
-  // Until the record is read nothing tells an approved courier from one still waiting: neither face shows.
-  if (state.status === 'loading') {
+/** `Driver`, the courier's home: loading, the pending notice, or the dashboard. */
+export default function DriverPage() {
+  const place = usePlace();
+  const services = useAppServices();
+  const [state, driver] = useScreenState(
+    () =>
+      new DriverState({
+        readSession: () => services.session.read(),
+        listen: services.listen,
+        courier: lazyCourier(services.courier),
+        routes: services.geo,
+        notif: services.notif,
+        permission: services.platform.permission,
+        position: services.platform.position,
+        urlOpener: services.platform.urlOpener,
+        wavePaymentUrl: services.settings.wavePaymentUrl,
+        showMessage: (text, tone) => place.showMessage(text, { tone }),
+      }),
+  );
+  const [withdraw, setWithdraw] = useState<{ driverId: string; totalAmount: number } | null>(null);
+  const screen = screenOf(state);
+  if (screen === 'loading') {
     return (
-      <main className="loading-page driver-loading" data-page="driver" data-status="loading" aria-busy="true">
-        <div>
-          <div className="spinner spinner--gold" role="progressbar" aria-label="Chargement" />
-          <p>Chargement des données...</p>
-        </div>
+      <main className="driver-page driver-loading" data-page="driver" data-status="loading" aria-busy="true">
+        <div className="spinner spinner--gold" role="progressbar" aria-label="Chargement" />
+        <p>Chargement des données...</p>
       </main>
     );
   }
+  if (screen === 'pending') {
+    return (
+      <main className="driver-page" data-page="driver" data-status="pending">
+        <RegistrationSuccess />
+      </main>
+    );
+  }
+  const data = state.courierData ?? {};
+  const text = (key: string) => (typeof data[key] === 'string' ? (data[key] as string) : '');
   return (
-    <main className="placeholder-page" data-page="driver" data-status={state.status}>
-      {state.status === 'pending' ? (
-        pendingNotice
-      ) : (
-        <header className="placeholder-header">
-          <h1>Espace livreur</h1>
-          {state.status === 'active' && menu}
-        </header>
+    <main className="driver-page" data-page="driver" data-status="active">
+      <div className="driver-dashboard">
+        <DriverHeader
+          onMenu={() => driver.sidebarOpen()}
+          onWithdraw={() => setWithdraw({ driverId: text('driver_id'), totalAmount: state.stats.totalAmount })}
+        />
+        {state.alertsNotice && (
+          <p className="driver-notice" role="note">
+            {state.alertsNotice}
+          </p>
+        )}
+        <CustomCard
+          driverId={text('driver_id')}
+          driverName={text('driver_name')}
+          driverPhone={text('driver_phone')}
+          totalAmount={state.stats.totalAmount}
+          averageRating={state.stats.averageRating}
+          onScan={(code) => driver.onScan(code)}
+          onTurn={() => void loadPayDialog().catch(() => undefined)}
+          scanner={services.platform.qrScanner}
+          showMessage={(message, durationMs) => place.showMessage(message, { tone: 'error', durationMs })}
+        />
+        <section className="courier-map-frame" aria-label="Carte">
+          <Suspense fallback={<div className="courier-map" />}>
+            <CourierMap
+              center={state.courierPosition}
+              markers={state.markers}
+              routes={state.routes}
+              controller={driver.mapController}
+              tileUrl={services.settings.tileUrl}
+            />
+          </Suspense>
+          <button type="button" className="courier-locate" aria-label="Ma position" onClick={() => driver.locateMe()}>
+            <LocateFixed size={24} aria-hidden="true" />
+          </button>
+        </section>
+      </div>
+      <Sidebar state={state} driver={driver} />
+      {state.payDialog && (
+        <Suspense fallback={null}>
+          <PayDialog dialog={state.payDialog} onClose={() => driver.closePayDialog()} />
+        </Suspense>
+      )}
+      {withdraw && (
+        <WithdrawSheet
+          driverId={withdraw.driverId}
+          totalAmount={withdraw.totalAmount}
+          courier={lazyCourier(services.courier)}
+          showMessage={(message, tone) =>
+            place.showMessage(message, {
+              tone,
+              durationMs: tone === 'success' ? 3000 : 4000,
+              background: tone === 'success' ? WITHDRAW_GREEN : WITHDRAW_RED,
+            })
+          }
+          onClose={() => setWithdraw(null)}
+        />
       )}
     </main>
   );

@@ -1,0 +1,251 @@
+import { chromium, expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { demoAccount, openDatabase, signIn } from './support/backend';
+import { writeQrVideo } from './support/qr-video';
+
+// The customer orders from the Plateau; the courier waits about 1.1 km north of it.
+const PLATEAU = { latitude: 5.3197, longitude: -4.0164 };
+const COURIER_AT = { latitude: 5.3297, longitude: -4.0164 };
+const TILE = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mP8/x8AAwMCAO+ip1sAAAAASUVORK5CYII=',
+  'base64',
+);
+
+interface ShownNotification {
+  title: string;
+  body: string;
+  tag: string;
+  requireInteraction: boolean;
+  actions: { action: string; title: string }[];
+  payload: string;
+}
+
+async function serveTiles(target: Page | BrowserContext): Promise<void> {
+  await target.route(/\/\d+\/\d+\/\d+\.png$/, (route) =>
+    route.fulfill({ status: 200, contentType: 'image/png', body: TILE }),
+  );
+}
+
+/** The notifications the page's service worker shows, as the page can read them. */
+function shownNotifications(page: Page): Promise<ShownNotification[]> {
+  return page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.ready;
+    return (await registration.getNotifications()).map((n) => ({
+      title: n.title,
+      body: n.body,
+      tag: n.tag,
+      requireInteraction: n.requireInteraction,
+      actions: (n as Notification & { actions: { action: string; title: string }[] }).actions.map((a) => ({
+        action: a.action,
+        title: a.title,
+      })),
+      payload: (n.data as { payload: string }).payload,
+    }));
+  });
+}
+
+/** Walks the customer's wizard from the device position to Cocody, 5 kg, no cash. */
+async function fillOrder(page: Page): Promise<void> {
+  const forward = page.getByRole('button', { name: /^Continuer/ });
+  await expect(page.getByText('Étape 1/8')).toBeVisible();
+  await expect(page.getByLabel('Votre adresse de départ')).not.toHaveValue('');
+  await forward.click();
+  await forward.click();
+  await page.getByLabel('Adresse de livraison').fill('Cocody');
+  await page.getByLabel('Adresse de livraison').press('Enter');
+  const picker = page.getByRole('dialog', { name: 'Choisissez une localisation' });
+  await picker.getByRole('listitem').first().getByRole('button').click();
+  await picker.getByRole('button', { name: 'Valider' }).click();
+  await forward.click();
+  await page.getByLabel('Numéro du destinataire *').pressSequentially('0102030405');
+  await forward.click();
+  await page.getByRole('button', { name: '5 KG' }).click();
+  await forward.click();
+  await page.getByRole('button', { name: 'Non, merci' }).click();
+  await expect(page.getByText('Étape 8/8')).toBeVisible();
+}
+
+test.use({ geolocation: PLATEAU, permissions: ['geolocation'] });
+
+test.describe('courier workspace', () => {
+  let courierBrowser: Browser;
+  let videoDir: string;
+  let video: string;
+
+  test.beforeAll(async () => {
+    videoDir = mkdtempSync(path.join(tmpdir(), 'kivaru-camera-'));
+    video = path.join(videoDir, 'camera.y4m');
+    writeQrVideo(video, '');
+    // A browser of its own for the courier: its fake camera films the file written below.
+    courierBrowser = await chromium.launch({
+      executablePath: process.env['CHROME_PATH'],
+      args: [
+        '--disable-gpu',
+        '--use-fake-ui-for-media-stream',
+        '--use-fake-device-for-media-stream',
+        `--use-file-for-fake-video-capture=${video}`,
+      ],
+    });
+  });
+
+  test.afterAll(async () => {
+    await courierBrowser?.close();
+    rmSync(videoDir, { recursive: true, force: true });
+  });
+
+  test('an order is alerted, accepted, scanned at the door and paid, and earnings are withdrawn', async ({ page }) => {
+    test.setTimeout(180_000);
+    const customer = demoAccount('client');
+    const courier = demoAccount('livreur');
+    const db = openDatabase();
+    const withdrawals: string[] = [];
+    const courierContext = await courierBrowser.newContext({
+      baseURL: process.env['APP_URL'],
+      viewport: { width: 360, height: 640 },
+      locale: 'fr-FR',
+      timezoneId: 'Africa/Abidjan',
+      geolocation: COURIER_AT,
+      permissions: ['geolocation', 'notifications', 'camera'],
+      serviceWorkers: 'allow',
+    });
+    try {
+      await db.remove(`Orders/${customer.uid}`);
+      await db.remove(`Drivers/${courier.uid}/deliveries`);
+      await db.remove(`Drivers/${courier.uid}/position`);
+      await serveTiles(courierContext);
+      const driverPage = await courierContext.newPage();
+      await signIn(driverPage, courier.email, courier.password);
+      const home = driverPage.locator('[data-page="driver"]');
+      await expect(home).toHaveAttribute('data-status', 'active');
+      await expect(driverPage.getByRole('heading', { name: 'Tableau de Bord' })).toBeVisible();
+      await driverPage.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+
+      await serveTiles(page);
+      await signIn(page, customer.email, customer.password);
+      await expect(page.locator('[data-page="order"]')).toBeVisible();
+      await fillOrder(page);
+      await page.getByRole('button', { name: '🎯 Trouver un Livreur' }).click();
+      await expect(page.getByRole('button', { name: 'Annuler la recherche' })).toBeVisible();
+      const order = (await db.waitFor(`Orders/${customer.uid}`, (v: unknown) => v !== null)) as Record<string, unknown>;
+      const code = String(order['tracking_code']);
+
+      // The courier's phone shows the alert through its service worker, with the two buttons.
+      await expect.poll(async () => (await shownNotifications(driverPage)).length, { timeout: 20_000 }).toBe(1);
+      const [alert] = await shownNotifications(driverPage);
+      expect(alert).toMatchObject({
+        requireInteraction: true,
+        actions: [
+          { action: 'action_yes', title: '✅ ACCEPTER LA COMMANDE' },
+          { action: 'action_no', title: '❌ Non' },
+        ],
+      });
+      expect(alert!.body).toMatch(
+        /^📍 .*Cocody.*\n💰 Prix : \d+ FCFA\n📏 Distance : 1\.1 km-\d+\.\d (m|km)\n⚖️ Poids : 5 kg\n$/s,
+      );
+      expect(JSON.parse(alert!.payload)).toEqual(order);
+
+      // "Accept", through the worker's own click handling, as a tap on the button goes.
+      const [worker] = courierContext.serviceWorkers();
+      expect(worker).toBeDefined();
+      await worker!.evaluate(async () => {
+        const scope = globalThis as unknown as {
+          registration: ServiceWorkerRegistration;
+          answerNotification(n: Notification, action: string): Promise<void>;
+        };
+        const [shown] = await scope.registration.getNotifications();
+        await scope.answerNotification(shown!, 'action_yes');
+      });
+      await expect(driverPage.getByRole('status')).toHaveText('Commande acceptée');
+      // The customer's search ends; the delivery is the courier's, and indexed for the customer.
+      await expect(page.getByText('Étape 8/8')).toBeVisible();
+      const { user_id: _u, ...rest } = order;
+      expect(await db.read(`Drivers/${courier.uid}/deliveries/${code}`)).toEqual({ user_id: customer.uid, ...rest });
+      expect(await db.read(`Customers/${customer.uid}/deliveries/${code}`)).toBe(courier.uid);
+      expect(await db.read(`Orders/${customer.uid}`)).toBeNull();
+      await expect.poll(async () => (await shownNotifications(driverPage)).length).toBe(0);
+
+      // The side panel lists it, in progress, with the order's total as the amount.
+      await driverPage.getByRole('button', { name: 'Mes Livraisons' }).click();
+      const panel = driverPage.getByRole('complementary', { name: 'Mes Livraisons' });
+      const tile = panel.getByRole('button', { name: new RegExp(`Commande #${code}`) });
+      await expect(tile).toContainText(`${String(order['delivery_amount'])} F`);
+      await tile.click();
+      await expect(panel).toContainText('En cours');
+      await panel.getByRole('button', { name: 'Destination' }).click();
+      await expect(panel).toBeHidden();
+
+      // A courier standing still publishes nothing; a ride along the parallel is published.
+      expect(await db.read(`Drivers/${courier.uid}/position`)).toBeNull();
+      const east = { latitude: COURIER_AT.latitude, longitude: COURIER_AT.longitude + 0.002 };
+      await courierContext.setGeolocation(east);
+      const published = (await db.waitFor(`Drivers/${courier.uid}/position`, (v: unknown) => v !== null, 15_000)) as {
+        lat: number;
+        lng: number;
+      };
+      expect(published.lat).toBeCloseTo(east.latitude, 6);
+      expect(published.lng).toBeCloseTo(east.longitude, 6);
+
+      // The earnings go to a Wave number: at most 80 % of them.
+      const due = Number(order['delivery_amount']);
+      await driverPage.getByRole('button', { name: 'Retirer' }).click();
+      const sheet = driverPage.getByRole('dialog', { name: 'Retrait Wave' });
+      await expect(sheet.getByLabel('Solde disponible')).toHaveText(`${due} FCFA`);
+      await expect(sheet).toContainText(`Retrait maximum: ${Math.trunc(due * 0.8)} FCFA (80%)`);
+      await sheet.getByLabel('Numéro Wave').fill('0707070707');
+      await sheet.getByLabel('Montant à retirer (FCFA)').fill(String(due));
+      await sheet.getByRole('button', { name: 'VALIDER LE RETRAIT' }).click();
+      await expect(driverPage.getByRole('status')).toHaveText(
+        `Le montant ne peut pas dépasser ${Math.trunc(due * 0.8)} FCFA`,
+      );
+      await sheet.getByRole('button', { name: 'MAX' }).click();
+      const sentAt = Date.now();
+      await sheet.getByRole('button', { name: 'VALIDER LE RETRAIT' }).click();
+      await expect(driverPage.getByRole('status')).toHaveText('Demande de retrait envoyée avec succès');
+      await expect(sheet).toBeHidden();
+      const requests = ((await db.read('Settings/withdraw')) ?? {}) as Record<string, Record<string, unknown>>;
+      const mine = Object.entries(requests).filter(([key]) => key.startsWith(`${courier.uid}-`));
+      expect(mine).toHaveLength(1);
+      const [key, request] = mine[0]!;
+      withdrawals.push(key);
+      expect(key).toMatch(new RegExp(`^${courier.uid}-\\d{4}-\\d{2}-\\d{2}-\\d{2}-\\d{2}-\\d{2}$`));
+      expect(Object.keys(request).sort()).toEqual(['amount', 'date', 'phone', 'status', 'timestamp', 'uid']);
+      expect(request).toMatchObject({
+        status: 'Pending',
+        uid: courier.uid,
+        phone: '0707070707',
+        amount: String(Math.trunc(due * 0.8)),
+      });
+      expect(Math.abs(Number(request['timestamp']) - sentAt)).toBeLessThan(10_000);
+      // At the door: the card turns to the camera, which reads the parcel's code.
+      writeQrVideo(video, code);
+      const card = driverPage.locator('.custom-card');
+      await card.dblclick({ position: { x: 60, y: 85 } });
+      const dialog = driverPage.getByRole('dialog', { name: 'Paiement Wave' });
+      await expect(dialog).toBeVisible({ timeout: 20_000 });
+      await expect(dialog).toContainText(`${String(order['delivery_amount'])} FCFA`);
+      await expect(dialog.getByRole('img', { name: 'Code QR de paiement Wave' })).toHaveAttribute(
+        'data-payload',
+        new RegExp(`amount=${String(order['delivery_amount'])}$`),
+      );
+      expect(await db.read(`Drivers/${courier.uid}/deliveries/${code}/payment`)).toBe(true);
+      await driverPage.screenshot({ path: test.info().outputPath('pay-dialog.png') });
+      await driverPage.keyboard.press('Escape');
+      await expect(dialog).toBeVisible();
+      // Closed, the dialog opens again while the code stays in front of the camera, and "payment" is written again.
+      await db.set(`Drivers/${courier.uid}/deliveries/${code}/payment`, false);
+      await dialog.getByRole('button', { name: 'Fermer' }).click();
+      await db.waitFor(`Drivers/${courier.uid}/deliveries/${code}/payment`, (v: unknown) => v === true);
+      await expect(dialog).toBeVisible();
+      expect(await driverPage.evaluate(() => document.querySelectorAll('dialog[open]').length)).toBe(1);
+    } finally {
+      for (const key of withdrawals) await db.remove(`Settings/withdraw/${key}`);
+      await courierContext.close();
+      await db.remove(`Orders/${customer.uid}`);
+      await db.remove(`Drivers/${courier.uid}/deliveries`);
+      await db.remove(`Customers/${customer.uid}`);
+      await db.close();
+    }
+  });
+});

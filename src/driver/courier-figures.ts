@@ -1,0 +1,106 @@
+import type { DbMap, DbValue } from '../services/records';
+import type { GeoPoint } from '../terrap/geo-point';
+import { Utils } from '../terrap/utils';
+import { isMap } from '../terrap/values';
+
+export interface DeliveryStats {
+  totalAmount: number;
+  averageRating: number;
+}
+
+const INTEGER_TEXT = /^[+-]?\d+$/;
+
+/** An integer, or the text of one; anything else is not a number of FCFA or a mark. */
+export function integerOf(value: DbValue | undefined): number | null {
+  if (typeof value === 'number') return Number.isInteger(value) ? value : null;
+  if (typeof value !== 'string' || !INTEGER_TEXT.test(value.trim())) return null;
+  return Number.parseInt(value.trim(), 10);
+}
+
+/** Halves go away from zero, as the dashboard has always rounded the average mark. */
+export function roundHalfAway(value: number): number {
+  return Math.sign(value) * Math.round(Math.abs(value));
+}
+
+/** The delivery records of a courier data map, in the map's order; entries that are not records are left out. */
+export function deliveriesOf(courierData: DbMap | null): [string, DbMap][] {
+  const deliveries = courierData?.['deliveries'];
+  if (!isMap<DbValue>(deliveries)) return [];
+  return Object.entries(deliveries).filter((entry): entry is [string, DbMap] => isMap(entry[1]));
+}
+
+/**
+ * Earnings and mark of the dashboard: the sum of "delivery_amount" over every delivery (one that is not an
+ * integer counts as 0) and the average of the integer marks, rounded.
+ */
+export function calculateDeliveryStats(courierData: DbMap | null): DeliveryStats {
+  let totalAmount = 0;
+  const ratings: number[] = [];
+  for (const [, delivery] of deliveriesOf(courierData)) {
+    totalAmount += integerOf(delivery['delivery_amount']) ?? 0;
+    const rating = delivery['rating'];
+    if (rating === undefined || rating === null || rating === '') continue;
+    const mark = integerOf(rating);
+    if (mark !== null) ratings.push(mark);
+  }
+  const averageRating = ratings.length === 0 ? 0 : roundHalfAway(ratings.reduce((a, b) => a + b, 0) / ratings.length);
+  return { totalAmount, averageRating };
+}
+
+/**
+ * What the recipient owes at the door: "delivery_amount" alone, since the order's total already holds the
+ * cash to collect ("amount") on top of the fee.
+ */
+export function amountDue(delivery: DbMap): number {
+  return integerOf(delivery['delivery_amount']) ?? 0;
+}
+
+/** A stored {"lat", "lng"} pair of numbers, or null. */
+export function pointOf(value: DbValue | undefined): GeoPoint | null {
+  if (!isMap<DbValue>(value)) return null;
+  const { lat, lng } = value;
+  if (typeof lat !== 'number' || typeof lng !== 'number' || !Number.isFinite(lat) || !Number.isFinite(lng)) return null;
+  return { latitude: lat, longitude: lng };
+}
+
+/** The point of "itinerary"."current" or "itinerary"."destination". */
+export function itineraryPoint(delivery: DbMap, which: 'current' | 'destination'): GeoPoint | null {
+  const itinerary = delivery['itinerary'];
+  if (!isMap<DbValue>(itinerary)) return null;
+  const place = itinerary[which];
+  return isMap<DbValue>(place) ? pointOf(place['position']) : null;
+}
+
+function text(value: DbValue | undefined): string {
+  return value === undefined || value === null ? '' : typeof value === 'object' ? JSON.stringify(value) : String(value);
+}
+
+/** The alert's body: destination, price, distances (from the courier, then the run's own) and weight. */
+export function alertBody(order: DbMap, kmFromCourier: number): string {
+  const itinerary = isMap<DbValue>(order['itinerary']) ? order['itinerary'] : {};
+  const destination = isMap<DbValue>(itinerary['destination']) ? itinerary['destination'] : {};
+  return (
+    `📍 ${text(destination['label'])}` +
+    `\n💰 Prix : ${text(order['delivery_amount'])} FCFA` +
+    `\n📏 Distance : ${Utils.formatDistance(kmFromCourier)}-${text(order['distance'])}` +
+    `\n⚖️ Poids : ${text(order['weight'])} kg\n`
+  );
+}
+
+/** Same place to the fourth decimal of both coordinates (about 11 m): not worth publishing. */
+export function samePosition(a: GeoPoint, b: GeoPoint): boolean {
+  return a.latitude.toFixed(4) === b.latitude.toFixed(4) && a.longitude.toFixed(4) === b.longitude.toFixed(4);
+}
+
+/** The merchant's Wave link asking for this amount. */
+export function paymentLink(base: string, amount: number): string {
+  if (base.endsWith('=')) return `${base}${amount}`;
+  const url = new URL(base);
+  url.searchParams.set('amount', String(amount));
+  return url.href;
+}
+
+/** "tel:" address of a number; anything beyond dialler characters is escaped rather than passed on. */
+export function telUrl(number: string): string {
+  return /^[0-9+*#]+$/.test(number) ? `tel:${number}` : `tel:${encodeURIComponent(number)}`;
+}

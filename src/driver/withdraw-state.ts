@@ -1,0 +1,103 @@
+import { format } from 'date-fns';
+import type { WithdrawalRequest } from '../services/records';
+import { ScreenState } from '../terrap/screen-state';
+import { errorText } from '../terrap/values';
+
+export const MIN_WITHDRAWAL = 1000;
+export const WITHDRAWABLE_SHARE = 0.8;
+export const CLOSE_DELAY_MS = 500;
+export const WITHDRAW_SENT = 'Demande de retrait envoyée avec succès';
+export const WITHDRAW_FAILED = 'Erreur lors de la demande de retrait';
+
+export interface WithdrawFields {
+  phone: string;
+  amount: string;
+  balance: number;
+  maxAmount: number;
+  isSubmitting: boolean;
+}
+
+export interface WithdrawDeps {
+  driverId: string;
+  totalAmount: number;
+  courier: {
+    createWithdrawal(driverId: string, at: Date, fields: Omit<WithdrawalRequest, 'timestamp'>): Promise<string>;
+  };
+  showMessage: (text: string, tone: 'error' | 'success') => void;
+  close: () => void;
+  now?: () => Date;
+  log?: (line: string) => void;
+}
+
+// A decimal number as typed: digits with an optional fraction or exponent; no "NaN" or "Infinity".
+const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+
+/** The first rule the form breaks, in the order the courier is told, or null when it may be sent. */
+export function withdrawalProblem(phone: string, amount: string, maxAmount: number): string | null {
+  if (phone.trim() === '') return 'Veuillez saisir votre numéro Wave';
+  if (amount.trim() === '') return 'Veuillez saisir le montant à retirer';
+  const value = DECIMAL.test(amount.trim()) ? Number(amount.trim()) : Number.NaN;
+  if (!Number.isFinite(value) || value <= 0) return 'Montant invalide';
+  if (value > maxAmount) return `Le montant ne peut pas dépasser ${Math.trunc(maxAmount)} FCFA`;
+  if (value < MIN_WITHDRAWAL) return `Le montant minimum de retrait est de ${MIN_WITHDRAWAL} FCFA`;
+  return null;
+}
+
+/** `Withdraw`: a payout of earnings to a Wave number, up to 80 % of the balance fixed when the sheet opened. */
+export class WithdrawState extends ScreenState<WithdrawFields> {
+  private closeTimer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(private readonly deps: WithdrawDeps) {
+    super({ phone: '', amount: '', balance: 0, maxAmount: 0, isSubmitting: false });
+  }
+
+  protected override onMount(): void {
+    this._fetchBalance();
+    this.own(() => clearTimeout(this.closeTimer));
+  }
+
+  _fetchBalance(): void {
+    this.setState({ balance: this.deps.totalAmount, maxAmount: this.deps.totalAmount * WITHDRAWABLE_SHARE });
+  }
+
+  setPhone(phone: string): void {
+    this.setState({ phone });
+  }
+
+  setAmount(amount: string): void {
+    this.setState({ amount });
+  }
+
+  _fillMaxAmount(): void {
+    this.setState((s) => ({ amount: String(Math.trunc(s.maxAmount)) }));
+  }
+
+  _validateForm(): boolean {
+    const problem = withdrawalProblem(this.state.phone, this.state.amount, this.state.maxAmount);
+    if (problem) this.deps.showMessage(problem, 'error');
+    return problem === null;
+  }
+
+  async _submitWithdrawal(): Promise<void> {
+    if (this.state.isSubmitting || !this._validateForm()) return;
+    this.setState({ isSubmitting: true });
+    const at = (this.deps.now ?? (() => new Date()))();
+    try {
+      await this.deps.courier.createWithdrawal(this.deps.driverId, at, {
+        status: 'Pending',
+        uid: this.deps.driverId,
+        date: format(at, 'yyyy-MM-dd HH:mm:ss'),
+        phone: this.state.phone,
+        amount: this.state.amount,
+      });
+      this.deps.showMessage(WITHDRAW_SENT, 'success');
+      await new Promise<void>((resolve) => (this.closeTimer = setTimeout(resolve, CLOSE_DELAY_MS)));
+      if (this.isMounted) this.deps.close();
+    } catch (error) {
+      (this.deps.log ?? console.error)(`❌ Retrait: ${errorText(error)}`);
+      this.deps.showMessage(WITHDRAW_FAILED, 'error');
+    } finally {
+      if (this.isMounted) this.setState({ isSubmitting: false });
+    }
+  }
+}
