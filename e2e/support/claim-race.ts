@@ -1,0 +1,160 @@
+import { deleteApp, initializeApp, setLogLevel, type FirebaseApp } from 'firebase/app';
+import { connectDatabaseEmulator, getDatabase, ref, remove, set, type Database } from 'firebase/database';
+import { databaseClient } from '../../scripts/lib/backend-client.mjs';
+import { courierRecord, customerRecord } from '../../scripts/lib/seed.mjs';
+import type { ClaimOutcome } from '../../src/services/claim';
+import { CourierService } from '../../src/services/courier-service';
+
+export interface RaceOptions {
+  host: string;
+  port: number;
+  couriers: number;
+  rounds: number;
+  /** Every n-th round the customer cancels and submits again while the couriers claim the first code. */
+  resubmitEvery: number;
+}
+
+export interface RoundResult {
+  code: string;
+  /** The order was cancelled and submitted again under a new code during the round. */
+  resubmitted: boolean;
+  outcomes: ClaimOutcome[];
+  /** Couriers whose record holds the delivery after the round. */
+  holders: string[];
+  /** The order is still open under its tracking code (never lost: held by one courier, or still open). */
+  stillOpen: boolean;
+  /** The old code was claimed only after the new order was written: nobody may get it. */
+  lateTap: boolean;
+  /** The re-submitted order is still there after the round. */
+  newOrderOpen: boolean;
+  indexedTo: string | null;
+  latenciesMs: number[];
+}
+
+const PROJECT_ID = 'demo-kivaru';
+let appCount = 0;
+
+/** One app instance of the SDK signed in as `uid`, as a separate phone would be. */
+function member(host: string, port: number, uid: string): { app: FirebaseApp; db: Database } {
+  const app = initializeApp(
+    {
+      projectId: PROJECT_ID,
+      apiKey: 'local-emulator-key',
+      databaseURL: `https://${PROJECT_ID}-default-rtdb.firebaseio.com`,
+    },
+    `kivaru-race-${process.pid}-${appCount++}`,
+  );
+  const db = getDatabase(app);
+  connectDatabaseEmulator(db, host, port, { mockUserToken: { sub: uid } });
+  return { app, db };
+}
+
+function order(customer: string, code: string) {
+  return {
+    user_id: customer,
+    user_name: 'Awa Koné',
+    weight: 2,
+    delivery_amount: 1500,
+    itinerary: {
+      current: { label: 'Plateau', position: { lat: 5.3197, lng: -4.0164 } },
+      destination: { label: 'Cocody', position: { lat: 5.36, lng: -4.0 } },
+    },
+    distance: '3.2 km',
+    phone_number: '0707070707',
+    destination_phone: '0102030405',
+    delivery_date: '2026-03-20',
+    delivery_status: 'Pending',
+    amount: 0,
+    tracking_code: code,
+    delivery_time: '10:00:00',
+  };
+}
+
+/**
+ * Couriers race on one customer's order, round after round, through the app's own claim; some rounds
+ * the customer cancels and submits again meanwhile. Reads the tree after each round as the local admin.
+ */
+export async function raceClaims(options: RaceOptions): Promise<RoundResult[]> {
+  const { host, port } = options;
+  const stamp = `${Date.now()}${Math.floor(Math.random() * 1000)}`;
+  const customer = `race-${stamp}-customer`;
+  const couriers = Array.from({ length: options.couriers }, (_, i) => `race-${stamp}-courier${i}`);
+  const admin = databaseClient({ host, port, projectId: PROJECT_ID });
+  const customerApp = member(host, port, customer);
+  const courierApps = couriers.map((uid) => member(host, port, uid));
+  const services = courierApps.map(({ db }) => new CourierService(db));
+  const results: RoundResult[] = [];
+  // Every lost race is a refused update, which the SDK would also print as a warning.
+  setLogLevel('error');
+  try {
+    await admin.set(`Users/${customer}`, customerRecord(customer, `${customer}@test.kivaru.ci`));
+    for (const uid of couriers)
+      await admin.set(`Drivers/${uid}`, courierRecord(uid, `${uid}@test.kivaru.ci`, 'active'));
+    const orderRef = ref(customerApp.db, `Orders/${customer}`);
+    for (let round = 0; round < options.rounds; round++) {
+      const code = `Track${String(round * 2).padStart(10, '0')}`;
+      const next = `Track${String(round * 2 + 1).padStart(10, '0')}`;
+      const first = order(customer, code);
+      await set(orderRef, first);
+      const resubmitted = options.resubmitEvery > 0 && round % options.resubmitEvery === options.resubmitEvery - 1;
+      // Half of those rounds are late taps: the new order is already there when the claims of the old code leave.
+      const lateTap = resubmitted && (round / options.resubmitEvery) % 2 >= 1;
+      if (lateTap) {
+        await remove(orderRef);
+        await set(orderRef, order(customer, next));
+      }
+      const latenciesMs: number[] = [];
+      const claims = services.map(async (service, i) => {
+        const began = performance.now();
+        const outcome = await service.claimOrder(couriers[i]!, { action: 'oui', ...first });
+        latenciesMs.push(performance.now() - began);
+        return outcome;
+      });
+      // Cancelled and submitted again under a new code while the claims are on their way.
+      const resubmission =
+        resubmitted && !lateTap ? remove(orderRef).then(() => set(orderRef, order(customer, next))) : Promise.resolve();
+      const [outcomes] = await Promise.all([Promise.all(claims), resubmission]);
+      const held = await Promise.all(couriers.map((uid) => admin.read(`Drivers/${uid}/deliveries/${code}`)));
+      const open = (await admin.read(`Orders/${customer}`)) as { tracking_code?: string } | null;
+      results.push({
+        code,
+        resubmitted,
+        lateTap,
+        outcomes,
+        holders: couriers.filter((_, i) => held[i] !== null),
+        stillOpen: open?.tracking_code === code,
+        newOrderOpen: open?.tracking_code === next,
+        indexedTo: (await admin.read(`Customers/${customer}/deliveries/${code}`)) as string | null,
+        latenciesMs,
+      });
+      await admin.remove(`Orders/${customer}`);
+    }
+    return results;
+  } finally {
+    await admin.remove(`Orders/${customer}`).catch(() => undefined);
+    await admin.remove(`Customers/${customer}`).catch(() => undefined);
+    await admin.remove(`Users/${customer}`).catch(() => undefined);
+    for (const uid of couriers) await admin.remove(`Drivers/${uid}`).catch(() => undefined);
+    await admin.close();
+    await Promise.all([customerApp, ...courierApps].map(({ app }) => deleteApp(app)));
+  }
+}
+
+/** The rounds that went wrong, each with a French reason. */
+export function faults(results: RoundResult[]): string[] {
+  const found: string[] = [];
+  for (const r of results) {
+    const winners = r.outcomes.filter((o) => o === 'accepted').length;
+    const told = r.outcomes.filter((o) => o === 'taken').length;
+    if (r.holders.length > 1) found.push(`${r.code} : ${r.holders.length} livreurs la détiennent`);
+    if (r.holders.length !== winners)
+      found.push(`${r.code} : ${winners} acceptations pour ${r.holders.length} détenteurs`);
+    if (winners + told !== r.outcomes.length) found.push(`${r.code} : un livreur n'a pas su l'issue (${r.outcomes})`);
+    if (r.holders.length === 1 && r.indexedTo !== r.holders[0]) found.push(`${r.code} : index client absent ou faux`);
+    if (r.holders.length === 0 && !r.stillOpen && !r.resubmitted) found.push(`${r.code} : commande perdue`);
+    if (r.holders.length === 1 && r.stillOpen) found.push(`${r.code} : commande prise mais encore ouverte`);
+    if (r.lateTap && r.holders.length > 0) found.push(`${r.code} : prise après son annulation`);
+    if (r.resubmitted && !r.newOrderOpen) found.push(`${r.code} : la commande soumise à nouveau a disparu`);
+  }
+  return found;
+}
