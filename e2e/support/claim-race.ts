@@ -1,7 +1,7 @@
 import { deleteApp, initializeApp, setLogLevel, type FirebaseApp } from 'firebase/app';
-import { connectDatabaseEmulator, getDatabase, ref, remove, set, type Database } from 'firebase/database';
+import * as sdk from 'firebase/database';
 import { databaseClient } from '../../scripts/lib/backend-client.mjs';
-import { courierRecord, customerRecord } from '../../scripts/lib/seed.mjs';
+import { demoCourier, demoCustomer } from '../../scripts/lib/demo-records';
 import type { ClaimOutcome } from '../../src/services/claim';
 import { CourierService } from '../../src/services/courier-service';
 
@@ -32,10 +32,11 @@ export interface RoundResult {
 }
 
 const PROJECT_ID = 'demo-kivaru';
+const { connectDatabaseEmulator, getDatabase, ref, remove, set } = sdk;
 let appCount = 0;
 
 /** One app instance of the SDK signed in as `uid`, as a separate phone would be. */
-function member(host: string, port: number, uid: string): { app: FirebaseApp; db: Database } {
+function member(host: string, port: number, uid: string): { app: FirebaseApp; db: sdk.Database } {
   const app = initializeApp(
     {
       projectId: PROJECT_ID,
@@ -82,14 +83,13 @@ export async function raceClaims(options: RaceOptions): Promise<RoundResult[]> {
   const admin = databaseClient({ host, port, projectId: PROJECT_ID });
   const customerApp = member(host, port, customer);
   const courierApps = couriers.map((uid) => member(host, port, uid));
-  const services = courierApps.map(({ db }) => new CourierService(db));
+  const services = courierApps.map(({ db }) => new CourierService(async () => ({ sdk, database: db })));
   const results: RoundResult[] = [];
   // Every lost race is a refused update, which the SDK would also print as a warning.
   setLogLevel('error');
   try {
-    await admin.set(`Users/${customer}`, customerRecord(customer, `${customer}@test.kivaru.ci`));
-    for (const uid of couriers)
-      await admin.set(`Drivers/${uid}`, courierRecord(uid, `${uid}@test.kivaru.ci`, 'active'));
+    await admin.set(`Users/${customer}`, demoCustomer(customer, `${customer}@test.kivaru.ci`));
+    for (const uid of couriers) await admin.set(`Drivers/${uid}`, demoCourier(uid, `${uid}@test.kivaru.ci`));
     const orderRef = ref(customerApp.db, `Orders/${customer}`);
     for (let round = 0; round < options.rounds; round++) {
       const code = `Track${String(round * 2).padStart(10, '0')}`;

@@ -58,6 +58,6 @@ export async function composeServices(win: Window, notifier: Notifier): Promise<
     session: sessionStore,
     settings,
     notif: new NotifService(platform.notifications),
-    courier: once(() => import('../services/courier-service').then((m) => new m.CourierService())),
+    courier: once(() => import('../services/courier-service').then((m) => new m.CourierService(backend().realtime))),
   };
 }

@@ -1,11 +1,12 @@
 import { Eye, EyeOff, Lightbulb, Moon, Star } from 'lucide-react';
-import { useEffect, useRef } from 'react';
-import { AppMenu } from '../components/app-menu';
+import { useEffect, useRef, type ReactNode } from 'react';
 import { useScreenState } from '../components/use-screen-state';
 import type { QrScanner } from '../platform/qr-scanner';
 import { CustomCardState } from './custom-card-state';
 
 export interface CustomCardProps {
+  /** The app menu, given by the shell. */
+  menu: ReactNode;
   driverId: string;
   driverName: string;
   driverPhone: string;
@@ -68,6 +69,7 @@ export function CustomCard(props: CustomCardProps) {
 type Face = { state: CustomCardState['state']; card: CustomCardState };
 
 function CardFront({
+  menu,
   driverId,
   driverName,
   driverPhone,
@@ -79,7 +81,7 @@ function CardFront({
   return (
     <div className="card-face card-face--front">
       <div className="card-face__top">
-        <AppMenu />
+        {menu}
         <span className="card-id">{driverId}</span>
       </div>
       <div className="card-amount">

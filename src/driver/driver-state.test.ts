@@ -21,10 +21,17 @@ const north = (km: number) => ({ lat: HERE.latitude + km / 111.195, lng: HERE.lo
 function order(customer: string, code: string, pickUp: { lat: number; lng: number } | null): DbMap {
   return {
     user_id: customer,
+    user_name: 'Awa',
     tracking_code: code,
     delivery_amount: 1500,
     distance: '3.2 km',
     weight: 2,
+    phone_number: '0707070707',
+    destination_phone: '0102030405',
+    delivery_date: '2026-03-20',
+    delivery_status: 'Pending',
+    delivery_time: '10:00:00',
+    amount: 0,
     itinerary: {
       ...(pickUp ? { current: { label: `Départ ${customer}`, position: pickUp } } : {}),
       destination: { label: 'Cocody', position: { lat: 5.36, lng: -4.0 } },

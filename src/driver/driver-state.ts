@@ -1,10 +1,11 @@
 import type { PermissionFacility, PositionProvider } from '../platform/location';
 import type { UrlOpener } from '../platform/url-opener';
 import { ClaimInputError, type ClaimOutcome } from '../services/claim';
-import { courierPaths } from '../services/courier-service';
 import type { ListenValue } from '../services/database-listener';
+import { isRefusal, readCourier, readOrder } from '../services/decoders';
 import type { RouteResult } from '../services/geolocator-service';
 import type { ActionEvent, NotifService } from '../services/notif-service';
+import { paths } from '../services/paths';
 import { checkLocationPermission } from '../services/permission';
 import { DRIVER_ACTIVE, type DbMap, type DbValue } from '../services/records';
 import type { MessageTone } from '../services/screen-place';
@@ -152,7 +153,7 @@ export class DriverState extends ScreenState<DriverFields> {
     let timer: ReturnType<typeof setTimeout> | undefined;
     this.own(
       this.deps.listen(
-        courierPaths.record(uid),
+        paths.driver(uid),
         (value) => {
           clearTimeout(timer);
           timer = setTimeout(() => this.onRecord(uid, value), DEBOUNCE_MS);
@@ -164,8 +165,12 @@ export class DriverState extends ScreenState<DriverFields> {
   }
 
   private onRecord(uid: string, value: DbValue | null): void {
-    // A missing record keeps what the screen showed (the loading screen for a courier without one).
-    if (!isMap<DbValue>(value)) return;
+    // A missing or unreadable record keeps what the screen showed (the loading screen for a courier without one).
+    const record = readCourier(value, paths.driver(uid));
+    if (isRefusal(record) || !isMap<DbValue>(value)) {
+      if (value !== null && isRefusal(record)) this.log(`❌ ${record.reason}`);
+      return;
+    }
     const courierData: DbMap = { uid, ...value };
     const run = ++this.routeRun;
     this.setState({ routes: [] });
@@ -255,7 +260,7 @@ export class DriverState extends ScreenState<DriverFields> {
     void this.askNotificationPermission();
     this.own(
       this.deps.listen(
-        courierPaths.orders,
+        paths.orders(),
         (value) => void this.onOrders(value),
         (error) => this.log(`❌ Écoute des commandes interrompue: ${error.message}`),
       ),
@@ -290,7 +295,8 @@ export class DriverState extends ScreenState<DriverFields> {
         const itinerary = order['itinerary'];
         if (!isMap<DbValue>(itinerary) || !isMap<DbValue>(itinerary['current'])) continue;
         const pickUp = itineraryPoint(order, 'current');
-        if (!pickUp) continue;
+        // An order that cannot be read whole could not be accepted either: it raises no alert.
+        if (!pickUp || isRefusal(readOrder(order, paths.order(key)))) continue;
         const km = Utils.haversineDistance(this.state.courierPosition, pickUp);
         if (km > ALERT_RADIUS_KM) continue;
         await notif.initNotif();

@@ -1,6 +1,5 @@
 import { LocateFixed } from 'lucide-react';
-import { lazy, Suspense, useState, type ComponentType } from 'react';
-import { RegistrationSuccess } from '../accounts/registration-success';
+import { lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
 import { usePlace } from '../components/place';
 import { useAppServices } from '../components/services-context';
 import { useScreenState } from '../components/use-screen-state';
@@ -39,8 +38,15 @@ function lazyCourier(load: () => Promise<CourierService>): CourierWrites {
   };
 }
 
+export interface DriverPageProps {
+  /** The app menu, given by the shell. */
+  menu: ReactNode;
+  /** What a courier awaiting approval sees instead of the workspace. */
+  pendingNotice: ReactNode;
+}
+
 /** `Driver`, the courier's home: loading, the pending notice, or the dashboard. */
-export default function DriverPage() {
+export default function DriverPage({ menu, pendingNotice }: DriverPageProps) {
   const place = usePlace();
   const services = useAppServices();
   const [state, driver] = useScreenState(
@@ -71,7 +77,7 @@ export default function DriverPage() {
   if (screen === 'pending') {
     return (
       <main className="driver-page" data-page="driver" data-status="pending">
-        <RegistrationSuccess />
+        {pendingNotice}
       </main>
     );
   }
@@ -90,6 +96,7 @@ export default function DriverPage() {
           </p>
         )}
         <CustomCard
+          menu={menu}
           driverId={text('driver_id')}
           driverName={text('driver_name')}
           driverPhone={text('driver_phone')}

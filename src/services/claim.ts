@@ -1,3 +1,4 @@
+import { paths } from './paths';
 import type { DbMap, DbValue } from './records';
 
 /** How a courier's claim on an open order ended. */
@@ -37,9 +38,9 @@ export function claimUpdate(courierUid: string, order: DbMap): Record<string, Db
     throw new ClaimInputError('Commande illisible : code de suivi invalide');
   }
   return {
-    [`Drivers/${courier}/deliveries/${code}`]: record,
-    [`Customers/${customer}/deliveries/${code}`]: courier,
-    [`Orders/${customer}`]: null,
+    [paths.delivery(courier, code)]: record,
+    [paths.customerDelivery(customer, code)]: courier,
+    [paths.order(customer)]: null,
   };
 }
 

@@ -1,42 +1,43 @@
-import { ref, set, update, type Database } from 'firebase/database';
+import type * as DatabaseSdk from 'firebase/database';
 import type { GeoPoint } from '../terrap/geo-point';
-import { backend } from './backend';
 import { claimOutcomeOf, claimUpdate, type ClaimOutcome } from './claim';
 import { withdrawalKey } from './keys';
+import { paths } from './paths';
 import { SERVER_TIMESTAMP, type DbMap, type WithdrawalRequest } from './records';
 
-export const courierPaths = {
-  record: (uid: string) => `Drivers/${uid}`,
-  position: (uid: string) => `Drivers/${uid}/position`,
-  payment: (driverId: string, trackingCode: string) => `Drivers/${driverId}/deliveries/${trackingCode}/payment`,
-  orders: 'Orders',
-  withdrawal: (key: string) => `Settings/withdraw/${key}`,
-};
+/** The realtime database and the three SDK functions the courier's writes use. */
+export interface RealtimeWrites {
+  sdk: Pick<typeof DatabaseSdk, 'ref' | 'set' | 'update'>;
+  database: DatabaseSdk.Database;
+}
 
 // Keys already taken in a row before the request is given up: more is not a person at a keyboard.
 const WITHDRAWAL_SECONDS_TRIED = 10;
 
 /** The courier's writes to the shared tree. */
 export class CourierService {
-  constructor(private readonly db: Database = backend().database) {}
+  constructor(private readonly realtime: () => Promise<RealtimeWrites>) {}
 
   /** Waits for the claim: "taken" when the rules refused it, "failed" for any other failure. */
   async claimOrder(courierUid: string, order: DbMap): Promise<ClaimOutcome> {
     const values = claimUpdate(courierUid, order);
+    const { sdk, database } = await this.realtime();
     try {
-      await update(ref(this.db), values);
+      await sdk.update(sdk.ref(database), values);
       return 'accepted';
     } catch (error) {
       return claimOutcomeOf(error);
     }
   }
 
-  publishPosition(uid: string, point: GeoPoint): Promise<void> {
-    return set(ref(this.db, courierPaths.position(uid)), { lat: point.latitude, lng: point.longitude });
+  async publishPosition(uid: string, point: GeoPoint): Promise<void> {
+    const { sdk, database } = await this.realtime();
+    return sdk.set(sdk.ref(database, paths.courierPosition(uid)), { lat: point.latitude, lng: point.longitude });
   }
 
-  markPaid(driverId: string, trackingCode: string): Promise<void> {
-    return set(ref(this.db, courierPaths.payment(driverId, trackingCode)), true);
+  async markPaid(driverId: string, trackingCode: string): Promise<void> {
+    const { sdk, database } = await this.realtime();
+    return sdk.set(sdk.ref(database, paths.deliveryPayment(driverId, trackingCode)), true);
   }
 
   /**
@@ -46,11 +47,12 @@ export class CourierService {
    */
   async createWithdrawal(driverId: string, at: Date, fields: Omit<WithdrawalRequest, 'timestamp'>): Promise<string> {
     const request: WithdrawalRequest = { ...fields, timestamp: SERVER_TIMESTAMP };
+    const { sdk, database } = await this.realtime();
     let refusal: unknown;
     for (let second = 0; second < WITHDRAWAL_SECONDS_TRIED; second++) {
       const key = withdrawalKey(driverId, new Date(at.getTime() + second * 1000));
       try {
-        await set(ref(this.db, courierPaths.withdrawal(key)), request);
+        await sdk.set(sdk.ref(database, paths.withdrawal(key)), request);
         return key;
       } catch (error) {
         if (claimOutcomeOf(error) !== 'taken') throw error;

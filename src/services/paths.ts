@@ -13,6 +13,9 @@ export const paths = {
   deliveries: (courierUid: string) => `Drivers/${courierUid}/deliveries`,
   /** `Drivers/<uid>/deliveries/<tracking code>`. */
   delivery: (courierUid: string, trackingCode: string) => `Drivers/${courierUid}/deliveries/${trackingCode}`,
+  /** `Drivers/<uid>/deliveries/<tracking code>/payment`: set when the parcel's code is scanned at the door. */
+  deliveryPayment: (courierUid: string, trackingCode: string) =>
+    `Drivers/${courierUid}/deliveries/${trackingCode}/payment`,
   /** `Drivers/<uid>/driver_name`. */
   courierName: (courierUid: string) => `Drivers/${courierUid}/driver_name`,
   /** `Drivers/<uid>/position`. */
