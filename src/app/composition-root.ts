@@ -7,7 +7,6 @@ import { createDatabaseListener } from '../services/database-listener';
 import { assetFetcher, dotenv, retryingFetcher } from '../services/dotenv';
 import { FirebaseService } from '../services/firebase-service';
 import { GeolocatorService } from '../services/geolocator-service';
-import { NotifService } from '../services/notif-service';
 import { settings } from '../services/settings';
 import { SESSION_KEY, SharedSave, sessionStore } from '../services/shared-save';
 import type { AppServices } from '../components/services-context';
@@ -57,7 +56,6 @@ export async function composeServices(win: Window, notifier: Notifier): Promise<
     geo: new GeolocatorService({ routingUrl: settings.routingUrl }),
     session: sessionStore,
     settings,
-    notif: new NotifService(platform.notifications),
     courier: once(() => import('../services/courier-service').then((m) => new m.CourierService(backend().realtime))),
   };
 }

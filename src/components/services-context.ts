@@ -5,7 +5,6 @@ import type { CourierService } from '../services/courier-service';
 import type { ListenValue } from '../services/database-listener';
 import type { FirebaseService } from '../services/firebase-service';
 import type { GeolocatorService } from '../services/geolocator-service';
-import type { NotifService } from '../services/notif-service';
 import type { BuildSettings } from '../services/settings';
 import type { SessionStore } from '../services/shared-save';
 
@@ -24,8 +23,6 @@ export interface AppServices {
   /** The signed-in member kept on the device. */
   session: SessionStore;
   settings: BuildSettings;
-  /** The one local-notification service of the process. */
-  notif: NotifService;
   /** The courier's writes (acceptance, position, payment, withdrawals); their code comes with the first use. */
   courier: () => Promise<CourierService>;
 }

@@ -6,7 +6,7 @@ import { useScreenState } from '../components/use-screen-state';
 import type { CourierMapProps } from './courier-map';
 import { CustomCard } from './custom-card';
 import { DriverHeader, Sidebar } from './driver-dashboard';
-import { DriverState, screenOf } from './driver-state';
+import { DriverState, notifServiceOver, screenOf } from './driver-state';
 import { WithdrawSheet } from './withdraw-sheet';
 import type { CourierService } from '../services/courier-service';
 import './driver.css';
@@ -56,7 +56,7 @@ export default function DriverPage({ menu, pendingNotice }: DriverPageProps) {
         listen: services.listen,
         courier: lazyCourier(services.courier),
         routes: services.geo,
-        notif: services.notif,
+        notif: notifServiceOver(services.platform.notifications),
         permission: services.platform.permission,
         position: services.platform.position,
         urlOpener: services.platform.urlOpener,

@@ -34,6 +34,13 @@ export function actionEvent(response: NotificationResponse): ActionEvent | null 
 
 /** The process's one door to the device's local notifications: shows alerts and streams the taps on their buttons. */
 export class NotifService {
+  private static _instance: NotifService | null = null;
+
+  /** The process's one instance, made on first use over the device's facility. */
+  static instance(facility: LocalNotifications): NotifService {
+    return (NotifService._instance ??= new NotifService(facility));
+  }
+
   private readonly listeners = new Set<(event: ActionEvent) => void>();
   initialized = false;
 
