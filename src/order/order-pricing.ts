@@ -4,6 +4,7 @@ import type { LocationEntry } from '../services/records';
 import { describe, type OrderDeps, type OrderHost } from './order-model';
 import { readAmount, readWeight } from './parcel-bounds';
 import { quoteTotal } from './price';
+import { withTimeLimit } from '../terrap/time-limit';
 
 /** The price of the run: the route's distance, the tariff, the weight and the cash, for the inputs of now. */
 export class OrderPricing {
@@ -46,13 +47,15 @@ export class OrderPricing {
     host.setState({ _deliveryAmount: 0, _quote: { status: 'computing' } });
     const isNewest = () => run === this.run && host.mounted();
     try {
-      const route = await this.deps.geo.fetchRoute(current.latlng, destination.latlng);
+      // Neither the routing client nor the database sets a deadline: without one a silent link keeps
+      // "Calcul du prix…" up for ever, and the order can never be sent.
+      const route = await withTimeLimit(this.deps.geo.fetchRoute(current.latlng, destination.latlng));
       if (!isNewest()) return;
       if (route.code !== 200) throw new Error(describe(route.data));
       // The client has checked the answer's shape; a negative distance is still no road.
       if (route.distance < 0) throw new Error(`distance invalide: ${describe(route.distance)}`);
       host.setState({ _distance: route.distance });
-      const price = await this.deps.database.fetchData(paths.tariff());
+      const price = await withTimeLimit(this.deps.database.fetchData(paths.tariff()));
       if (!isNewest()) return;
       host.setState({ _routePoints: route.coordinates });
       const tariff = readTariff(price.value);

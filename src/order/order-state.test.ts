@@ -361,6 +361,27 @@ describe('getPrice', () => {
     expect(env.logs.at(-1)).toMatch(/^❌ Erreur lors du calcul du prix: /);
   });
 
+  it.each<[string, Partial<Parameters<typeof setup>[0]>]>([
+    ['a routing service that never answers', { route: () => new Promise<RouteResult>(() => {}) }],
+    ['a tariff read the database never answers', { holdTariff: () => true }],
+  ])('%s: the wait ends, and "Réessayer" is offered', async (_case, options) => {
+    const env = await mounted(options);
+    await pick(env.order, 'current', PLATEAU_PLACE);
+    vi.useFakeTimers();
+    try {
+      env.order._showCustomPicker([COCODY], 'destination');
+      env.order._selectPickerRow(0);
+      env.order._confirmPicker();
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(env.order.state._quote).toEqual({ status: 'computing' });
+      await vi.advanceTimersByTimeAsync(15_000);
+      expect(env.order.state).toMatchObject({ _deliveryAmount: 0, _quote: { status: 'failed' } });
+      expect(env.logs.at(-1)).toMatch(/^❌ Erreur lors du calcul du prix: /);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('while the route is on its way the old total is gone and the summary waits; "Réessayer" after a failure', async () => {
     const answers: Deferred<RouteResult>[] = [];
     const env = await mounted({
