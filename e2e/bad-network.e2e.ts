@@ -59,6 +59,21 @@ test.describe('the database not answering', () => {
     await expect(page.locator('[data-page="order"]')).toBeVisible({ timeout: 45_000 });
   });
 
+  test('a signed-in start waits with a word and a retry the member can reach', async ({ page }) => {
+    const account = demoAccount('client');
+    await signIn(page, account.email, account.password);
+    await expect(page.locator('[data-page="order"]')).toBeVisible();
+    const restore = await silenceDatabase(page);
+    await page.reload();
+    const stalled = page.locator('.loading-page');
+    await expect(stalled.getByText(NO_ANSWER)).toBeVisible({ timeout: 30_000 });
+    // Nothing of the page's own loading brand may stay over the notice: the click must land on the button.
+    await expect(page.locator('#start-shell')).toHaveCount(0);
+    await restore();
+    await stalled.getByRole('button', { name: 'Réessayer' }).click({ timeout: 5_000 });
+    await expect(page.locator('[data-page="order"]')).toBeVisible({ timeout: 45_000 });
+  });
+
   test('a registration waits with a word and a retry, and its record lands once the server is back', async ({
     page,
   }) => {

@@ -1,11 +1,17 @@
 /**
  * The page draws the brand itself before any script (`#start-shell` in index.html). It stays above the
  * app while the root shows nothing or only the loading page, and goes as soon as anything else is there
- * (the account screen, a home, the start-up error page). Resolves then, one frame after it has gone.
+ * (the account screen, a home, the start-up error page, a wait that has outlasted its limit). Resolves then, one frame after it has gone.
  */
 export function releaseStartShell(doc: Document, root: HTMLElement): Promise<void> {
   const shell = doc.getElementById('start-shell');
-  const shown = () => root.firstElementChild !== null && root.querySelector('.loading-page') === null;
+  // A loading page that has given up waiting says so with an alert and a retry: that is a screen too,
+  // and the brand over it would hide the only way on.
+  const shown = () => {
+    if (root.firstElementChild === null) return false;
+    const loading = root.querySelector('.loading-page');
+    return loading === null || loading.querySelector('[role="alert"]') !== null;
+  };
   return new Promise((resolve) => {
     const release = () => {
       shell?.remove();
