@@ -27,7 +27,7 @@ class Boundary extends Component<BoundaryProps, { failed: boolean }> {
         <div>
           <h1>Une erreur est survenue</h1>
           <p>L&apos;application doit redémarrer. Vos données enregistrées sont conservées.</p>
-          <button type="button" className="error-page__restart" onClick={this.props.onRestart}>
+          <button type="button" className="retry-button" onClick={this.props.onRestart}>
             Redémarrer
           </button>
         </div>
