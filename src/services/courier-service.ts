@@ -1,7 +1,7 @@
 import type * as DatabaseSdk from 'firebase/database';
 import type { GeoPoint } from '../terrap/geo-point';
 import { claimOutcomeOf, claimUpdate, type ClaimOutcome } from './claim';
-import { withdrawalKey } from './keys';
+import { withdrawalKey } from './withdrawal-key';
 import { paths } from './paths';
 import { SERVER_TIMESTAMP, type DbMap, type WithdrawalRequest } from './records';
 

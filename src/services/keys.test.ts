@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { chatMessageKey, generateTrackingId, withdrawalKey } from './keys';
+import { chatMessageKey, generateTrackingId } from './keys';
+import { withdrawalKey } from './withdrawal-key';
 
 describe('key makers', () => {
   it('makes "Track" and ten digits, each drawn on its own', () => {

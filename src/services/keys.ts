@@ -1,15 +1,8 @@
-import { format } from 'date-fns';
-
 /** "Track" and ten digits drawn one by one; collisions are not checked. */
 export function generateTrackingId(random: () => number = Math.random): string {
   let digits = '';
   for (let i = 0; i < 10; i++) digits += String(Math.min(9, Math.floor(random() * 10)));
   return `Track${digits}`;
-}
-
-/** Key of a withdrawal request under `Settings/withdraw`, to the second in local time. */
-export function withdrawalKey(driverId: string, at: Date): string {
-  return `${driverId}-${format(at, 'yyyy-MM-dd-HH-mm-ss')}`;
 }
 
 /** Key of a chat message: the sending time in whole milliseconds. */
