@@ -1,3 +1,4 @@
+// @ts-check
 // The local backend: the Authentication emulator and a realtime-database server enforcing
 // database.rules.json, seeded with demo data.
 // As a library: startBackend() / stop(). As a command: `node scripts/backend.mjs` runs until Ctrl-C.
@@ -15,7 +16,9 @@ const require = createRequire(import.meta.url);
 
 export const PROJECT_ID = 'demo-kivaru';
 
+/** The local backend's address and ports, from the environment. */
 export function backendSettings(env = process.env) {
+  /** @param {string} name @param {number} fallback */
   const number = (name, fallback) => portSetting(env, name, fallback);
   return {
     host: '127.0.0.1',
@@ -26,6 +29,7 @@ export function backendSettings(env = process.env) {
   };
 }
 
+/** @param {ReturnType<typeof backendSettings>} settings */
 function startAuthEmulator(settings) {
   // The emulator takes its ports from a config file; a private one keeps the repo's own untouched.
   const dir = mkdtempSync(path.join(tmpdir(), 'kivaru-auth-'));

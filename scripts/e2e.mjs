@@ -1,3 +1,4 @@
+// @ts-check
 // npm run test:e2e: builds the app, starts the local stack on loopback, runs the browser tests, stops everything.
 import path from 'node:path';
 import { ensureChromium, ensureDependencies, root } from './lib/setup.mjs';
@@ -39,7 +40,7 @@ let stack;
 try {
   stack = await startStack({ mode: 'preview', env, quiet: true });
 } catch (error) {
-  console.error(`❌ ${error.message}`);
+  console.error(`❌ ${error instanceof Error ? error.message : String(error)}`);
   process.exit(1);
 }
 stopOnSignals(stack.stop);

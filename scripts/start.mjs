@@ -1,3 +1,4 @@
+// @ts-check
 // npm start: installs what is missing, starts the local stack and prints where to find it.
 import os from 'node:os';
 import { ensureDependencies } from './lib/setup.mjs';
@@ -10,7 +11,7 @@ let stack;
 try {
   stack = await startStack({ mode: 'dev', quiet: true });
 } catch (error) {
-  console.error(`❌ ${error.message}`);
+  console.error(`❌ ${error instanceof Error ? error.message : String(error)}`);
   process.exit(1);
 }
 stopOnSignals(stack.stop);

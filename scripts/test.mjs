@@ -1,3 +1,4 @@
+// @ts-check
 // npm test: typecheck, lint, formatting, unit tests, byte budgets, browser tests; stops at the first failing stage.
 import path from 'node:path';
 import { ensureChromium, ensureDependencies, root } from './lib/setup.mjs';
@@ -6,8 +7,10 @@ const began = Date.now();
 ensureDependencies();
 ensureChromium();
 const { run } = await import('./lib/processes.mjs');
+/** @param {string} pkg @param {string} file */
 const bin = (pkg, file) => path.join(root, 'node_modules', pkg, file);
 
+/** @type {[string, string[]][]} */
 const stages = [
   ['typecheck', [bin('typescript', 'bin/tsc'), '-b', '--noEmit']],
   ['lint', [bin('eslint', 'bin/eslint.js'), '.', '--max-warnings=0']],

@@ -1,3 +1,4 @@
+// @ts-check
 // Talks to the local backend from Node with the app's own SDK: for seeding and for browser tests.
 import { readFileSync } from 'node:fs';
 import { deleteApp, initializeApp } from 'firebase/app';
@@ -20,12 +21,20 @@ export function databaseClient({ host, port, projectId, as = LOCAL_ADMIN_TOKEN }
   const db = getDatabase(app);
   connectDatabaseEmulator(db, host, port, as ? { mockUserToken: as } : {});
   return {
+    /** @param {string} path @param {unknown} value */
     set: (path, value) => set(ref(db, path), value),
+    /** @param {string} path @param {object} value */
     update: (path, value) => update(ref(db, path), value),
+    /** @param {string} path */
     remove: (path) => remove(ref(db, path)),
+    /** @param {string} path @returns {Promise<unknown>} */
     read: (path) =>
       new Promise((resolve, reject) => onValue(ref(db, path), (s) => resolve(s.val()), reject, { onlyOnce: true })),
-    /** Resolves with the first value for which the predicate holds. */
+    /**
+     * Resolves with the first value for which the predicate holds.
+     * @template T
+     * @param {string} path @param {(value: T) => boolean} predicate @returns {Promise<T>}
+     */
     waitFor: (path, predicate, timeoutMs = 10_000) =>
       new Promise((resolve, reject) => {
         const timer = setTimeout(() => {
@@ -44,7 +53,10 @@ export function databaseClient({ host, port, projectId, as = LOCAL_ADMIN_TOKEN }
   };
 }
 
-/** Creates an e-mail account on the Authentication emulator and answers its uid. */
+/**
+ * Creates an e-mail account on the Authentication emulator and answers its uid.
+ * @param {string} authUrl @param {string} email @param {string} password @returns {Promise<string>}
+ */
 export async function createAccount(authUrl, email, password) {
   const response = await fetch(`${authUrl}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=local-emulator-key`, {
     method: 'POST',

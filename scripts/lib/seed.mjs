@@ -1,8 +1,10 @@
+// @ts-check
 // Demo data of the local backend: the tariff, the published version and one account of each role.
 import { tsImport } from 'tsx/esm/api';
 import { createAccount, databaseClient, installedVersion } from './backend-client.mjs';
 
 export const DEMO_PASSWORD = 'Kivaru2026!';
+/** @type {[{ role: 'client', email: string, password: string }, { role: 'livreur', email: string, password: string }]} */
 export const DEMO_ACCOUNTS = [
   { role: 'client', email: 'client@kivaru.ci', password: DEMO_PASSWORD },
   { role: 'livreur', email: 'livreur@kivaru.ci', password: DEMO_PASSWORD },

@@ -1,3 +1,4 @@
+// @ts-check
 // What `npm start` and `npm test` make sure of before anything else; only Node's own modules here,
 // since the dependencies may not be installed yet.
 import { execFileSync, spawnSync } from 'node:child_process';
@@ -32,6 +33,7 @@ export function ensureDependencies() {
   if (result.status !== 0) throw new Error('npm ci a échoué');
 }
 
+/** @param {string} file */
 function executable(file) {
   try {
     accessSync(file, constants.X_OK);
@@ -41,6 +43,7 @@ function executable(file) {
   }
 }
 
+/** @param {string[]} names */
 function onPath(names) {
   for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
     for (const name of names) {

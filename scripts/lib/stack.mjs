@@ -1,3 +1,4 @@
+// @ts-check
 // The whole local stack: backend, geo gateway and the app server, started together and stopped together.
 import { existsSync } from 'node:fs';
 import path from 'node:path';
@@ -6,7 +7,10 @@ import { ensurePortFree, portSetting as port, waitForHttp } from './ports.mjs';
 import { startProcess } from './processes.mjs';
 import { root } from './setup.mjs';
 
-/** mode "dev": the dev server on every interface (phones on the same network); "preview": the built app on loopback. */
+/**
+ * mode "dev": the dev server on every interface (phones on the same network); "preview": the built app on loopback.
+ * @param {{ mode: 'dev' | 'preview', env?: NodeJS.ProcessEnv, quiet?: boolean }} options
+ */
 export async function startStack({ mode, env = process.env, quiet = false }) {
   const appHost = mode === 'dev' ? (env.APP_HOST ?? '0.0.0.0') : '127.0.0.1';
   const appPort = port(env, 'APP_PORT', mode === 'dev' ? 5173 : 4173);
@@ -14,9 +18,10 @@ export async function startStack({ mode, env = process.env, quiet = false }) {
   await ensurePortFree(appPort, appHost, 'APP_PORT');
   await ensurePortFree(geoPort, '127.0.0.1', 'GEO_PORT');
 
+  /** @type {{ stop: () => Promise<void> }[]} */
   const started = [];
   const stop = async () => {
-    while (started.length > 0) await started.pop().stop();
+    for (let last = started.pop(); last; last = started.pop()) await last.stop();
   };
   try {
     const backend = await startBackend({ env });
@@ -59,9 +64,13 @@ export async function startStack({ mode, env = process.env, quiet = false }) {
   }
 }
 
-/** Stops the stack on Ctrl-C or a termination request, once. */
+/**
+ * Stops the stack on Ctrl-C or a termination request, once.
+ * @param {() => Promise<void>} stop
+ */
 export function stopOnSignals(stop) {
   let stopping = false;
+  /** @param {NodeJS.Signals} signal */
   const handler = (signal) => {
     if (stopping) return;
     stopping = true;
