@@ -51,7 +51,7 @@ export default defineConfig(({ command, mode, isPreview }) => {
         source: 'src/platform/web/service-worker.js',
         // The account screen: the logo and both pictures behind its forms.
         firstScreen: [
-          'assets/images/logo.png',
+          'assets/images/logo.webp',
           'assets/images/register.webp',
           'assets/images/login.webp',
           'icons/icon.svg',

@@ -168,7 +168,11 @@ test.describe('offline shell', () => {
     // The database is out of reach too: the version check gives up after its limit, then the login form.
     await expect(page.locator('[data-page="account"]')).toBeVisible({ timeout: 30_000 });
     await expect
-      .poll(() => page.locator('img[src$="logo.png"]').evaluate((img: HTMLImageElement) => img.naturalWidth))
+      .poll(() =>
+        page
+          .locator('[data-page="account"] img[src$="logo.webp"]')
+          .evaluate((img: HTMLImageElement) => img.naturalWidth),
+      )
       .toBeGreaterThan(0);
   });
 });

@@ -153,13 +153,32 @@ async function coldRun(browser: Browser, baseURL: string, url: string): Promise<
   try {
     const page = await context.newPage();
     await throttle(context, page);
-    await page.goto(url);
+    const shots = process.env['BENCH_SHOTS'];
+    if (shots && url === '/') {
+      // What a phone shows before the scripts arrive, and once the form is fully in.
+      void page.goto(url);
+      await page.waitForTimeout(700);
+      await page.screenshot({ path: path.join(shots, 'first-screen-early.png') });
+    } else await page.goto(url);
     const marks = await marksOf(page);
+    if (shots && url === '/') await page.screenshot({ path: path.join(shots, 'first-screen-usable.png') });
     const scripts = await page.evaluate(() =>
       (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
         .filter((e) => new URL(e.name).pathname.endsWith('.js'))
         .map((e) => ({ end: e.responseEnd, bytes: e.encodedBodySize })),
     );
+    if (process.env['BENCH_TRACE'] && url === '/') {
+      // Where the time goes: every request of the visit, in the page's clock.
+      const timeline = await page.evaluate(() =>
+        (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map(
+          (e) =>
+            `${Math.round(e.startTime)}→${Math.round(e.responseEnd)} ms  ${e.encodedBodySize} B  ${new URL(e.name).pathname}`,
+        ),
+      );
+      console.log(
+        `  form ${Math.round(marks.form!)} ms, FCP ${Math.round(marks.fcp ?? NaN)} ms\n  ${timeline.join('\n  ')}`,
+      );
+    }
     const form = marks.form!;
     const shown = marks.shown!;
     const fcp = marks.fcp ?? NaN;

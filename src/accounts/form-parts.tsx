@@ -91,7 +91,7 @@ function FormHeading({ logoSize, title, subtitle }: { logoSize: number; title: s
     <header className="account-heading">
       <img
         className="account-logo"
-        src={imageUrl('logo.png')}
+        src={imageUrl('logo.webp')}
         alt="Kivaru"
         width={logoSize}
         height={logoSize}
