@@ -10,10 +10,11 @@ import { root } from './lib/setup.mjs';
 
 const KB = 1024;
 // The goals are 100 KB and 200 KB. The order screen is not there yet (its map and the two SDKs alone
-// weigh about 150 KB): its budget holds what has been reached so far.
+// weigh about 150 KB): its budget holds what has been reached so far, with room for the overhead of
+// chunks shared with the courier home.
 export const BUDGETS = {
   firstScreenJs: 100 * KB,
-  orderScreenAll: 226 * KB,
+  orderScreenAll: 230 * KB,
 };
 
 /**
