@@ -21,10 +21,6 @@ function once<T>(load: () => Promise<T>): () => Promise<T> {
     }));
 }
 
-/**
- * Builds every service of the process once, strictly in order: platform, the packaged ".env", the
- * backend connection. A failure rejects and nothing is built past it.
- */
 /** No session entry at all on the device (a damaged one is no answer: the service decides then). */
 async function noSessionEntry(): Promise<boolean> {
   try {
@@ -34,6 +30,10 @@ async function noSessionEntry(): Promise<boolean> {
   }
 }
 
+/**
+ * Builds every service of the process once, strictly in order: platform, the packaged ".env", the
+ * backend connection. A failure rejects and nothing is built past it.
+ */
 export async function composeServices(win: Window, notifier: Notifier): Promise<AppServices> {
   const platform = selectPlatform(win, { version: settings.version, notifier, offlineShell: import.meta.env.PROD });
   SharedSave.bind(platform.keyValueStore);
