@@ -142,9 +142,18 @@ test.describe('place search and position on a bad network', () => {
 
   test('a position whose address cannot be found says so', async ({ page }) => {
     const account = demoAccount('client');
-    await page.route('**/geo/reverse**', (route) => route.fulfill({ status: 503, body: '' }));
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/geo/reverse**', async (route) => {
+      await held;
+      await route.fulfill({ status: 503, body: '' });
+    });
     await signIn(page, account.email, account.password);
     await expect(page.locator('[data-page="order"]')).toBeVisible();
+    // The lookup started with the screen shows at the step's line and on the map's position buttons.
+    await expect(page.getByRole('status').filter({ hasText: 'Localisation en cours…' })).toBeVisible();
+    await expect(page.locator('.order-locate[aria-busy="true"]').first()).toBeVisible();
+    release();
     await expect(
       page.getByText("Impossible d'obtenir votre position. Réessayez ou saisissez votre adresse."),
     ).toBeVisible();
@@ -165,7 +174,7 @@ test.describe('offline shell', () => {
       .toBe('activated');
     await context.setOffline(true);
     await page.reload();
-    // The database is out of reach too: the version check gives up after its limit, then the login form.
+    // The database is out of reach too: the version check fails (or gives up at its limit), then the login form.
     await expect(page.locator('[data-page="account"]')).toBeVisible({ timeout: 30_000 });
     await expect
       .poll(() =>

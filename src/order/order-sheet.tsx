@@ -35,7 +35,11 @@ export function OrderSheet({ state, order }: SheetProps) {
       style={style}
       aria-label="Commande"
     >
-      <LocateButton className="order-locate order-locate--sheet" onClick={() => order._locateMe()} />
+      <LocateButton
+        className="order-locate order-locate--sheet"
+        onClick={() => order._locateMe()}
+        busy={state._locating}
+      />
       {!searching && <StepProgress state={state} />}
       <div className="order-sheet__handle" aria-hidden="true" />
       {searching ? (
@@ -96,10 +100,23 @@ function useMoreBelow(scroller: RefObject<HTMLElement | null>, content: RefObjec
   return more;
 }
 
-export function LocateButton({ className, onClick }: { className: string; onClick: () => void }) {
+/** The map frame's position button; `busy` while a position is being looked up. */
+export function LocateButton({
+  className,
+  onClick,
+  busy = false,
+}: {
+  className: string;
+  onClick: () => void;
+  busy?: boolean;
+}) {
   return (
-    <button type="button" className={className} aria-label="Ma position" onClick={onClick}>
-      <LocateFixed size={22} color={Constants.darkColor} aria-hidden="true" />
+    <button type="button" className={className} aria-label="Ma position" aria-busy={busy} onClick={onClick}>
+      {busy ? (
+        <span className="spinner spinner--small order-locate__spinner" aria-hidden="true" />
+      ) : (
+        <LocateFixed size={22} color={Constants.darkColor} aria-hidden="true" />
+      )}
     </button>
   );
 }

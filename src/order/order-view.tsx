@@ -65,7 +65,11 @@ export default function OrderPage({ menu }: { menu: ReactNode }) {
           <h1>Kivaru Delivery</h1>
           {menu}
         </header>
-        <LocateButton className="order-locate order-locate--float" onClick={() => order._locateMe()} />
+        <LocateButton
+          className="order-locate order-locate--float"
+          onClick={() => order._locateMe()}
+          busy={state._locating}
+        />
         <OrderSheet state={state} order={order} />
       </div>
       {state._picker && <PlacePicker picker={state._picker} order={order} />}
