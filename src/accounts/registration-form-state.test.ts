@@ -53,6 +53,9 @@ it.each([
   ['00225 0707070707', '0707070707'],
   ['07 07-07.07 07', '0707070707'],
   ['+2', '+2'],
+  // Any count of digits, up to the fifteen a member record holds: a longer number would leave the
+  // new account without its record.
+  ['0123456789012345678', '012345678901234'],
 ])('the phone field keeps %j as %j', (typed, kept) => {
   const { state } = form();
   state.setPhone(typed);

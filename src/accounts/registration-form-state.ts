@@ -52,6 +52,9 @@ export function validateRegistrationField(key: RegistrationField, texts: Texts):
 
 const DEFAULT_BIRTHDATE = '2000-01-01';
 
+/** The longest number a member record holds: an international number has at most fifteen digits. */
+const PHONE_MAX_DIGITS = 15;
+
 /** "yyyy-MM-dd" as the date row shows it: {day}/{month}/{year} without leading zeros. */
 export function displayDate(isoDate: string): string {
   const [year, month, day] = isoDate.split('-').map(Number);
@@ -127,7 +130,8 @@ export class RegistrationFormState extends ScreenState<RegistrationFields> {
 
   /** Only digits get in, after a leading +225 or 00225: anything else typed or pasted is dropped. */
   setPhone(value: string): void {
-    this.setState({ phone: typedPhoneNumber(value) });
+    // The record refuses a longer number, and the account would then be left without its record.
+    this.setState({ phone: typedPhoneNumber(value).slice(0, PHONE_MAX_DIGITS) });
   }
 
   /** Courier-only values stay as they are while the customer role hides them. */
