@@ -3,9 +3,7 @@ import { paths } from '../services/paths';
 import { ORDER_PENDING, type DbMap, type DbValue } from '../services/records';
 import type { SessionUser } from '../services/shared-save';
 import { ScreenState } from '../terrap/screen-state';
-import { isMap as isAnyMap } from '../terrap/values';
-
-const isMap = (value: unknown): value is DbMap => isAnyMap<DbValue>(value);
+import { isMap } from '../terrap/values';
 
 /** A delivery of this customer: the record's own keys, plus the courier's key and name where the record has none. */
 export type ListedDelivery = DbMap & { driver_id?: DbValue; driver_name?: DbValue };
@@ -81,7 +79,7 @@ export class _ListOrderState extends ScreenState<ListOrderFields> {
         paths.customerDeliveries(uid),
         (index) => {
           this.indexAnswered = true;
-          this.followIndex(isMap(index) ? index : {});
+          this.followIndex(isMap<DbValue>(index) ? index : {});
           this.changed();
         },
         (error) => this.feedError(error),
@@ -152,7 +150,7 @@ export class _ListOrderState extends ScreenState<ListOrderFields> {
   private assemble(): DbMap {
     const drivers: { [courier: string]: { driver_name?: DbValue; deliveries: DbMap } } = {};
     for (const { courier, code, value } of this.deliveries.values()) {
-      if (!isMap(value)) continue;
+      if (!isMap<DbValue>(value)) continue;
       const name = this.names.get(courier)?.value;
       drivers[courier] ??= { ...(name === null || name === undefined ? {} : { driver_name: name }), deliveries: {} };
       drivers[courier].deliveries[code] = value;
@@ -171,9 +169,9 @@ export class _ListOrderState extends ScreenState<ListOrderFields> {
     const listed: ListedDelivery[] = [];
     if (uid === undefined) return listed;
     for (const [driverId, record] of Object.entries(drivers)) {
-      if (!isMap(record) || !isMap(record['deliveries'])) continue;
+      if (!isMap<DbValue>(record) || !isMap<DbValue>(record['deliveries'])) continue;
       for (const delivery of Object.values(record['deliveries'])) {
-        if (!isMap(delivery) || delivery['user_id'] !== uid || !hasTrackingCode(delivery)) continue;
+        if (!isMap<DbValue>(delivery) || delivery['user_id'] !== uid || !hasTrackingCode(delivery)) continue;
         listed.push({ driver_id: driverId, driver_name: record['driver_name'] ?? null, ...delivery });
       }
     }

@@ -1,6 +1,6 @@
 import type { GeoPoint } from '../terrap/geo-point';
 import { Dotenv } from './dotenv';
-import { isMap as isObject } from '../terrap/values';
+import { isMap } from '../terrap/values';
 
 export const ROUTE_FAILURE = 'Erreur lors de la récupération de la route';
 
@@ -63,7 +63,7 @@ export class GeolocatorService {
     const url = `${geocoderBase(this.geoUrl())}/reverse?format=json&lat=${String(position.latitude)}&lon=${String(position.longitude)}&addressdetails=1`;
     const answer = await this.post(url);
     if (answer === NOT_OK) return FAILURE;
-    if (!isObject(answer)) throw new GeoAnswerError('Réponse du géocodeur invalide : objet attendu');
+    if (!isMap(answer)) throw new GeoAnswerError('Réponse du géocodeur invalide : objet attendu');
     return { code: 200, data: answer };
   }
 
@@ -76,7 +76,7 @@ export class GeolocatorService {
     });
     const answer = await this.post(`${this.routingUrl}/directions`, body);
     if (answer === NOT_OK) return FAILURE;
-    if (!isObject(answer)) throw new GeoAnswerError('Réponse du service de routage invalide : objet attendu');
+    if (!isMap(answer)) throw new GeoAnswerError('Réponse du service de routage invalide : objet attendu');
     const { coordinates, distance } = answer;
     if (!Array.isArray(coordinates))
       throw new GeoAnswerError('Réponse du service de routage invalide : « coordinates » absent');
@@ -134,7 +134,7 @@ function decodeBody(bytes: Uint8Array, contentType: string | null): string {
 
 function checkPlace(place: unknown, index: number): void {
   if (
-    !isObject(place) ||
+    !isMap(place) ||
     typeof place.display_name !== 'string' ||
     !isDecimalText(place.lat) ||
     !isDecimalText(place.lon)
