@@ -68,7 +68,7 @@ test.describe('the database not answering', () => {
     const stalled = page.locator('.loading-page');
     await expect(stalled.getByText(NO_ANSWER)).toBeVisible({ timeout: 30_000 });
     // Nothing of the page's own loading brand may stay over the notice: the click must land on the button.
-    await expect(page.locator('#start-shell')).toHaveCount(0);
+    await expect(page.locator('#start-shell')).toBeHidden();
     await restore();
     await stalled.getByRole('button', { name: 'Réessayer' }).click({ timeout: 5_000 });
     await expect(page.locator('[data-page="order"]')).toBeVisible({ timeout: 45_000 });

@@ -317,7 +317,8 @@ async function main() {
     const row = (label: string, key: keyof Run, format: (v: number) => string, goal = '') => {
       const a = pick(app, key);
       const r = pick(reference, key);
-      const ratio = key === 'form' || key === 'shown' || key === 'fcp' || key === 'lcp' ? `×${(a / r).toFixed(2)}` : '';
+      const timed = key === 'form' || key === 'shown' || key === 'fcp' || key === 'lcp';
+      const ratio = timed && Number.isFinite(a / r) ? `×${(a / r).toFixed(2)}` : '';
       console.log(
         `  ${label.padEnd(34)} ${format(a).padStart(9)}   ${format(r).padStart(9)}   ${ratio.padStart(6)}  ${goal}`,
       );
@@ -334,6 +335,9 @@ async function main() {
     row('CLS', 'cls', (v) => v.toFixed(3));
     row('JS reçu avant le formulaire', 'jsBeforeForm', kB, 'but ≤ 100 KB');
     row('JS reçu avant « utilisable »', 'jsBeforeShown', kB);
+    console.log(
+      "  (« — » : rien de mesuré ; la référence n'a ni FCP ni LCP, tout y commence à l'opacité 0 de l'animation d'entrée)",
+    );
     console.log(`  premier rendu avant l'arrivée du JS : ${app.every((r) => !r.scriptBeforeFcp) ? 'oui' : 'non'}`);
     console.log(`  élément LCP : ${[...new Set(app.map((r) => r.lcpElement))].join(', ')}`);
     console.log(`  visite répétée, service worker prêt : formulaire à ${ms(median(warm))}   but ≤ 0.8 s`);

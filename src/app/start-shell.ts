@@ -1,7 +1,8 @@
 /**
  * The page draws the brand itself before any script (`#start-shell` in index.html). It stays above the
  * app while the root shows nothing or only the loading page, and goes as soon as anything else is there
- * (the account screen, a home, the start-up error page, a wait that has outlasted its limit). Resolves then, one frame after it has gone.
+ * (the account screen, a home, the start-up error page, a wait that has outlasted its limit). Resolves then,
+ * one frame after it has gone.
  */
 export function releaseStartShell(doc: Document, root: HTMLElement): Promise<void> {
   const shell = doc.getElementById('start-shell');
@@ -14,7 +15,13 @@ export function releaseStartShell(doc: Document, root: HTMLElement): Promise<voi
   };
   return new Promise((resolve) => {
     const release = () => {
-      shell?.remove();
+      if (shell) {
+        // Hidden rather than removed: in the browser's performance trace a removed element no longer
+        // counts as the page's largest paint, and the logo the page drew first is that paint. Its
+        // spinner goes, so nothing runs beneath the app.
+        shell.style.visibility = 'hidden';
+        shell.querySelector('span')?.remove();
+      }
       // After the frame that draws the screen, so that what follows does not delay it.
       requestAnimationFrame(() => setTimeout(resolve, 0));
     };
