@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { faults, raceClaims } from './support/claim-race';
+import { courierOnServer, faults, raceClaims } from './support/claim-race';
 
 // Node only: three couriers, each its own SDK app instance, race the app's claim on the local database
 // with the access rules in force.
@@ -17,4 +17,30 @@ test('of couriers racing on one order exactly one gets it, the others are told, 
   const plain = results.filter((r) => !r.resubmitted);
   // Without a cancellation nobody else touches the order: one of the three always wins it.
   expect(plain.every((r) => r.holders.length === 1)).toBe(true);
+});
+
+test('two withdrawal requests of the same second both stay, under keys a second apart', async () => {
+  const { host, port } = { host: '127.0.0.1', port: Number(process.env['DATABASE_PORT']) };
+  const { courier, service, admin, close } = await courierOnServer(host, port);
+  try {
+    const at = new Date(2026, 2, 20, 10, 0, 0);
+    const fields = (amount: string) => ({
+      status: 'Pending',
+      uid: courier,
+      date: '2026-03-20 10:00:00',
+      phone: '0707070707',
+      amount,
+    });
+    const first = await service.createWithdrawal(courier, at, fields('1000'));
+    const second = await service.createWithdrawal(courier, at, fields('2000'));
+    // The key keeps its layout; the second moves on to a later second instead of replacing the first.
+    expect(first).toMatch(new RegExp(`^${courier}-2026-03-20-10-00-0\\d$`));
+    expect(second).toMatch(new RegExp(`^${courier}-2026-03-20-10-00-0\\d$`));
+    expect(second).not.toBe(first);
+    const stored = (await admin.read('Settings/withdraw')) as Record<string, { amount: string }>;
+    expect(stored[first]?.amount).toBe('1000');
+    expect(stored[second]?.amount).toBe('2000');
+  } finally {
+    await close();
+  }
 });

@@ -158,3 +158,25 @@ export function faults(results: RoundResult[]): string[] {
   }
   return found;
 }
+
+/** One approved courier with the app's service on the server, and the admin to look; close() removes both. */
+export async function courierOnServer(host: string, port: number) {
+  const courier = `withdraw-${Date.now()}${Math.floor(Math.random() * 1000)}`;
+  const admin = databaseClient({ host, port, projectId: PROJECT_ID });
+  await admin.set(`Drivers/${courier}`, demoCourier(courier, `${courier}@test.kivaru.ci`));
+  const phone = member(host, port, courier);
+  setLogLevel('error');
+  return {
+    courier,
+    admin,
+    service: new CourierService(async () => ({ sdk, database: phone.db })),
+    async close() {
+      const requests = ((await admin.read('Settings/withdraw')) ?? {}) as Record<string, unknown>;
+      for (const key of Object.keys(requests))
+        if (key.startsWith(`${courier}-`)) await admin.remove(`Settings/withdraw/${key}`);
+      await admin.remove(`Drivers/${courier}`);
+      await admin.close();
+      await deleteApp(phone.app);
+    },
+  };
+}
