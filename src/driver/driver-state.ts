@@ -109,6 +109,7 @@ export class DriverState extends ScreenState<DriverFields> {
   private ordersRun = 0;
   private latestOrders: DbMap = {};
   private readonly claiming = new Set<string>();
+  private alertQueue: Promise<void> = Promise.resolve();
 
   constructor(private readonly deps: DriverDeps) {
     super({
@@ -267,7 +268,7 @@ export class DriverState extends ScreenState<DriverFields> {
     this.own(
       this.deps.listen(
         paths.orders(),
-        (value) => void this.onOrders(value),
+        (value) => this.onOrders(value),
         (error) => this.log(`❌ Écoute des commandes interrompue: ${error.message}`),
       ),
     );
@@ -286,16 +287,27 @@ export class DriverState extends ScreenState<DriverFields> {
     }
   }
 
+  /**
+   * Alert operations run one after the other: a withdrawal still under way when the next alerts are
+   * shown would otherwise take some of them down with it.
+   */
+  private queueAlerts(operation: () => Promise<void>): void {
+    this.alertQueue = this.alertQueue
+      .then(operation)
+      .catch((error: unknown) => this.log(`❌ Alertes non mises à jour: ${errorText(error)}`));
+  }
+
   /** Every change under `Orders`: withdraw every alert, then raise one per open order within 5 km. */
-  private async onOrders(value: DbValue | null): Promise<void> {
+  private onOrders(value: DbValue | null): void {
     const run = ++this.ordersRun;
     this.latestOrders = isMap<DbValue>(value) ? value : {};
     const { notif } = this.deps;
-    try {
+    this.queueAlerts(async () => {
+      // A newer event redoes all of it.
+      if (run !== this.ordersRun || !this.isMounted) return;
       await notif.cancelAll();
-      if (run !== this.ordersRun || !this.isMounted || !isMap<DbValue>(value)) return;
-      const keys = Object.keys(value);
-      for (const [index, key] of keys.entries()) {
+      if (!isMap<DbValue>(value)) return;
+      for (const [index, key] of Object.keys(value).entries()) {
         const order = value[key];
         if (!isMap<DbValue>(order)) continue;
         const itinerary = order['itinerary'];
@@ -308,13 +320,11 @@ export class DriverState extends ScreenState<DriverFields> {
         await notif.initNotif();
         if (run !== this.ordersRun || !this.isMounted) return;
         const title = itinerary['current']['label'];
-        notif
+        await notif
           .show(index, typeof title === 'string' ? title : '', alertBody(order, km), JSON.stringify(order))
           .catch((error: unknown) => this.log(`❌ Alerte non affichée: ${errorText(error)}`));
       }
-    } catch (error) {
-      this.log(`❌ Alertes non mises à jour: ${errorText(error)}`);
-    }
+    });
   }
 
   /**
@@ -338,11 +348,9 @@ export class DriverState extends ScreenState<DriverFields> {
     let outcome: ClaimOutcome;
     try {
       const claim = this.deps.courier.claimOrder(uid, order);
-      // Before the answer: the removal of the order brings the next `Orders` event, which raises the
-      // remaining alerts again, and a later withdrawal would take them down.
-      this.deps.notif
-        .cancelAll()
-        .catch((error: unknown) => this.log(`❌ Notifications non retirées: ${errorText(error)}`));
+      // Queued before the answer: the removal of the order brings the next `Orders` event, whose
+      // alerts must come after this withdrawal, not be taken down by it.
+      this.queueAlerts(() => this.deps.notif.cancelAll());
       outcome = await claim;
     } catch (error) {
       if (!(error instanceof ClaimInputError)) this.log(`❌ Acceptation impossible: ${errorText(error)}`);

@@ -32,6 +32,7 @@ export function createWorkerNotifications(win: BrowserNotifications): LocalNotif
   const container = win.navigator.serviceWorker;
   let handler: ((response: NotificationResponse) => void) | null = null;
   let listening = false;
+  let shownCount = 0;
 
   async function registration(): Promise<ServiceWorkerRegistration> {
     if (!container || !win.Notification) throw new Error('Notifications indisponibles sur cet appareil');
@@ -75,7 +76,9 @@ export function createWorkerNotifications(win: BrowserNotifications): LocalNotif
       const reg = await registration();
       await reg.showNotification(notification.title, {
         body: notification.body,
-        tag: `${TAG_PREFIX}${notification.id}`,
+        // The identifier and a count: a tag shown again just after its close request could be taken
+        // down by that late close, since the browser knows a tagged notification by its tag.
+        tag: `${TAG_PREFIX}${notification.id}-${++shownCount}`,
         // Without it the browser drops an alert from the tray after some twenty seconds.
         requireInteraction: true,
         renotify: true,
