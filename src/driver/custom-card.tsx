@@ -109,7 +109,7 @@ function CardFront({
       </div>
       <div className="card-row card-row--name">
         <span className="card-name">{driverName.toUpperCase()}</span>
-        <img src="assets/images/logo.png" alt="" height={20} width={20} />
+        <img src="assets/images/logo.webp" alt="" height={20} width={20} />
       </div>
     </div>
   );
