@@ -173,3 +173,19 @@ test('a fault while drawing a screen shows the French error page, and its button
     await db.close();
   }
 });
+
+test('a home whose code failed to download comes back with "Redémarrer" once the network is back', async ({ page }) => {
+  // One dropped download on a patchy network: the browser keeps that failure for the page's lifetime, so
+  // only a fresh page can fetch the code again.
+  let dropping = true;
+  await page.route(/\/assets\/order-route-[^/]*\.js$/, (route) =>
+    dropping ? route.abort('connectionreset') : route.continue(),
+  );
+  const account = demoAccount('client');
+  await signIn(page, account.email, account.password);
+  const fault = page.getByRole('alert').filter({ hasText: 'Une erreur est survenue' });
+  await expect(fault).toBeVisible();
+  dropping = false;
+  await fault.getByRole('button', { name: 'Redémarrer' }).click();
+  await expect(page.locator('[data-page="order"]')).toBeVisible();
+});

@@ -6,11 +6,31 @@ interface BoundaryProps {
   children: ReactNode;
 }
 
-class Boundary extends Component<BoundaryProps, { failed: boolean }> {
-  override state = { failed: false };
+/**
+ * A screen's code that could not be downloaded (a dropped request on a patchy network). The browser keeps
+ * that failure for the page's lifetime, so rebuilding the screens would only fail again: only a fresh
+ * page fetches the code anew. The texts are Chromium's, Firefox's and Safari's.
+ */
+export function isCodeDownloadFailure(error: unknown): boolean {
+  return (
+    error instanceof TypeError &&
+    /dynamically imported module|Importing a module script failed|error loading dynamically imported module/i.test(
+      error.message,
+    )
+  );
+}
 
-  static getDerivedStateFromError(): { failed: boolean } {
-    return { failed: true };
+interface BoundaryState {
+  failed: boolean;
+  /** The fault is code that never arrived: the restart loads the page again. */
+  reload: boolean;
+}
+
+class Boundary extends Component<BoundaryProps, BoundaryState> {
+  override state = { failed: false, reload: false };
+
+  static getDerivedStateFromError(error: unknown): BoundaryState {
+    return { failed: true, reload: isCodeDownloadFailure(error) };
   }
 
   override componentDidCatch(error: unknown, info: ErrorInfo): void {
@@ -27,7 +47,11 @@ class Boundary extends Component<BoundaryProps, { failed: boolean }> {
         <div>
           <h1>Une erreur est survenue</h1>
           <p>L&apos;application doit redémarrer. Vos données enregistrées sont conservées.</p>
-          <button type="button" className="retry-button" onClick={this.props.onRestart}>
+          <button
+            type="button"
+            className="retry-button"
+            onClick={this.state.reload ? () => window.location.reload() : this.props.onRestart}
+          >
             Redémarrer
           </button>
         </div>
