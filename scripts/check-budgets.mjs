@@ -11,10 +11,13 @@ import { root } from './lib/setup.mjs';
 const KB = 1024;
 // The goals are 100 KB and 200 KB. The order screen is not there yet (its map and the two SDKs alone
 // weigh about 150 KB): its budget holds what has been reached so far, with room for the overhead of
-// chunks shared with the courier home.
+// chunks shared with the courier home, plus the navigation router's measured cost: react-router's
+// MemoryRouter adds 12,726 bytes (12.4 KB) to the entry chunk, so the first screen carries it too and
+// stays within its own budget.
+const ROUTER = 12_726;
 export const BUDGETS = {
   firstScreenJs: 100 * KB,
-  orderScreenAll: 230 * KB,
+  orderScreenAll: 230 * KB + ROUTER,
 };
 
 /**

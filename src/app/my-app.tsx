@@ -1,4 +1,5 @@
-import { lazy, Suspense, useEffect, useMemo, useState } from 'react';
+import { lazy, Suspense, useEffect, useMemo, useState, type ComponentType } from 'react';
+import { MemoryRouter, Route, Routes, useLocation, useNavigate } from 'react-router';
 import { AccountPage } from '../accounts/account-view';
 import { afterFrame } from '../components/after-frame';
 import { LoadingPage } from '../components/loading-page';
@@ -6,7 +7,6 @@ import { ScreenBarsProvider, useMessenger, useScreenBars } from '../components/m
 import { NavigationProvider, type HomeRoute, type Navigation } from '../components/place';
 import type { UpdateArguments } from './auth-gate-state';
 import { AuthGate } from './auth-gate';
-import { PageStack, usePageStack, type PageLocation } from './page-stack';
 
 // Each home comes with the shell parts it shows (the app menu and its sheets), composed in its route.
 const OrderPage = lazy(() => import('./order-route'));
@@ -24,7 +24,7 @@ const NewUpdateAvailableScreen = lazy(() =>
  * so nothing outlives a restart.
  */
 function Page({ children }: { children: React.ReactNode }) {
-  const { replace } = usePageStack();
+  const navigate = useNavigate();
   const messenger = useMessenger();
   const [bars] = useState(() => messenger.screen());
   useEffect(() => bars.open(), [bars]);
@@ -32,10 +32,10 @@ function Page({ children }: { children: React.ReactNode }) {
     () => ({
       replace: (route: HomeRoute) => {
         bars.leave();
-        replace(route);
+        void navigate(route, { replace: true });
       },
     }),
-    [replace, bars],
+    [navigate, bars],
   );
   return (
     <NavigationProvider value={navigation}>
@@ -47,7 +47,8 @@ function Page({ children }: { children: React.ReactNode }) {
 }
 
 function GatePage() {
-  const { location, replace } = usePageStack();
+  const navigate = useNavigate();
+  const location = useLocation();
   const bars = useScreenBars();
   const skipVersionCheck = (location.state as { versionChecked?: boolean } | null)?.versionChecked === true;
   // The replacement waits one frame, so the gate's last state is drawn before its page goes. The gate only
@@ -56,40 +57,42 @@ function GatePage() {
     () => (target: HomeRoute) => {
       afterFrame(() => {
         bars?.handOver();
-        replace(target);
+        void navigate(target, { replace: true });
       });
     },
-    [replace, bars],
+    [navigate, bars],
   );
-  const showUpdate = useMemo(() => (args: UpdateArguments) => replace('/update', args), [replace]);
+  const showUpdate = useMemo(
+    () => (args: UpdateArguments) => void navigate('/update', { replace: true, state: args }),
+    [navigate],
+  );
   return <AuthGate redirectTo={redirectTo} showUpdate={showUpdate} skipVersionCheck={skipVersionCheck} />;
 }
 
 function UpdatePage() {
-  const { location, replace } = usePageStack();
+  const location = useLocation();
+  const navigate = useNavigate();
   const args = location.state as UpdateArguments | null;
   if (!args) return <LoadingPage />;
   // Nothing lies beneath the update screen: "later" goes on to the sign-in routing.
-  return <NewUpdateAvailableScreen {...args} onLater={() => replace('/', { versionChecked: true })} />;
+  return (
+    <NewUpdateAvailableScreen
+      {...args}
+      onLater={() => void navigate('/', { replace: true, state: { versionChecked: true } })}
+    />
+  );
 }
 
-/** The page for a path; an unknown one leads to the gate. */
-function pageAt({ path }: PageLocation) {
-  switch (path) {
-    case '/update':
-      return <UpdatePage />;
-    case '/order':
-      return <OrderPage />;
-    case '/driver':
-      return <DriverPage />;
-    case '/finish-registration':
-      return <FinishRegistrationPage />;
-    case '/account':
-      return <AccountPage />;
-    default:
-      return <GatePage />;
-  }
-}
+/** The page for each path; an unknown one leads to the gate. */
+const PAGES: [path: string, page: ComponentType][] = [
+  ['/', GatePage],
+  ['/update', UpdatePage],
+  ['/order', OrderPage],
+  ['/driver', DriverPage],
+  ['/finish-registration', FinishRegistrationPage],
+  ['/account', AccountPage],
+  ['*', GatePage],
+];
 
 /** The application frame: title, theme and the navigation stack with the gate first. */
 export function MyApp() {
@@ -98,9 +101,26 @@ export function MyApp() {
   }, []);
   return (
     <div className="app-frame">
-      {/* The history lives and dies with this subtree (restart included). Each path has its own page
-          key: a replaced page is a new one, and the bars of the old one go with it. */}
-      <PageStack initialPath="/">{(location) => <Page key={location.path}>{pageAt(location)}</Page>}</PageStack>
+      {/* Declarative memory routing: the history lives and dies with this subtree (restart included),
+          and every move replaces the entry on display, so there is never a page beneath to go back to.
+          Each path has its own page key: a replaced page is a new one, and the bars of the old one go
+          with it. Moves are plain updates, not transitions, so the next page (or its loading page while
+          its chunk comes) is drawn at once instead of the old one lingering. */}
+      <MemoryRouter initialEntries={['/']} useTransitions={false}>
+        <Routes>
+          {PAGES.map(([path, Content]) => (
+            <Route
+              key={path}
+              path={path}
+              element={
+                <Page key={path}>
+                  <Content />
+                </Page>
+              }
+            />
+          ))}
+        </Routes>
+      </MemoryRouter>
     </div>
   );
 }
