@@ -87,12 +87,20 @@ function enforceRules(server, rules) {
     });
     return {
       read: (...args) => open.read(...args),
-      write: (...args) => keepRules(open.write(...args)),
+      write: (path, value, now) => keepRules(open.write(path, value, { now })),
       update: (...args) => keepRules(open.update(...args)),
     };
   };
+  // firebase-server hands write() its clock as the third argument, where targaryen expects a priority: the
+  // rules then judged `now` by a later millisecond than the one put in place of each timestamp placeholder,
+  // and refused a fresh request now and then. update() takes the clock where it is given.
+  const onServerClock = (db) => ({
+    read: (...args) => db.read(...args),
+    write: (path, value, now) => db.write(path, value, { now }),
+    update: (...args) => db.update(...args),
+  });
   const facade = {
-    as: (auth) => (auth?.token?.admin === true ? asAdmin(auth) : withUser(current, auth ?? null)),
+    as: (auth) => (auth?.token?.admin === true ? asAdmin(auth) : onServerClock(withUser(current, auth ?? null))),
     with: (updates) => current.with(updates),
   };
   Object.defineProperty(server, 'targaryen', {

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { databaseClient } from './backend-client.mjs';
 import { startDatabaseServer } from './database-server.mjs';
-import { demoCustomer } from './demo-records';
+import { demoCourier, demoCustomer } from './demo-records';
 
 type Client = ReturnType<typeof databaseClient>;
 
@@ -66,6 +66,25 @@ describe('local database server', () => {
     expect(await outcome(visitor.update('Chat/m3/messages', { 4: { message: 'y', timestamp: 4, user: 'm3' } }))).toBe(
       'PERMISSION_DENIED',
     );
+  });
+
+  it('checks a server timestamp against the same clock that filled it in', async () => {
+    await open().set('Drivers/w1', demoCourier('w1', 'w1@kivaru.ci'));
+    const courier = open({ sub: 'w1' });
+    const results = [];
+    for (let second = 0; second < 30; second += 1) {
+      const key = `w1-2026-12-20-10-30-${String(second).padStart(2, '0')}`;
+      const request = {
+        status: 'Pending',
+        uid: 'w1',
+        date: `2026-12-20 10:30:${String(second).padStart(2, '0')}`,
+        phone: '0707070707',
+        amount: '1500',
+        timestamp: { '.sv': 'timestamp' },
+      };
+      results.push(await outcome(courier.set(`Settings/withdraw/${key}`, request)));
+    }
+    expect(results.filter((result) => result !== 'allowed')).toEqual([]);
   });
 
   it("gives the operating team's claim its writes, within the record checks", async () => {
