@@ -69,8 +69,10 @@ test.describe('the database not answering', () => {
     await expect(stalled.getByText(NO_ANSWER)).toBeVisible({ timeout: 30_000 });
     // Nothing of the page's own loading brand may stay over the notice: the click must land on the button.
     await expect(page.locator('#start-shell')).toBeHidden();
-    await restore();
+    // Tapped while the server is still silent: a fast reconnection would otherwise move the member on and
+    // take the button away before the tap.
     await stalled.getByRole('button', { name: 'Réessayer' }).click({ timeout: 5_000 });
+    await restore();
     await expect(page.locator('[data-page="order"]')).toBeVisible({ timeout: 45_000 });
   });
 
