@@ -1,39 +1,15 @@
 // Prints what the account screen costs on the wire: the first chunk (which holds the account forms)
 // and the chunk of the menu sheets, raw and gzipped, with the bytes each source folder adds.
 // Run: node scripts/bench-accounts.mjs   (builds into .cache/bench-accounts; prints figures only)
-import { execFileSync } from 'node:child_process';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { SourceMapConsumer } from 'source-map-js';
 import { root } from './lib/setup.mjs';
+import { buildHosted } from './lib/vite-build.mjs';
 
 const outDir = path.join(root, '.cache', 'bench-accounts');
-execFileSync(
-  process.execPath,
-  [
-    path.join(root, 'node_modules/vite/bin/vite.js'),
-    'build',
-    '--logLevel',
-    'error',
-    '--sourcemap',
-    '--emptyOutDir',
-    '--outDir',
-    outDir,
-  ],
-  // A hosted project's bundle (what ships); placeholder options stand in where none are set.
-  {
-    cwd: root,
-    stdio: 'inherit',
-    env: {
-      VITE_FIREBASE_API_KEY: 'bench-placeholder-key',
-      VITE_FIREBASE_APP_ID: '1:000000000000:web:0000000000000000',
-      VITE_FIREBASE_PROJECT_ID: 'kivaru-bench',
-      VITE_FIREBASE_DATABASE_URL: 'https://kivaru-bench-default-rtdb.firebaseio.com',
-      ...process.env,
-    },
-  },
-);
+buildHosted(outDir, ['--sourcemap']);
 
 const assets = path.join(outDir, 'assets');
 const kb = (n) => `${(n / 1024).toFixed(1)} KB`;

@@ -2,11 +2,11 @@
 // form) loads, and everything the order screen loads after sign-in, map included. Sizes are gzipped at
 // level 9 from a production build, so the figures are the same on every machine.
 // Run: node scripts/check-budgets.mjs   (builds into .cache/budgets; exit code 1 when over budget)
-import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { root } from './lib/setup.mjs';
+import { buildHosted } from './lib/vite-build.mjs';
 
 const KB = 1024;
 // The goals are 100 KB and 200 KB. The order screen is not there yet (its map and the two SDKs alone
@@ -33,31 +33,7 @@ const ORDER_SCREEN = [
 ];
 
 const outDir = path.join(root, '.cache', 'budgets');
-execFileSync(
-  process.execPath,
-  [
-    path.join(root, 'node_modules/vite/bin/vite.js'),
-    'build',
-    '--logLevel',
-    'error',
-    '--manifest',
-    '--emptyOutDir',
-    '--outDir',
-    outDir,
-  ],
-  // A hosted project's bundle; placeholder options stand in where none are set (their length barely counts).
-  {
-    cwd: root,
-    stdio: 'inherit',
-    env: {
-      VITE_FIREBASE_API_KEY: 'budget-placeholder-key-000000000000000',
-      VITE_FIREBASE_APP_ID: '1:000000000000:web:0000000000000000',
-      VITE_FIREBASE_PROJECT_ID: 'kivaru-budget',
-      VITE_FIREBASE_DATABASE_URL: 'https://kivaru-budget-default-rtdb.firebaseio.com',
-      ...process.env,
-    },
-  },
-);
+buildHosted(outDir, ['--manifest']);
 
 const manifest = JSON.parse(readFileSync(path.join(outDir, '.vite', 'manifest.json'), 'utf8'));
 const gzipped = new Map();
