@@ -3,33 +3,24 @@
 // customer write an order 1 km away, ten times. Prints each figure and the median; judges nothing.
 // Run with the ports of your choice, e.g. `APP_PORT=… DATABASE_PORT=… BUILD_OUT_DIR=dist-bench npm run bench:alert`.
 import { spawnSync } from 'node:child_process';
-import path from 'node:path';
 import { chromium } from '@playwright/test';
 import { databaseClient } from './lib/backend-client.mjs';
 import { demoOrder } from './lib/demo-records';
 import { ensureChromium, root } from './lib/setup.mjs';
 import { signIn, type DemoAccount } from './lib/sign-in';
 import { startStack } from './lib/stack.mjs';
+import { viteBuildArgs } from './lib/vite-build.mjs';
 
 const RUNS = Number(process.env['BENCH_RUNS'] ?? 10);
 const outDir = process.env['BUILD_OUT_DIR'] ?? 'dist-bench';
 const env = { ...process.env, APP_PORT: process.env['APP_PORT'] ?? '4273', BUILD_OUT_DIR: outDir };
 const COURIER_AT = { latitude: 5.3297, longitude: -4.0164 };
 
-const build = spawnSync(
-  process.execPath,
-  [
-    path.join(root, 'node_modules/vite/bin/vite.js'),
-    'build',
-    '--mode',
-    'emulators',
-    '--logLevel',
-    'error',
-    '--outDir',
-    outDir,
-  ],
-  { cwd: root, env, stdio: 'inherit' },
-);
+const build = spawnSync(process.execPath, viteBuildArgs(outDir, { mode: 'emulators' }), {
+  cwd: root,
+  env,
+  stdio: 'inherit',
+});
 if (build.status !== 0) throw new Error('la construction a échoué');
 const stack = await startStack({ mode: 'preview', env, quiet: true });
 const browser = await chromium.launch({ executablePath: ensureChromium(), args: ['--disable-gpu'] });

@@ -15,6 +15,7 @@ import { startBackend } from './backend.mjs';
 import { startCompressedServer } from './lib/compressed-server.mjs';
 import { portSetting } from './lib/ports.mjs';
 import { ensureChromium, root } from './lib/setup.mjs';
+import { viteBuildArgs } from './lib/vite-build.mjs';
 
 const RUNS = Number(process.env['BENCH_RUNS'] ?? 5);
 const PROFILE = {
@@ -264,14 +265,12 @@ const ms = (value: number) => (Number.isNaN(value) ? '—' : `${(value / 1000).t
 const kB = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 
 async function main() {
-  const vite = path.join(root, 'node_modules/vite/bin/vite.js');
   // The hosted backend is out of reach from here: the build talks to the local stack (same code, plus
   // the emulator connection), served compressed as a host would serve it.
-  const build = spawnSync(
-    process.execPath,
-    [vite, 'build', '--mode', 'emulators', '--logLevel', 'error', '--emptyOutDir', '--outDir', outDir],
-    { cwd: root, stdio: 'inherit' },
-  );
+  const build = spawnSync(process.execPath, viteBuildArgs(outDir, { mode: 'emulators', extra: ['--emptyOutDir'] }), {
+    cwd: root,
+    stdio: 'inherit',
+  });
   if (build.status !== 0) throw new Error('la construction a échoué');
 
   const backend = await startBackend({ env: process.env });

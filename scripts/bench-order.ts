@@ -9,6 +9,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { signIn, type DemoAccount } from './lib/sign-in';
 import { ensureChromium, root } from './lib/setup.mjs';
+import { viteBuildArgs } from './lib/vite-build.mjs';
 import { startStack } from './lib/stack.mjs';
 
 const RUNS = Number(process.env['BENCH_RUNS'] ?? 5);
@@ -78,16 +79,11 @@ async function signInContext(context: BrowserContext, account: DemoAccount) {
 }
 
 async function main() {
-  const vite = path.join(root, 'node_modules/vite/bin/vite.js');
-  const build = spawnSync(
-    process.execPath,
-    [vite, 'build', '--mode', 'emulators', '--logLevel', 'error', '--outDir', outDir],
-    {
-      cwd: root,
-      env,
-      stdio: 'inherit',
-    },
-  );
+  const build = spawnSync(process.execPath, viteBuildArgs(outDir, { mode: 'emulators' }), {
+    cwd: root,
+    env,
+    stdio: 'inherit',
+  });
   if (build.status !== 0) throw new Error('la construction a échoué');
   const stack = await startStack({ mode: 'preview', env, quiet: true });
   const browser = await chromium.launch({ executablePath: ensureChromium(), args: ['--disable-gpu'] });

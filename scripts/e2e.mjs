@@ -2,6 +2,7 @@
 // npm run test:e2e: builds the app, starts the local stack on loopback, runs the browser tests, stops everything.
 import path from 'node:path';
 import { ensureChromium, ensureDependencies, root } from './lib/setup.mjs';
+import { viteBuildArgs } from './lib/vite-build.mjs';
 
 ensureDependencies();
 const chrome = ensureChromium();
@@ -15,23 +16,10 @@ const env = {
   BUILD_OUT_DIR: process.env.BUILD_OUT_DIR ?? 'dist',
 };
 if (
-  (await run(
-    process.execPath,
-    [
-      path.join(root, 'node_modules/vite/bin/vite.js'),
-      'build',
-      '--mode',
-      'emulators',
-      '--logLevel',
-      'warn',
-      '--outDir',
-      env.BUILD_OUT_DIR,
-    ],
-    {
-      cwd: root,
-      env,
-    },
-  )) !== 0
+  (await run(process.execPath, viteBuildArgs(env.BUILD_OUT_DIR, { mode: 'emulators', logLevel: 'warn' }), {
+    cwd: root,
+    env,
+  })) !== 0
 ) {
   process.exit(1);
 }
