@@ -1,7 +1,7 @@
-import 'leaflet/dist/leaflet.css';
 import { divIcon, type PathOptions } from 'leaflet';
-import { memo, useEffect, useMemo, useState } from 'react';
-import { MapContainer, Marker, Polyline, TileLayer, useMap } from 'react-leaflet';
+import { memo, useMemo } from 'react';
+import { Marker, Polyline } from 'react-leaflet';
+import { TileMap } from '../components/tile-map';
 import type { GeoPoint } from '../terrap/geo-point';
 import type { MapController } from '../terrap/map-camera';
 import { ROUTE_PALETTE, type MapMarker } from './driver-state';
@@ -13,9 +13,6 @@ export interface CourierMapProps {
   controller: MapController;
   tileUrl: string;
 }
-
-const SUBDOMAINS = ['a', 'b', 'c'];
-const ATTRIBUTION = '© <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a>';
 
 const svg = (colour: string, body: string) =>
   `<svg xmlns="http://www.w3.org/2000/svg" width="40" height="40" viewBox="0 0 24 24" fill="none" stroke="${colour}" stroke-width="2" stroke-linecap="round" stroke-linejoin="round">${body}</svg>`;
@@ -49,34 +46,15 @@ function routeStyles(index: number): [PathOptions, PathOptions] {
   ];
 }
 
-/** Hands the map's camera to the screen state for as long as the map exists. */
-function CameraBinding({ controller }: { controller: MapController }) {
-  const map = useMap();
-  useEffect(
-    () => controller.attach({ move: (center, zoom) => map.setView([center.latitude, center.longitude], zoom) }),
-    [map, controller],
-  );
-  return null;
-}
-
 /** `_buildMapSection`'s map: tiles, the deliveries' routes, the courier and one place. */
 function CourierMap({ center, markers, routes, controller, tileUrl }: CourierMapProps) {
-  // The camera starts on the courier as first known; only the controller moves it later.
-  const [initial] = useState(center);
   const lines = useMemo(
     () => routes.map((route) => route.map((p): [number, number] => [p.latitude, p.longitude])),
     [routes],
   );
   return (
-    <MapContainer
-      className="courier-map"
-      center={[initial.latitude, initial.longitude]}
-      zoom={18}
-      minZoom={17}
-      maxZoom={18}
-      zoomControl={false}
-    >
-      <TileLayer url={tileUrl} subdomains={SUBDOMAINS} attribution={ATTRIBUTION} />
+    // The camera starts on the courier as first known.
+    <TileMap className="courier-map" center={center} controller={controller} tileUrl={tileUrl}>
       {lines.map((line, index) => {
         const [border, stroke] = routeStyles(index);
         return [
@@ -92,8 +70,7 @@ function CourierMap({ center, markers, routes, controller, tileUrl }: CourierMap
           interactive={false}
         />
       ))}
-      <CameraBinding controller={controller} />
-    </MapContainer>
+    </TileMap>
   );
 }
 
