@@ -5,6 +5,8 @@ import { readFileSync } from 'node:fs';
 import targaryen from 'targaryen';
 import { describe, expect, it } from 'vitest';
 import { demoCourier, demoCustomer } from './scripts/lib/demo-records';
+import { claimUpdate } from './src/services/claim';
+import type { DbMap } from './src/services/records';
 
 const rules = JSON.parse(readFileSync(new URL('./database.rules.json', import.meta.url), 'utf8')) as object;
 
@@ -50,18 +52,9 @@ function order(uid: string, code: string, overrides: Record<string, unknown> = {
   };
 }
 
-/** The courier's one acceptance write: delivery, per-customer index and the order's removal together. */
-function acceptance(
-  courierUid: string,
-  customerUid: string,
-  code: string,
-  delivery: object = order(customerUid, code),
-) {
-  return {
-    [`Drivers/${courierUid}/deliveries/${code}`]: delivery,
-    [`Customers/${customerUid}/deliveries/${code}`]: courierUid,
-    [`Orders/${customerUid}`]: null,
-  };
+/** The courier's one acceptance write, as the app builds it: delivery, per-customer index and the order's removal together. */
+function acceptance(courierUid: string, customerUid: string, code: string, delivery: DbMap = order(customerUid, code)) {
+  return claimUpdate(courierUid, delivery);
 }
 
 const withdrawal = (uid: string, overrides: Record<string, unknown> = {}) => ({
