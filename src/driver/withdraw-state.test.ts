@@ -54,6 +54,18 @@ describe('WithdrawState', () => {
     expect(state.state.amount).toBe('8000');
   });
 
+  it.each([
+    ['+225 07 07 07 07 07', '0707070707'],
+    ['00225 0707070707', '0707070707'],
+    ['07 07 07 07 07', '0707070707'],
+    ['07070707071', '0707070707'],
+    ['+22', '+22'],
+  ])('keeps the Wave number %j as its local digits %j', (typed, kept) => {
+    const { state } = sheet();
+    state.setPhone(typed);
+    expect(state.state.phone).toBe(kept);
+  });
+
   it('writes the request as typed, reports it, and closes half a second later', async () => {
     const { state, messages, close, createWithdrawal } = sheet();
     state.setPhone('0707070707');

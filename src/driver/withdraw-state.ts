@@ -1,5 +1,6 @@
 import { format } from 'date-fns';
 import type { WithdrawalRequest } from '../services/records';
+import { typedPhoneNumber } from '../terrap/local-phone';
 import { ScreenState } from '../terrap/screen-state';
 import { errorText } from '../terrap/values';
 
@@ -7,6 +8,7 @@ export const MIN_WITHDRAWAL = 1000;
 export const WITHDRAWABLE_SHARE = 0.8;
 export const CLOSE_DELAY_MS = 500;
 export const WITHDRAW_SENT = 'Demande de retrait envoyée avec succès';
+const LOCAL_DIGITS = 10;
 export const WITHDRAW_FAILED = 'Erreur lors de la demande de retrait';
 
 export interface WithdrawFields {
@@ -60,8 +62,9 @@ export class WithdrawState extends ScreenState<WithdrawFields> {
     this.setState({ balance: this.deps.totalAmount, maxAmount: this.deps.totalAmount * WITHDRAWABLE_SHARE });
   }
 
-  setPhone(phone: string): void {
-    this.setState({ phone });
+  /** The number keeps its ten local digits: a typed or pasted +225 or 00225 is taken off, as in the other phone fields. */
+  setPhone(typed: string): void {
+    this.setState({ phone: typedPhoneNumber(typed).slice(0, LOCAL_DIGITS) });
   }
 
   setAmount(amount: string): void {
