@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CameraPermissionError, type QrScanner } from '../platform/qr-scanner';
-import { CustomCardState, FLIP_MS, NO_PERMISSION, NO_PERMISSION_MS } from './custom-card-state';
+import { CustomCardState, FLIP_MS, NO_CAMERA, NO_PERMISSION, NO_PERMISSION_MS } from './custom-card-state';
 
 function card(start: QrScanner['start']) {
   const messages: [string, number][] = [];
@@ -55,9 +55,16 @@ describe('CustomCardState', () => {
     expect(stop).toHaveBeenCalledOnce();
   });
 
-  it('says "no Permission" for 4 s when the camera is refused', async () => {
-    const { state, messages } = card(async () => Promise.reject(new CameraPermissionError()));
+  it.each([
+    ['refused', new CameraPermissionError(), NO_PERMISSION],
+    [
+      'missing or busy',
+      Object.assign(new Error('Could not start video source'), { name: 'NotReadableError' }),
+      NO_CAMERA,
+    ],
+  ])('says so for 4 s when the camera is %s', async (_case, error, text) => {
+    const { state, messages } = card(async () => Promise.reject(error));
     await state.startScanner({} as HTMLElement);
-    expect(messages).toEqual([[NO_PERMISSION, NO_PERMISSION_MS]]);
+    expect(messages).toEqual([[text, NO_PERMISSION_MS]]);
   });
 });

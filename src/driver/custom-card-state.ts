@@ -5,6 +5,7 @@ import { errorText } from '../terrap/values';
 export const FLIP_MS = 600;
 export const NO_PERMISSION = 'no Permission';
 export const NO_PERMISSION_MS = 4000;
+export const NO_CAMERA = 'Caméra indisponible : fermez les applications qui l’utilisent, puis retournez la carte';
 
 export interface CustomCardFields {
   amountVisible: boolean;
@@ -68,7 +69,11 @@ export class CustomCardState extends ScreenState<CustomCardFields> {
     } catch (error) {
       if (run !== this.cameraRun) return;
       if (error instanceof CameraPermissionError) this.deps.showMessage(NO_PERMISSION, NO_PERMISSION_MS);
-      else (this.deps.log ?? console.error)(`❌ Caméra indisponible: ${errorText(error)}`);
+      else {
+        // A missing or busy camera leaves a black window; the courier needs a word to know the scan cannot work.
+        (this.deps.log ?? console.error)(`❌ Caméra indisponible: ${errorText(error)}`);
+        this.deps.showMessage(NO_CAMERA, NO_PERMISSION_MS);
+      }
     }
   }
 
