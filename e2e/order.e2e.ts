@@ -249,3 +249,30 @@ test('an order still pending when the screen opens shows the search at once', as
     await db.close();
   }
 });
+
+test('"Mes Commandes" whose code failed to download opens with "Réessayer" once the network is back', async ({
+  page,
+}) => {
+  // The browser keeps a failed download for the page's lifetime: trying again in place would fail at once.
+  let dropping = true;
+  await page.route(/\/assets\/list-order-view-[^/]*\.js$/, (route) =>
+    dropping ? route.abort('connectionreset') : route.continue(),
+  );
+  await serveTiles(page);
+  const customer = demoAccount('client');
+  await signIn(page, customer.email, customer.password);
+  await page.getByRole('button', { name: 'Mes commandes' }).click();
+  const list = page.getByRole('dialog', { name: 'Mes Commandes' });
+  const unavailable = list.getByText('Impossible de charger vos commandes. Vérifiez votre connexion.');
+  await expect(unavailable).toBeVisible();
+  dropping = false;
+  await list.getByRole('button', { name: 'Réessayer' }).click();
+  await expect(unavailable).toHaveCount(0);
+  // The page was loaded anew: the member opens the list again, and now it arrives.
+  await expect(page.locator('[data-page="order"]')).toBeVisible();
+  await page.getByRole('button', { name: 'Mes commandes' }).click();
+  await expect(
+    list.getByText(/Chargement des commandes\.\.\.|Aucune commande trouvée|Commande #/).first(),
+  ).toBeVisible();
+  await expect(unavailable).toHaveCount(0);
+});

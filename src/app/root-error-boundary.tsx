@@ -1,23 +1,10 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
+import { isCodeDownloadFailure } from '../components/code-download';
 import { useRestartHandle } from '../components/place';
 
 interface BoundaryProps {
   onRestart: () => void;
   children: ReactNode;
-}
-
-/**
- * A screen's code that could not be downloaded (a dropped request on a patchy network). The browser keeps
- * that failure for the page's lifetime, so rebuilding the screens would only fail again: only a fresh
- * page fetches the code anew. The texts are Chromium's, Firefox's and Safari's.
- */
-export function isCodeDownloadFailure(error: unknown): boolean {
-  return (
-    error instanceof TypeError &&
-    /dynamically imported module|Importing a module script failed|error loading dynamically imported module/i.test(
-      error.message,
-    )
-  );
 }
 
 interface BoundaryState {

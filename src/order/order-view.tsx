@@ -2,6 +2,7 @@ import { List } from 'lucide-react';
 import { lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
 import { ListUnavailable, MapUnavailable } from './chunk-fallbacks';
 import { afterFrame } from '../components/after-frame';
+import { isCodeDownloadFailure } from '../components/code-download';
 import { Constants } from '../components/constants';
 import { usePlace } from '../components/place';
 import { useAppServices } from '../components/services-context';
@@ -19,8 +20,18 @@ const mapChunk: Promise<{ default: ComponentType<OrderMapProps> }> = import('./o
 }));
 const OrderMap = lazy(() => mapChunk);
 
-// The order list is fetched only when it is opened; a failed download can be tried again.
-const loadListOrder = () => lazy(() => import('./list-order-view').catch(() => ({ default: ListUnavailable })));
+// The order list is fetched only when it is opened. A failed download can be tried again; as the browser
+// keeps a failed download for the page's lifetime, trying again then loads the page anew.
+const loadListOrder = () =>
+  lazy(() =>
+    import('./list-order-view').catch((error: unknown) => ({
+      default: isCodeDownloadFailure(error) ? ListUnavailableUntilReload : ListUnavailable,
+    })),
+  );
+
+function ListUnavailableUntilReload({ onClose }: { onClose: () => void }) {
+  return <ListUnavailable onClose={onClose} onRetry={() => window.location.reload()} />;
+}
 
 /** The customer's home: the map, the header, the location buttons and the wizard sheet. */
 export default function OrderPage({ menu }: { menu: ReactNode }) {
