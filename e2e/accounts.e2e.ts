@@ -74,6 +74,27 @@ test.describe('registration', () => {
     expect(await db.read(`Drivers/${uid}`)).toBeNull();
   });
 
+  test('a record the database refuses sends the member to finish the registration, not to a home', async ({ page }) => {
+    // The record is spoiled on its way out, past the form's own checks: the rules refuse a phone of 16
+    // digits. The database SDK shows its own copy of the write until the refusal comes back.
+    await page.routeWebSocket(/\/\.ws/, (ws) => {
+      const server = ws.connectToServer();
+      ws.onMessage((message) =>
+        server.send(typeof message === 'string' ? message.replace('"0708091011"', '"0708091011121314"') : message),
+      );
+    });
+    const form = await openRegistration(page);
+    await form.getByLabel('Nom & Prénoms').fill('Aya Traoré');
+    await form.getByLabel('Adresse e-mail').fill(newAddress('refus'));
+    await form.getByLabel('Numéro de téléphone').fill('0708091011');
+    await form.getByLabel('Mot de passe', { exact: true }).fill('motdepasse');
+    await form.getByLabel('Confirmer le mot de passe').fill('motdepasse');
+    await form.getByRole('button', { name: "S'inscrire" }).click();
+
+    await expect(page.locator('[data-page="finish-registration"]')).toBeVisible();
+    await expect(page.locator('[data-page="order"]')).toHaveCount(0);
+  });
+
   test('a courier waits on the pending screen until approved, then switches by itself', async ({ page }) => {
     // Every face the courier page takes, in order: a waiting courier must never glimpse the workspace.
     await page.addInitScript(() => {

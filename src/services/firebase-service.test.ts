@@ -69,3 +69,63 @@ describe('restReadUrl', () => {
     expect(restReadUrl(databaseURL, path, origin)).toBe(expected);
   });
 });
+
+/**
+ * The realtime SDK as it behaves for writes: a write shows in its local copy at once, is sent, and is
+ * undone when the server refuses it; a one-shot read answers from that local copy.
+ */
+function optimisticDatabase() {
+  const local = new Map<string, unknown>();
+  const server = new Map<string, unknown>();
+  const answers: ((accepted: boolean) => void)[] = [];
+  const sdk = {
+    ref: (_database: unknown, path: string) => path,
+    set: (path: string, value: unknown) => {
+      local.set(path, value);
+      return new Promise<void>((resolve, reject) =>
+        answers.push((accepted) => {
+          if (accepted) {
+            server.set(path, value);
+            resolve();
+          } else {
+            local.delete(path);
+            reject(new Error('PERMISSION_DENIED'));
+          }
+        }),
+      );
+    },
+    onValue: (path: string, next: (snapshot: { val: () => unknown; exists: () => boolean }) => void) => {
+      const value = local.has(path) ? local.get(path) : (server.get(path) ?? null);
+      next({ val: () => value, exists: () => value !== null });
+    },
+  };
+  const service = new FirebaseService(() => Promise.resolve({ sdk, database: {} } as unknown as Realtime), {
+    url: (path) => path,
+    fetch: () => Promise.reject(new Error('pas de REST ici')),
+  });
+  return { service, answer: (accepted: boolean) => answers.shift()?.(accepted) };
+}
+
+describe('fetchData after a write not yet confirmed', () => {
+  it.each([
+    ['refused', 'after', false, { exists: false, value: null }],
+    ['accepted', 'after', true, { exists: true, value: { name: 'Awa' } }],
+    // The role check starts as soon as the new account is signed in, before its record is written.
+    ['refused', 'before', false, { exists: false, value: null }],
+  ])('tells what the server holds once the write is %s (read asked %s it)', async (_, order, accepted, expected) => {
+    const { service, answer } = optimisticDatabase();
+    const early = order === 'before' ? service.fetchData('Users/u1') : null;
+    const write = service.setData({ name: 'Awa' }, 'Users/u1');
+    const read = early ?? service.fetchData('Users/u1');
+    await Promise.resolve();
+    answer(accepted);
+    await write.catch(() => undefined);
+    expect(await read).toEqual(expected);
+  });
+
+  it('does not hold the read of a node the write does not touch', async () => {
+    const { service } = optimisticDatabase();
+    void service.setData({ name: 'Awa' }, 'Users/u1');
+    expect(await service.fetchData('Drivers/u1')).toEqual({ exists: false, value: null });
+  });
+});

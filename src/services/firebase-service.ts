@@ -16,8 +16,18 @@ export interface RestReader {
   fetch: (url: string, init?: RequestInit) => Promise<Response>;
 }
 
+/** One node is the other or lies under it ('' is the root). */
+function overlaps(a: string, b: string): boolean {
+  return a === '' || b === '' || a === b || a.startsWith(`${b}/`) || b.startsWith(`${a}/`);
+}
+
+const trimmed = (path: string) => path.replace(/^\/+|\/+$/g, '');
+
 /** Read once, set, merge and remove nodes of the shared tree; failures reach the caller unchanged. */
 export class FirebaseService {
+  /** Writes made here that the server has not yet accepted or refused, by the node they touch. */
+  private readonly unconfirmed = new Set<{ path: string; settled: Promise<unknown> }>();
+
   constructor(
     private readonly realtime: () => Promise<Realtime> = backend().realtime,
     private readonly rest: RestReader = { url: backend().restUrl, fetch: (url, init) => fetch(url, init) },
@@ -30,8 +40,27 @@ export class FirebaseService {
     });
   }
 
-  // onValue with onlyOnce rather than get(): the local database server never answers get().
+  /**
+   * The SDK answers a read from its own copy of a write the server has not accepted yet, and undoes a
+   * refused write only later: an answer that came while such a write made here was under way is read
+   * again once the write is settled, so the read tells what the server holds.
+   */
   async fetchData(path: string): Promise<NodeSnapshot> {
+    const node = trimmed(path);
+    for (;;) {
+      const pending = this.writesOn(node);
+      await Promise.all(pending.map((write) => write.settled));
+      const snapshot = await this.readOnce(path);
+      if (this.writesOn(node).length === 0) return snapshot;
+    }
+  }
+
+  private writesOn(node: string) {
+    return [...this.unconfirmed].filter((write) => overlaps(write.path, node));
+  }
+
+  // onValue with onlyOnce rather than get(): the local database server never answers get().
+  private async readOnce(path: string): Promise<NodeSnapshot> {
     const { sdk, database } = await this.realtime();
     return new Promise((resolve, reject) => {
       sdk.onValue(
@@ -63,18 +92,23 @@ export class FirebaseService {
     return { exists: value !== null, value: (value ?? null) as DbValue | null };
   }
 
-  async setData(value: unknown, path: string): Promise<void> {
-    const { sdk, database } = await this.realtime();
-    return sdk.set(sdk.ref(database, path), value);
+  setData(value: unknown, path: string): Promise<void> {
+    return this.write(path, ({ sdk, database }) => sdk.set(sdk.ref(database, path), value));
   }
 
-  async updateData(path: string, values: Record<string, unknown>): Promise<void> {
-    const { sdk, database } = await this.realtime();
-    return sdk.update(sdk.ref(database, path), values);
+  updateData(path: string, values: Record<string, unknown>): Promise<void> {
+    return this.write(path, ({ sdk, database }) => sdk.update(sdk.ref(database, path), values));
   }
 
-  async removeData(path: string): Promise<void> {
-    const { sdk, database } = await this.realtime();
-    return sdk.remove(sdk.ref(database, path));
+  removeData(path: string): Promise<void> {
+    return this.write(path, ({ sdk, database }) => sdk.remove(sdk.ref(database, path)));
+  }
+
+  private write(path: string, send: (realtime: Realtime) => Promise<void>): Promise<void> {
+    const done = this.realtime().then(send);
+    const write = { path: trimmed(path), settled: done.catch(() => undefined) };
+    this.unconfirmed.add(write);
+    void write.settled.then(() => this.unconfirmed.delete(write));
+    return done;
   }
 }
