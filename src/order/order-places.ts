@@ -1,4 +1,4 @@
-import type { GeoPoint } from '../terrap/geo-point';
+import { MapController } from '../terrap/map-camera';
 import { withTimeLimit } from '../terrap/time-limit';
 import {
   describe,
@@ -15,27 +15,6 @@ import {
   type PlaceKind,
 } from './order-model';
 import { readsAsNumber } from './price';
-
-/** Moves the map's camera; the view attaches the real map once it exists. */
-export interface MapCamera {
-  move(center: GeoPoint, zoom: number): void;
-}
-
-/** Stands for the map camera handle: moves asked for before the map is drawn are dropped. */
-export class MapController implements MapCamera {
-  private camera: MapCamera | null = null;
-
-  attach(camera: MapCamera): () => void {
-    this.camera = camera;
-    return () => {
-      if (this.camera === camera) this.camera = null;
-    };
-  }
-
-  move(center: GeoPoint, zoom: number): void {
-    this.camera?.move(center, zoom);
-  }
-}
 
 /**
  * The pick-up and the destination: typed addresses through the geocoder and its picker, or the device

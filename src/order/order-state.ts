@@ -11,7 +11,8 @@ import {
   type PlaceKind,
 } from './order-model';
 import { OrderNavigation } from './order-navigation';
-import { MapController, OrderPlaces } from './order-places';
+import { OrderPlaces } from './order-places';
+import { MapController } from '../terrap/map-camera';
 import { OrderPricing } from './order-pricing';
 import { ORDER_STEPS } from './order-steps';
 import { OrderSubmission } from './order-submission';
@@ -19,7 +20,7 @@ import { amountError, weightError } from './parcel-bounds';
 import { formatPhoneNumber, phoneNumberError } from './phone-number';
 
 export * from './order-model';
-export { MapController, type MapCamera } from './order-places';
+export { MapController, type MapCamera } from '../terrap/map-camera';
 
 /**
  * The customer's order screen: the eight-step wizard, its places, its price, and the search for a courier.
