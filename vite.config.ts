@@ -5,6 +5,7 @@ import { earlyReads } from './scripts/lib/early-reads';
 import { usesEmulators } from './scripts/lib/firebase-build';
 import { offlineShell } from './scripts/lib/offline-shell';
 import { precompress } from './scripts/lib/precompress';
+import { pureRouter } from './scripts/lib/pure-router';
 import { LOCAL_DATABASE_URL } from './src/services/rest-url';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
@@ -46,6 +47,7 @@ export default defineConfig(({ command, mode, isPreview }) => {
   return {
     plugins: [
       react(),
+      pureRouter(),
       earlyReads(versionsRead(emulators, env)),
       offlineShell({
         source: 'src/platform/web/service-worker.js',
@@ -70,6 +72,13 @@ export default defineConfig(({ command, mode, isPreview }) => {
     },
     server: { proxy: localBackendProxy() },
     preview: { proxy: localBackendProxy() },
-    build: { target: 'es2022', sourcemap: false },
+    build: {
+      target: 'es2022',
+      sourcemap: false,
+      // Leaflet's stylesheet names its layer-switch and default-marker pictures, which the maps never
+      // show (their markers are drawn in CSS): as files of their own they cost nothing, inlined they
+      // weighed more than half of the map's stylesheet.
+      assetsInlineLimit: (file) => (file.includes('/node_modules/leaflet/') ? false : undefined),
+    },
   };
 });

@@ -31,7 +31,7 @@ const bundle = {
 } as unknown as Rollup.OutputBundle;
 
 /** Runs the plugin's build step on a public folder holding `logo` as the logo's bytes. */
-function buildWorker(logo: string): { cache: string; files: string[] } {
+function buildWorker(logo: string): { cache: string; files: string[]; code: string[] } {
   const root = mkdtempSync(path.join(tmpdir(), 'shell-'));
   mkdirSync(path.join(root, 'public/assets/images'), { recursive: true });
   writeFileSync(path.join(root, 'public/assets/images/logo.png'), logo);
@@ -45,16 +45,19 @@ function buildWorker(logo: string): { cache: string; files: string[] } {
   let emitted = '';
   const context = { emitFile: (file: { source: string }) => void (emitted = file.source) };
   (plugin.generateBundle as (this: unknown, o: unknown, b: Rollup.OutputBundle) => void).call(context, {}, bundle);
-  return JSON.parse(emitted.replace(/^const SHELL = (.*);$/, '$1')) as { cache: string; files: string[] };
+  return JSON.parse(emitted.replace(/^const SHELL = (.*);$/, '$1')) as {
+    cache: string;
+    files: string[];
+    code: string[];
+  };
 }
 
 describe('offline shell build step', () => {
   it('installs the page, its configuration, the start-up code with the SDKs every start fetches, and the first screen, not the lazy pages', () => {
-    expect(buildWorker('logo v1').files).toEqual([
-      './',
-      '.env',
-      'manifest.webmanifest',
-      'assets/images/logo.png',
+    const shell = buildWorker('logo v1');
+    // Files whose names carry no hash apart from the code, which the worker may take from the HTTP cache.
+    expect(shell.files).toEqual(['./', '.env', 'manifest.webmanifest', 'assets/images/logo.png']);
+    expect(shell.code).toEqual([
       'assets/index-A1.js',
       'assets/index-C3.css',
       'assets/shared-B2.js',

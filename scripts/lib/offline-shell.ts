@@ -80,13 +80,8 @@ export function offlineShell(options: OfflineShellOptions): Plugin {
       }
       const shell = {
         cache: `kivaru-shell-${hash.digest('hex').slice(0, 16)}`,
-        files: [
-          './',
-          '.env',
-          'manifest.webmanifest',
-          ...options.firstScreen,
-          ...startUpFiles(bundle, options.startUpChunks ?? []),
-        ],
+        files: ['./', '.env', 'manifest.webmanifest', ...options.firstScreen],
+        code: startUpFiles(bundle, options.startUpChunks ?? []),
       };
       const source = readFileSync(options.source, 'utf8');
       if (!source.includes('self.__KIVARU_SHELL__')) throw new Error(`${options.source}: self.__KIVARU_SHELL__ absent`);

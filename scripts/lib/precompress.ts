@@ -26,7 +26,10 @@ export function precompress(): Plugin {
     configResolved(resolved) {
       config = resolved;
     },
-    closeBundle() {
+    // Also called after a failed build: then there is nothing to compress, and an error here would
+    // hide the build's own.
+    closeBundle(error?: Error) {
+      if (error) return;
       const outDir = path.resolve(config.root, config.build.outDir);
       for (const file of filesUnder(outDir)) {
         if (!TEXT.test(file) || statSync(file).size < SMALLEST) continue;

@@ -1,4 +1,4 @@
-import { format } from 'date-fns';
+import { lightFormat } from 'date-fns';
 import type { WithdrawalRequest } from '../services/records';
 import { typedPhoneNumber } from '../terrap/local-phone';
 import { ScreenState } from '../terrap/screen-state';
@@ -89,7 +89,7 @@ export class WithdrawState extends ScreenState<WithdrawFields> {
       await this.deps.courier.createWithdrawal(this.deps.driverId, at, {
         status: 'Pending',
         uid: this.deps.driverId,
-        date: format(at, 'yyyy-MM-dd HH:mm:ss'),
+        date: lightFormat(at, 'yyyy-MM-dd HH:mm:ss'),
         phone: this.state.phone,
         amount: this.state.amount,
       });

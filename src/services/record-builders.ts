@@ -1,4 +1,5 @@
-import { format } from 'date-fns';
+// The numeric formatter: stored dates need no locale, and date-fns' `format` would bring one.
+import { lightFormat } from 'date-fns';
 import { Utils } from '../terrap/utils';
 import {
   DRIVER_DISABLED,
@@ -117,10 +118,10 @@ export function buildOrderRecord(input: OrderInput): OrderRecord {
     distance: Utils.formatDistance(input.distanceMetres / 1000),
     phone_number: input.phone,
     destination_phone: input.destinationPhone,
-    delivery_date: format(at, 'yyyy-MM-dd'),
+    delivery_date: lightFormat(at, 'yyyy-MM-dd'),
     delivery_status: ORDER_PENDING,
     amount: input.amount,
     tracking_code: input.trackingCode,
-    delivery_time: format(at, 'HH:mm:ss'),
+    delivery_time: lightFormat(at, 'HH:mm:ss'),
   };
 }

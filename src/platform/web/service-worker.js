@@ -11,8 +11,15 @@ self.addEventListener('install', (event) => {
   event.waitUntil(
     caches
       .open(CACHE)
-      // "reload" skips the HTTP cache: an unhashed picture must be this version's, not one kept from before.
-      .then((cache) => cache.addAll(SHELL.files.map((file) => new Request(file, { cache: 'reload' }))))
+      // "reload" skips the HTTP cache: an unhashed file must be this version's, not one kept from before.
+      // The code's names carry their hash, so the copy the page has just downloaded is the right one:
+      // taking it from the HTTP cache spares a first visit downloading its start-up code twice.
+      .then((cache) =>
+        cache.addAll([
+          ...SHELL.files.map((file) => new Request(file, { cache: 'reload' })),
+          ...SHELL.code.map((file) => new Request(file)),
+        ]),
+      )
       .then(() => self.skipWaiting()),
   );
 });
