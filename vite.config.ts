@@ -58,8 +58,9 @@ export default defineConfig(({ command, mode, isPreview }) => {
           'assets/images/login.webp',
           'icons/icon.svg',
         ],
-        // Fetched by every start right after the first screen (a signed-in start waits for them).
-        startUpChunks: ['src/services/firebase-core.ts', 'src/services/realtime-database.ts'],
+        // Fetched by every start right after the first screen (a signed-in start waits for it). The
+        // realtime SDK is kept by the worker the first time a screen loads it.
+        startUpChunks: ['src/services/firebase-core.ts'],
       }),
       precompress(),
     ],

@@ -1,4 +1,4 @@
-import { expect, test, type Page, type WebSocketRoute } from '@playwright/test';
+import { expect, test, type Page, type Route, type WebSocketRoute } from '@playwright/test';
 import { demoAccount, openDatabase, signIn } from './support/backend';
 
 test.describe('bad networks', () => {
@@ -23,17 +23,27 @@ test.describe('bad networks', () => {
 
 const NO_ANSWER = 'Le serveur ne répond pas. Vérifiez votre connexion internet et réessayez.';
 
-/** The database socket opens but the server never says a word, as on a link that drops every answer. */
+/**
+ * The database socket opens but the server never says a word, and its REST reads are never answered,
+ * as on a link that drops every answer.
+ */
 async function silenceDatabase(page: Page) {
   let answering = false;
   const silent: WebSocketRoute[] = [];
+  const held: Route[] = [];
   await page.routeWebSocket(/\/\.ws/, (ws) => {
     if (answering) ws.connectToServer();
     else silent.push(ws);
   });
+  await page.route(/\/[A-Z][^?]*\.json(\?|$)/, (route) => {
+    if (answering) return route.continue();
+    held.push(route);
+  });
   return async () => {
     answering = true;
     for (const ws of silent) await ws.close();
+    // A read its page has given up on is gone already.
+    for (const route of held) await route.continue().catch(() => undefined);
   };
 }
 

@@ -114,6 +114,10 @@ test.describe('ordering', () => {
     page,
   }) => {
     const tiles = await serveTiles(page);
+    const scripts: string[] = [];
+    page.on('request', (request) => {
+      if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname);
+    });
     const { total } = await fillWizard(page);
 
     // The map draws the standard tile layout, with its attribution.
@@ -125,6 +129,28 @@ test.describe('ordering', () => {
     await expect(page.getByLabel('Total à payer')).toContainText(`${total} FCFA`);
     await expect(page.getByRole('region', { name: '📞 Contacts' })).toContainText('01 02 03 04 05');
     await expect(page.locator('.leaflet-overlay-pane path')).toHaveCount(2);
+    // Sign-in, role check, tariff and the open-order check all read over REST: pricing a run never
+    // downloads the realtime database's code.
+    expect(scripts.some((script) => script.includes('firebase-core'))).toBe(true);
+    expect(scripts.filter((script) => script.includes('realtime-database'))).toEqual([]);
+  });
+
+  test('an order under way when the screen opens shows the search, and its acceptance brings the wizard back', async ({
+    page,
+  }) => {
+    const db = openDatabase();
+    try {
+      await serveTiles(page);
+      const customer = demoAccount('client');
+      await db.set(`Orders/${customer.uid}`, demoOrder(customer.uid));
+      await signIn(page, customer.email, customer.password);
+      await expect(page.getByRole('button', { name: 'Annuler la recherche' })).toBeVisible();
+      await db.remove(`Orders/${customer.uid}`);
+      await expect(page.getByText('Étape 1/8')).toBeVisible();
+      await expect(page.getByRole('button', { name: 'Annuler la recherche' })).toHaveCount(0);
+    } finally {
+      await db.close();
+    }
   });
 
   test('submitting writes the thirteen keys and shows the radar; cancelling removes the order', async ({ page }) => {

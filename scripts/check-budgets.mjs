@@ -9,28 +9,18 @@ import { root } from './lib/setup.mjs';
 import { buildHosted } from './lib/vite-build.mjs';
 
 const KB = 1024;
-// The goals are 100 KB and 200 KB. The order screen is not there yet (its map and the two SDKs alone
-// weigh about 150 KB): its budget holds what has been reached so far, with room for the overhead of
-// chunks shared with the courier home, plus the navigation router's measured cost: react-router's
-// MemoryRouter adds 12,726 bytes (12.4 KB) to the entry chunk, so the first screen carries it too and
-// stays within its own budget.
-const ROUTER = 12_726;
 export const BUDGETS = {
   firstScreenJs: 100 * KB,
-  orderScreenAll: 230 * KB + ROUTER,
+  orderScreenAll: 200 * KB,
 };
 
 /**
  * What the order screen loads on top of the first screen, by source: the authentication, the home with
- * its wizard, the map, and the realtime database it listens to. A source that is no longer a chunk of its own stops the check,
+ * its wizard and the map. The realtime database is not among them: the screen reads over REST and
+ * loads that SDK only to follow an order. A source that is no longer a chunk of its own stops the check,
  * so that a rename cannot leave it out of the count in silence.
  */
-const ORDER_SCREEN = [
-  'src/services/firebase-core.ts',
-  'src/app/order-route.tsx',
-  'src/order/order-map.tsx',
-  'src/services/realtime-database.ts',
-];
+const ORDER_SCREEN = ['src/services/firebase-core.ts', 'src/app/order-route.tsx', 'src/order/order-map.tsx'];
 
 const outDir = path.join(root, '.cache', 'budgets');
 buildHosted(outDir, ['--manifest']);

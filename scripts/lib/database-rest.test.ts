@@ -8,6 +8,13 @@ interface LocalServer {
   wss: { once(event: 'listening', listener: () => void): void; address(): unknown };
 }
 
+/** An identity token as the authentication emulator signs them: not at all. */
+function emulatorToken(claims: Record<string, unknown>): string {
+  const part = (value: object) => Buffer.from(JSON.stringify(value)).toString('base64url');
+  const now = Math.floor(Date.now() / 1000);
+  return `${part({ alg: 'none', typ: 'JWT' })}.${part({ iat: now, exp: now + 3600, user_id: claims['sub'], ...claims })}.`;
+}
+
 // The app reads `Versions` over REST before the realtime SDK is loaded; the local server must answer
 // that read as the hosted service does, rules included.
 describe('REST read of one node on the local database server', () => {
@@ -42,6 +49,22 @@ describe('REST read of one node on the local database server', () => {
     expect(response.status).toBe(status);
     expect(response.headers.get('access-control-allow-origin')).toBe('*');
     expect(await response.json()).toEqual(body);
+  });
+
+  it.each([
+    ['the member, on its own record', { sub: 'u1' }, '/Users/u1.json', 200, { first_name: 'Awa' }],
+    ['another member', { sub: 'u2' }, '/Users/u1.json', 401, { error: 'Permission denied' }],
+    ['the member, on a node closed to all', { sub: 'u1' }, '/.json', 401, { error: 'Permission denied' }],
+  ])('with an identity token in auth: %s', async (_, claims, path, status, body) => {
+    const response = await fetch(`${base}${path}?auth=${emulatorToken(claims)}`);
+    expect(response.status).toBe(status);
+    expect(await response.json()).toEqual(body);
+  });
+
+  it('a token that is none is refused as the hosted service refuses it', async () => {
+    const response = await fetch(`${base}/Versions.json?auth=pas-un-jeton`);
+    expect(response.status).toBe(401);
+    expect(await response.json()).toEqual({ error: 'Could not parse auth token.' });
   });
 
   it('offers no writes, so nothing passes by the rules', async () => {

@@ -17,7 +17,7 @@ export function readRules(file = new URL('../../database.rules.json', import.met
 
 /**
  * Starts firebase-server on host:port with `rules` (default: database.rules.json) in force, and answers
- * the REST read of one node (`GET /<path>.json`) the way the hosted service answers a signed-out read.
+ * the REST read of one node (`GET /<path>.json[?auth=<token>]`) the way the hosted service does.
  */
 export function startDatabaseServer({ host, port, rules = readRules() }) {
   const FirebaseServer = require('firebase-server');
@@ -31,8 +31,10 @@ export function startDatabaseServer({ host, port, rules = readRules() }) {
 }
 
 /**
- * The hosted service's REST answer for a read without credentials: 200 with the node's JSON (null when
- * absent), 401 {"error":"Permission denied"} when the rules refuse it; any origin may read. Writes over
+ * The hosted service's REST answer for a read, signed out or with a member's identity token in "auth":
+ * 200 with the node's JSON (null when absent), 401 {"error":"Permission denied"} when the rules refuse
+ * it, 401 {"error":"Could not parse auth token."} for a token that is none; any origin may read. The
+ * token is taken as the WebSocket side takes it (the emulator's tokens carry no signature). Writes over
  * REST are not offered here: the app never makes them, and they would bypass the checks above.
  */
 function answerRestRead(server, request, response) {
@@ -53,9 +55,19 @@ function answerRestRead(server, request, response) {
   if (!url.pathname.endsWith('.json')) return reply(404, { error: 'Not found' });
   if (request.method !== 'GET') return reply(405, { error: 'Only reads are served over REST here' });
   const path = decodeURIComponent(url.pathname.slice(0, -'.json'.length)) || '/';
+  const token = url.searchParams.get('auth');
+  let auth = null;
+  if (token !== null) {
+    try {
+      const claims = server.tokenValidator.decode(token);
+      auth = { provider: claims.provider_id, token: claims, uid: claims.user_id || claims.sub };
+    } catch {
+      return reply(401, { error: 'Could not parse auth token.' });
+    }
+  }
   let allowed;
   try {
-    allowed = server.targaryen.as(null).read(path).allowed;
+    allowed = server.targaryen.as(auth).read(path).allowed;
   } catch {
     return reply(400, { error: 'Invalid path' });
   }

@@ -50,7 +50,11 @@ export async function composeServices(win: Window, notifier: Notifier): Promise<
   initBackend(settings.backend());
   return {
     platform,
-    database: new FirebaseService(backend().realtime, { url: backend().restUrl, fetch: early }),
+    database: new FirebaseService(backend().realtime, {
+      url: backend().restUrl,
+      fetch: early,
+      token: backend().idToken,
+    }),
     listen: createDatabaseListener(),
     auth: new AuthService(backend().core, { likelySignedOut: noSessionEntry }),
     geo: new GeolocatorService({ routingUrl: settings.routingUrl }),

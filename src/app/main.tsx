@@ -39,12 +39,10 @@ async function main(root: Root): Promise<void> {
       </MessengerProvider>
     </ServicesProvider>,
   );
-  // Neither the authentication nor the realtime SDK is needed to draw the sign-in form; they come
-  // right after it.
-  void firstScreen.then(() => {
-    services.auth.preload();
-    services.database.preload();
-  });
+  // The authentication is not needed to draw the sign-in form; it comes right after it. The realtime
+  // SDK comes with the first live listener or write: reads go over REST, and a customer who only
+  // asks for a price never needs it.
+  void firstScreen.then(() => services.auth.preload());
   services.platform.offlineShell.register();
 }
 

@@ -12,6 +12,8 @@ export interface UserTypeCheckerDeps {
   redirect: (target: RoleTarget) => void;
   afterFrame: (callback: () => void) => () => void;
   session: SessionStore;
+  /** Starts the realtime SDK's download: the courier's home listens from its first frame. */
+  preloadLive?: () => void;
   log?: (line: string) => void;
   timeLimitMs?: number;
 }
@@ -55,6 +57,7 @@ export class UserTypeCheckerState extends ScreenState<CheckerFields> {
         clearTimeout(timer);
         const { target, log } = decideRole(uid, drivers, users);
         if (log) this.logLine(log);
+        if (target === '/driver') this.deps.preloadLive?.();
         if (target === '/driver' || target === '/order') await this.restoreSession(drivers, users);
         this._redirectToPage(target);
       },

@@ -15,6 +15,7 @@ export function UserTypeChecker({ uid, redirect }: { uid: string; redirect: (tar
         redirect,
         afterFrame,
         session,
+        preloadLive: () => database.preload(),
       }),
   );
   return <LoadingPage stalled={state.stalled ? { text: NO_ANSWER, onRetry: () => checker.check() } : undefined} />;

@@ -63,6 +63,8 @@ function setup(
     now?: Date;
     /** While it answers true, tariff reads wait until `releaseTariffReads()`. */
     holdTariff?: () => boolean;
+    /** What `Orders/<uid>` holds when the screen opens; a rejection when it is an Error. */
+    openOrder?: DbValue | Error;
   } = {},
 ) {
   const calls: string[] = [];
@@ -95,7 +97,10 @@ function setup(
         if (options.holdTariff?.()) await new Promise<void>((resolve) => heldReads.push(resolve));
         // Only the tariff itself is readable: the rest of Settings holds couriers' payout requests.
         const price = isMap(settings) ? settings['price'] : null;
-        const value = path === 'Settings/price' ? (price ?? null) : null;
+        const openOrder = options.openOrder ?? null;
+        if (path.startsWith('Orders/') && openOrder instanceof Error) throw openOrder;
+        const open = path.startsWith('Orders/') && !(openOrder instanceof Error) ? openOrder : null;
+        const value = path === 'Settings/price' ? (price ?? null) : open;
         return { exists: value !== null, value };
       },
       setData: async (value, path) => void writes.push({ path, value }),
@@ -729,15 +734,38 @@ describe('submission and search', () => {
     expect([env.writes, env.removed, env.messages, [...env.listeners.keys()]]).toEqual([[], [], [], []]);
   });
 
-  it('opening the screen reads the session once for the phone field and the order listener', async () => {
+  it('opening the screen reads the session once, and Orders/<uid> once: no order, no live listener', async () => {
     const env = await mounted();
     expect(env.order.state._currentPhoneController).toBe('0707070707');
-    expect([...env.listeners.keys()]).toEqual(['Orders/uid-awa']);
+    expect(env.calls).toContain('read Orders/uid-awa');
+    expect([...env.listeners.keys()]).toEqual([]);
+    expect(env.order.state._searchState).toBe(0);
     expect(env.sessionReads()).toBe(1);
   });
 
+  it.each([
+    ['an order under way shows the search at once', { delivery_status: 'Pending' }, 1],
+    ['a refused read leaves the wizard and follows live all the same', new Error('HTTP 401'), 0],
+  ])('at opening, %s', async (_, openOrder, searchState) => {
+    const env = await mounted({ openOrder });
+    expect(env.order.state._searchState).toBe(searchState);
+    expect([...env.listeners.keys()]).toEqual(['Orders/uid-awa']);
+  });
+
+  it('a submission starts the live listener once, which brings the wizard back when the order goes', async () => {
+    const env = await ready();
+    expect([...env.listeners.keys()]).toEqual([]);
+    env.order._goForward();
+    await settle();
+    expect(env.order.state._searchState).toBe(1);
+    env.listeners.get('Orders/uid-awa')!(null);
+    expect(env.order.state._searchState).toBe(0);
+    env.order.dispose();
+    expect(env.released).toEqual(['Orders/uid-awa']);
+  });
+
   it('follows Orders/<uid>: a pending order shows the search, its removal the wizard; cancelling removes it', async () => {
-    const env = await mounted();
+    const env = await mounted({ openOrder: { delivery_status: 'Pending' } });
     const report = env.listeners.get('Orders/uid-awa')!;
     report({ delivery_status: 'Pending' });
     expect(env.order.state._searchState).toBe(1);

@@ -11,6 +11,8 @@ import { storedPhoneNumber } from './phone-number';
 export class OrderSubmission {
   // A second tap while the first submission reads the session would write a second order over it.
   private submitting = false;
+  /** The live listener on `Orders/<uid>` is on. */
+  private following = false;
 
   constructor(
     private readonly host: OrderHost,
@@ -57,6 +59,7 @@ export class OrderSubmission {
     this.deps.database
       .setData(record, paths.order(user.uid))
       .catch((error: unknown) => host.log(`❌ Écriture de la commande refusée: ${describe(error)}`));
+    this.follow(user.uid);
     host.setState({ _searchState: 1 });
     this.deps.showMessage(SEARCHING_MESSAGE, 'success');
   }
@@ -81,13 +84,33 @@ export class OrderSubmission {
     });
   }
 
+  /**
+   * Most openings find no order under way: one read tells, and the live listener (with the realtime
+   * SDK it needs) starts only when there is an order to follow, here or at the next submission. A read
+   * that fails follows live all the same.
+   */
   async followOrder(session: Promise<SessionUser | null>): Promise<void> {
     const { host } = this;
     const user = await session;
     if (!user || !host.mounted()) return;
+    let open: boolean | null = null;
+    try {
+      open = (await this.deps.database.fetchData(paths.order(user.uid))).exists;
+    } catch (error) {
+      host.log(`❌ Lecture de la commande en cours impossible: ${describe(error)}`);
+    }
+    if (!host.mounted() || this.following || open === false) return;
+    if (open) host.setState({ _searchState: 1 });
+    this.follow(user.uid);
+  }
+
+  private follow(uid: string): void {
+    const { host } = this;
+    if (this.following) return;
+    this.following = true;
     host.own(
       this.deps.listen(
-        paths.order(user.uid),
+        paths.order(uid),
         (value) => host.setState({ _searchState: value === null ? 0 : 1 }),
         (error) => host.log(`❌ Suivi de la commande interrompu: ${error.message}`),
       ),

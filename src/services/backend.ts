@@ -37,6 +37,8 @@ interface Backend {
   realtime: () => Promise<Realtime>;
   /** Address of the database's REST read of one node. */
   restUrl: (path: string) => string;
+  /** The signed-in member's identity token (renewed when it has expired), or null when signed out. */
+  idToken: () => Promise<string | null>;
 }
 
 /** Loads once; a failed download (network cut) is tried again on the next call. */
@@ -70,7 +72,12 @@ export function initBackend(options: BackendOptions): void {
     })),
   );
   const emulatorOrigin = __FIREBASE_EMULATORS__ && options.emulator ? new URL(options.emulator.authUrl).origin : null;
-  current = { core, realtime, restUrl: (path) => restReadUrl(options.databaseURL, path, emulatorOrigin) };
+  const idToken = async () => {
+    const { auth } = await core();
+    await auth.authStateReady();
+    return (await auth.currentUser?.getIdToken()) ?? null;
+  };
+  current = { core, realtime, idToken, restUrl: (path) => restReadUrl(options.databaseURL, path, emulatorOrigin) };
 }
 
 export function backend(): Backend {

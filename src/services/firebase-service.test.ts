@@ -71,37 +71,27 @@ describe('restReadUrl', () => {
 });
 
 /**
- * The realtime SDK as it behaves for writes: a write shows in its local copy at once, is sent, and is
- * undone when the server refuses it; a one-shot read answers from that local copy.
+ * The realtime SDK as it behaves for writes (a write is sent, then accepted or refused by the server),
+ * and the server's REST answer for a read, which tells what the server holds.
  */
 function optimisticDatabase() {
-  const local = new Map<string, unknown>();
   const server = new Map<string, unknown>();
   const answers: ((accepted: boolean) => void)[] = [];
   const sdk = {
     ref: (_database: unknown, path: string) => path,
-    set: (path: string, value: unknown) => {
-      local.set(path, value);
-      return new Promise<void>((resolve, reject) =>
+    set: (path: string, value: unknown) =>
+      new Promise<void>((resolve, reject) =>
         answers.push((accepted) => {
           if (accepted) {
             server.set(path, value);
             resolve();
-          } else {
-            local.delete(path);
-            reject(new Error('PERMISSION_DENIED'));
-          }
+          } else reject(new Error('PERMISSION_DENIED'));
         }),
-      );
-    },
-    onValue: (path: string, next: (snapshot: { val: () => unknown; exists: () => boolean }) => void) => {
-      const value = local.has(path) ? local.get(path) : (server.get(path) ?? null);
-      next({ val: () => value, exists: () => value !== null });
-    },
+      ),
   };
   const service = new FirebaseService(() => Promise.resolve({ sdk, database: {} } as unknown as Realtime), {
     url: (path) => path,
-    fetch: () => Promise.reject(new Error('pas de REST ici')),
+    fetch: (url) => Promise.resolve(Response.json(server.get(url) ?? null)),
   });
   return { service, answer: (accepted: boolean) => answers.shift()?.(accepted) };
 }
@@ -112,6 +102,7 @@ describe('fetchData after a write not yet confirmed', () => {
     ['accepted', 'after', true, { exists: true, value: { name: 'Awa' } }],
     // The role check starts as soon as the new account is signed in, before its record is written.
     ['refused', 'before', false, { exists: false, value: null }],
+    ['accepted', 'before', true, { exists: true, value: { name: 'Awa' } }],
   ])('tells what the server holds once the write is %s (read asked %s it)', async (_, order, accepted, expected) => {
     const { service, answer } = optimisticDatabase();
     const early = order === 'before' ? service.fetchData('Users/u1') : null;
@@ -127,5 +118,57 @@ describe('fetchData after a write not yet confirmed', () => {
     const { service } = optimisticDatabase();
     void service.setData({ name: 'Awa' }, 'Users/u1');
     expect(await service.fetchData('Drivers/u1')).toEqual({ exists: false, value: null });
+  });
+});
+
+describe("fetchData (a member's REST read)", () => {
+  /** A reader whose answers are given in turn; the last one repeats. */
+  function reader(answers: (() => Promise<Response>)[], token: string | null = 'jeton.du/membre') {
+    const asked: string[] = [];
+    const waits: number[] = [];
+    const service = new FirebaseService(noRealtime as () => Promise<Realtime>, {
+      url: (path) => `/${path}.json?ns=demo`,
+      fetch: (url) => {
+        asked.push(url);
+        return (answers[Math.min(asked.length, answers.length) - 1] ?? answers[0]!)();
+      },
+      token: () => Promise.resolve(token),
+      sleep: (ms) => {
+        waits.push(ms);
+        return Promise.resolve();
+      },
+    });
+    return { service, asked, waits };
+  }
+
+  it("sends the member's token as the hosted service takes it, and reads signed out without one", async () => {
+    const signedIn = reader([() => Promise.resolve(Response.json({ first_name: 'Awa' }))]);
+    expect(await signedIn.service.fetchData('Users/u1')).toEqual({ exists: true, value: { first_name: 'Awa' } });
+    expect(signedIn.asked).toEqual(['/Users/u1.json?ns=demo&auth=jeton.du%2Fmembre']);
+    const signedOut = reader([() => Promise.resolve(Response.json(null))], null);
+    await signedOut.service.fetchData('Users/u1');
+    expect(signedOut.asked).toEqual(['/Users/u1.json?ns=demo']);
+  });
+
+  it('waits and asks again while no server answers, as the realtime SDK waits for its connection', async () => {
+    const { service, asked, waits } = reader([
+      () => Promise.reject(new TypeError('Failed to fetch')),
+      () => Promise.resolve(new Response('', { status: 503 })),
+      () => Promise.resolve(new Response('<html>portail captif</html>')),
+      () => Promise.reject(new DOMException('délai dépassé', 'TimeoutError')),
+      () => Promise.reject(new TypeError('Failed to fetch')),
+      () => Promise.resolve(Response.json({ first_name: 'Awa' })),
+    ]);
+    expect(await service.fetchData('Users/u1')).toEqual({ exists: true, value: { first_name: 'Awa' } });
+    expect(asked).toHaveLength(6);
+    expect(waits).toEqual([1000, 2000, 4000, 8000, 8000]);
+  });
+
+  it.each([401, 403, 404])('rejects a refusal (HTTP %i) at once, without asking again', async (status) => {
+    const { service, asked } = reader([
+      () => Promise.resolve(Response.json({ error: 'Permission denied' }, { status })),
+    ]);
+    await expect(service.fetchData('Users/u2')).rejects.toThrow(`Lecture de Users/u2 refusée (HTTP ${status})`);
+    expect(asked).toHaveLength(1);
   });
 });

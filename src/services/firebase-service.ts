@@ -7,13 +7,36 @@ export interface NodeSnapshot {
   value: DbValue | null;
 }
 
-/** How long a REST read may take before it counts as failed. */
+/** How long one REST request may take before it counts as failed. */
 export const REST_READ_LIMIT_MS = 10_000;
+
+/** Waits between the attempts of a member's read that met no server; the last one repeats. */
+export const READ_RETRY_DELAYS_MS = [1_000, 2_000, 4_000, 8_000];
 
 export interface RestReader {
   url: (path: string) => string;
   /** `fetch`, or one that may hand back a read the page started early (see index.html). */
   fetch: (url: string, init?: RequestInit) => Promise<Response>;
+  /** The signed-in member's identity token for the database's rules; null when nobody is signed in. */
+  token?: () => Promise<string | null>;
+  /** Waits `ms` (a timer; tests pass their own). */
+  sleep?: (ms: number) => Promise<void>;
+}
+
+/** The server answered a REST read with a failure. */
+export class RestReadError extends Error {
+  constructor(
+    path: string,
+    readonly status: number,
+  ) {
+    super(`Lecture de ${path} refusée (HTTP ${status})`);
+    this.name = 'RestReadError';
+  }
+
+  /** A refusal (the rules, a bad token, no such database) is given again on every attempt. */
+  get final(): boolean {
+    return this.status >= 400 && this.status < 500 && this.status !== 408 && this.status !== 429;
+  }
 }
 
 /** One node is the other or lies under it ('' is the root). */
@@ -33,7 +56,7 @@ export class FirebaseService {
     private readonly rest: RestReader = { url: backend().restUrl, fetch: (url, init) => fetch(url, init) },
   ) {}
 
-  /** Starts loading the realtime SDK now, so that the first real read does not wait for it. */
+  /** Starts loading the realtime SDK now, so that the first live listener or write does not wait for it. */
   preload(): void {
     this.realtime().catch((error: unknown) => {
       console.error(`❌ Chargement de la base de données impossible: ${String(error)}`);
@@ -41,16 +64,19 @@ export class FirebaseService {
   }
 
   /**
-   * The SDK answers a read from its own copy of a write the server has not accepted yet, and undoes a
-   * refused write only later: an answer that came while such a write made here was under way is read
-   * again once the write is settled, so the read tells what the server holds.
+   * The node as the server holds it, read over REST with the member's token: one request, and no
+   * realtime SDK to download before a screen that only reads can show. Like the SDK's own reads, a read
+   * that meets no server (no network, a failed request, a server error) waits and tries again until it
+   * gets an answer, so the caller's time limit decides when the member is told; a refusal of the rules
+   * rejects at once. An answer that came while a write made here on the same node was under way is
+   * read again once the write is settled.
    */
   async fetchData(path: string): Promise<NodeSnapshot> {
     const node = trimmed(path);
     for (;;) {
       const pending = this.writesOn(node);
       await Promise.all(pending.map((write) => write.settled));
-      const snapshot = await this.readOnce(path);
+      const snapshot = await this.readPersistently(path);
       if (this.writesOn(node).length === 0) return snapshot;
     }
   }
@@ -59,20 +85,17 @@ export class FirebaseService {
     return [...this.unconfirmed].filter((write) => overlaps(write.path, node));
   }
 
-  // onValue with onlyOnce rather than get(): the local database server never answers get().
-  private async readOnce(path: string): Promise<NodeSnapshot> {
-    const { sdk, database } = await this.realtime();
-    return new Promise((resolve, reject) => {
-      sdk.onValue(
-        sdk.ref(database, path),
-        (snapshot) => {
-          const value = snapshot.val() as DbValue | null;
-          resolve({ exists: snapshot.exists(), value: value ?? null });
-        },
-        reject,
-        { onlyOnce: true },
-      );
-    });
+  private async readPersistently(path: string): Promise<NodeSnapshot> {
+    const sleep = this.rest.sleep ?? ((ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms)));
+    for (let attempt = 0; ; attempt++) {
+      try {
+        const token = (await this.rest.token?.()) ?? null;
+        return await this.readRest(path, token);
+      } catch (error) {
+        if (error instanceof RestReadError && error.final) throw error;
+        await sleep(READ_RETRY_DELAYS_MS[Math.min(attempt, READ_RETRY_DELAYS_MS.length - 1)] ?? 0);
+      }
+    }
   }
 
   /**
@@ -80,9 +103,16 @@ export class FirebaseService {
    * no realtime SDK, so the gate can decide before that SDK is loaded. A refusal, an HTTP failure or an
    * answer that is not JSON rejects.
    */
-  async fetchPublicData(path: string): Promise<NodeSnapshot> {
-    const response = await this.rest.fetch(this.rest.url(path), { signal: AbortSignal.timeout(REST_READ_LIMIT_MS) });
-    if (!response.ok) throw new Error(`Lecture de ${path} refusée (HTTP ${response.status})`);
+  fetchPublicData(path: string): Promise<NodeSnapshot> {
+    return this.readRest(path, null);
+  }
+
+  private async readRest(path: string, token: string | null): Promise<NodeSnapshot> {
+    let url = this.rest.url(path);
+    // The hosted service takes a member's identity token as the "auth" parameter of a REST request.
+    if (token !== null) url += `${url.includes('?') ? '&' : '?'}auth=${encodeURIComponent(token)}`;
+    const response = await this.rest.fetch(url, { signal: AbortSignal.timeout(REST_READ_LIMIT_MS) });
+    if (!response.ok) throw new RestReadError(path, response.status);
     let value: unknown;
     try {
       value = await response.json();
