@@ -335,6 +335,19 @@ test.describe('menu, profile and chat', () => {
     await expect(page.locator('[data-page="order"]')).toHaveCount(0);
   });
 
+  test('a sheet whose code could not be downloaded says so and leaves the home usable', async ({ page }) => {
+    await page.route(/\/assets\/profile-modal-[^/]*\.js$/, (route) => route.abort('internetdisconnected'));
+    await signedInCustomer(page);
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await page.getByRole('menuitem', { name: 'Profil' }).click();
+    await expect(bar(page, 'Impossible de charger cette page. Vérifiez votre connexion.')).toBeVisible();
+    await expect(page.getByRole('dialog', { name: 'Profil' })).toHaveCount(0);
+    // The chat's code came on its own.
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await page.getByRole('menuitem', { name: 'Assistance en ligne' }).click();
+    await expect(page.getByRole('dialog', { name: 'Assistance en ligne' })).toBeVisible();
+  });
+
   test('a message goes out, and the support team’s reply comes in on the left', async ({ page }) => {
     const member = await signedInCustomer(page);
     await page.getByRole('button', { name: 'Menu' }).click();

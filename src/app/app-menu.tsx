@@ -1,7 +1,14 @@
 import { MessageCircle, Power, User, type LucideIcon } from 'lucide-react';
-import { useRef, useState, type CSSProperties } from 'react';
-import { ProfileModal } from '../accounts/profile-modal';
-import { ChatModal } from '../chat/chat-modal';
+import {
+  lazy,
+  Suspense,
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  type ComponentType,
+  type CSSProperties,
+} from 'react';
 import { AppMenuState, type MenuValue } from './app-menu-state';
 import { useModalDialog } from '../components/bottom-sheet';
 import { Constants } from '../components/constants';
@@ -9,6 +16,28 @@ import { usePlace } from '../components/place';
 import { useAppServices } from '../components/services-context';
 import { useScreenState } from '../components/use-screen-state';
 import './app-menu.css';
+
+type Sheet = ComponentType<{ onClose: () => void }>;
+
+// The profile and the support chat open on a tap: their code is not part of the homes. It starts
+// downloading when the menu opens, so it is usually there by the time an entry is chosen.
+const loadProfile = () =>
+  import('../accounts/profile-modal').then((module): { default: Sheet } => ({ default: module.ProfileModal }));
+const loadChat = () =>
+  import('../chat/chat-modal').then((module): { default: Sheet } => ({ default: module.ChatModal }));
+const unavailable = (): { default: Sheet } => ({ default: SheetUnavailable });
+const ProfileModal = lazy(() => loadProfile().catch(unavailable));
+const ChatModal = lazy(() => loadChat().catch(unavailable));
+
+/** Stands in for a sheet whose code could not be downloaded: says so and closes. */
+function SheetUnavailable({ onClose }: { onClose: () => void }) {
+  const place = usePlace();
+  useEffect(() => {
+    place.showMessage('Impossible de charger cette page. Vérifiez votre connexion.', { tone: 'error' });
+    onClose();
+  }, [place, onClose]);
+  return null;
+}
 
 const ENTRIES: { value: MenuValue; label: string; icon: LucideIcon }[] = [
   { value: 'profile', label: 'Profil', icon: User },
@@ -31,6 +60,7 @@ export function AppMenu() {
       }),
   );
   const badge = useRef<HTMLButtonElement>(null);
+  const closeSheet = useCallback(() => menu.closeSheet(), [menu]);
   const [anchor, setAnchor] = useState<CSSProperties>({});
   return (
     <>
@@ -44,14 +74,18 @@ export function AppMenu() {
         onClick={() => {
           const rect = badge.current?.getBoundingClientRect();
           if (rect) setAnchor({ top: rect.bottom + 8, right: Math.max(8, window.innerWidth - rect.right) });
+          void loadProfile().catch(() => undefined);
+          void loadChat().catch(() => undefined);
           menu.openMenu();
         }}
       >
         <User size={20} color={Constants.darkColor} aria-hidden="true" />
       </button>
       {state.open && <MenuList style={anchor} onChoose={(v) => void menu.choose(v)} onClose={() => menu.closeMenu()} />}
-      {state.sheet === 'profile' && <ProfileModal onClose={() => menu.closeSheet()} />}
-      {state.sheet === 'chat' && <ChatModal onClose={() => menu.closeSheet()} />}
+      <Suspense fallback={null}>
+        {state.sheet === 'profile' && <ProfileModal onClose={closeSheet} />}
+        {state.sheet === 'chat' && <ChatModal onClose={closeSheet} />}
+      </Suspense>
     </>
   );
 }
