@@ -4,7 +4,7 @@
 // (the sign-in form as plain HTML and CSS, no script) opened the same way in the same run.
 // Prints, median of N: the form in the page, the form usable (entry animation over), FCP, LCP, TBT,
 // CLS, the JS transferred before the form; a repeat visit with the service worker warm; and the bytes
-// of the order screen after sign-in, map included.
+// of the order screen after sign-in, map included; a signed-in member's cold start to the order wizard.
 // Run: APP_PORT=… DATABASE_PORT=… AUTH_EMULATOR_PORT=… EMULATOR_HUB_PORT=… EMULATOR_LOGGING_PORT=… npm run bench:first-screen
 // (BENCH_RUNS=N for another number of runs.)
 import { spawnSync } from 'node:child_process';
@@ -257,6 +257,49 @@ async function orderScreenBytes(browser: Browser, baseURL: string, email: string
   }
 }
 
+/**
+ * A signed-in member's cold start, throttled: signed in once, then the browser's cache emptied (the
+ * session stays) and the page opened again. Gives when the order screen's wizard is in the page and the
+ * JS received by then.
+ */
+async function signedInRun(browser: Browser, baseURL: string, email: string, password: string) {
+  const context = await newContext(browser, baseURL, 'block');
+  try {
+    const page = await context.newPage();
+    await page.goto('/');
+    await page.getByLabel('Adresse e-mail').fill(email);
+    await page.getByLabel('Mot de passe', { exact: true }).fill(password);
+    await page.getByRole('button', { name: 'Se Connecter' }).click();
+    await page.locator('[data-page="order"] .leaflet-container').waitFor({ timeout: 60_000 });
+    await page.waitForLoadState('networkidle');
+    await page.addInitScript(() => {
+      const seen = new MutationObserver(() => {
+        if (!document.querySelector('[data-page="order"] .order-sheet')) return;
+        seen.disconnect();
+        (window as unknown as { __orderShown: number }).__orderShown = performance.now();
+      });
+      seen.observe(document, { childList: true, subtree: true });
+    });
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.clearBrowserCache');
+    await throttle(context, page);
+    await page.reload();
+    const shown = await page
+      .waitForFunction(() => (window as unknown as { __orderShown?: number }).__orderShown, null, { timeout: 60_000 })
+      .then((handle) => handle.jsonValue() as Promise<number>);
+    const js = await page.evaluate(
+      (until) =>
+        (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+          .filter((e) => new URL(e.name).pathname.endsWith('.js') && e.responseEnd <= until)
+          .reduce((sum, e) => sum + e.encodedBodySize, 0),
+      shown,
+    );
+    return { shown, js };
+  } finally {
+    await context.close();
+  }
+}
+
 const median = (values: number[]) => {
   const sorted = values.filter((v) => !Number.isNaN(v)).sort((a, b) => a - b);
   return sorted.length === 0 ? NaN : sorted[Math.floor(sorted.length / 2)]!;
@@ -311,6 +354,9 @@ async function main() {
       (a) => a.role === 'client',
     )!;
     const order = await orderScreenBytes(browser, server.url, customer.email, customer.password);
+    const signedIn: { shown: number; js: number }[] = [];
+    for (let i = 0; i < RUNS; i++)
+      signedIn.push(await signedInRun(browser, server.url, customer.email, customer.password));
 
     const pick = (runs: Run[], key: keyof Run) => median(runs.map((r) => Number(r[key])));
     const row = (label: string, key: keyof Run, format: (v: number) => string, goal = '') => {
@@ -345,6 +391,9 @@ async function main() {
     );
     console.log(
       `\nÉcran de commande après connexion, carte comprise (démarrage à froid) : JS ${kB(order.js)}, tout ${kB(order.all)}   but ≤ 200 KB`,
+    );
+    console.log(
+      `Démarrage à froid d'un client connecté, même profil : assistant de commande à ${ms(median(signedIn.map((r) => r.shown)))}, JS reçu ${kB(median(signedIn.map((r) => r.js)))}  (par visite : ${signedIn.map((r) => ms(r.shown)).join(' ')})`,
     );
   } finally {
     await browser.close();
