@@ -229,17 +229,22 @@ async function warmRun(browser: Browser, baseURL: string): Promise<number> {
   }
 }
 
+/** Signs in from the account screen and waits for the order screen's map and a quiet network. */
+async function signInToMap(page: Page, email: string, password: string) {
+  await page.goto('/');
+  await page.getByLabel('Adresse e-mail').fill(email);
+  await page.getByLabel('Mot de passe', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Se Connecter' }).click();
+  await page.locator('[data-page="order"] .leaflet-container').waitFor({ timeout: 60_000 });
+  await page.waitForLoadState('networkidle');
+}
+
 /** Every byte the browser receives from a cold start to the order screen with its map, unthrottled. */
 async function orderScreenBytes(browser: Browser, baseURL: string, email: string, password: string) {
   const context = await newContext(browser, baseURL, 'block');
   try {
     const page = await context.newPage();
-    await page.goto('/');
-    await page.getByLabel('Adresse e-mail').fill(email);
-    await page.getByLabel('Mot de passe', { exact: true }).fill(password);
-    await page.getByRole('button', { name: 'Se Connecter' }).click();
-    await page.locator('[data-page="order"] .leaflet-container').waitFor({ timeout: 60_000 });
-    await page.waitForLoadState('networkidle');
+    await signInToMap(page, email, password);
     await page.waitForTimeout(500);
     return await page.evaluate(() => {
       const entries = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter(
@@ -266,12 +271,7 @@ async function signedInRun(browser: Browser, baseURL: string, email: string, pas
   const context = await newContext(browser, baseURL, 'block');
   try {
     const page = await context.newPage();
-    await page.goto('/');
-    await page.getByLabel('Adresse e-mail').fill(email);
-    await page.getByLabel('Mot de passe', { exact: true }).fill(password);
-    await page.getByRole('button', { name: 'Se Connecter' }).click();
-    await page.locator('[data-page="order"] .leaflet-container').waitFor({ timeout: 60_000 });
-    await page.waitForLoadState('networkidle');
+    await signInToMap(page, email, password);
     await page.addInitScript(() => {
       const seen = new MutationObserver(() => {
         if (!document.querySelector('[data-page="order"] .order-sheet')) return;
