@@ -1,6 +1,8 @@
+import { useRef, useState } from 'react';
 import { usePlace, useRestartHandle } from '../components/place';
 import { useAppServices } from '../components/services-context';
 import { useScreenState } from '../components/use-screen-state';
+import { readDrawnLogin, useDrawnLoginTakeover } from './drawn-login';
 import { AccountFormFrame, EmailField, PasswordField, SubmitButton, SubmitForm, SwitchLine } from './form-parts';
 import { LOGIN_LABELS, LoginFormState } from './login-form-state';
 import { ModalDialog } from './modal-dialog';
@@ -10,24 +12,34 @@ export function LoginForm({ onChange }: { onChange: (showLogin: boolean) => void
   const place = usePlace();
   const restart = useRestartHandle();
   const { auth, database, session } = useAppServices();
-  const [state, form] = useScreenState(
-    () =>
-      new LoginFormState({
-        onChange,
-        signIn: (email, password) => auth.signInWithEmailPassword(email, password),
-        sendPasswordResetEmail: (email) => auth.sendPasswordResetEmail(email),
-        fetchData: (path) => database.fetchData(path),
-        saveSession: (map) => session.save(map),
-        restartApp: () => restart?.restart(),
-        showMessage: (text, tone) => place.showMessage(text, { tone }),
-      }),
-  );
+  const formRef = useRef<HTMLFormElement>(null);
+  // What the member typed in the form the page drew before the app arrived: the texts go into the
+  // state before its first drawing.
+  const [drawn] = useState(() => readDrawnLogin(document));
+  const [state, form] = useScreenState(() => {
+    const created = new LoginFormState({
+      onChange,
+      signIn: (email, password) => auth.signInWithEmailPassword(email, password),
+      sendPasswordResetEmail: (email) => auth.sendPasswordResetEmail(email),
+      fetchData: (path) => database.fetchData(path),
+      saveSession: (map) => session.save(map),
+      restartApp: () => restart?.restart(),
+      showMessage: (text, tone) => place.showMessage(text, { tone }),
+    });
+    if (drawn) {
+      created.setEmail(drawn.email);
+      created.setPassword(drawn.password);
+    }
+    return created;
+  });
+  useDrawnLoginTakeover(formRef, form, drawn);
   return (
     <AccountFormFrame
       title="Connexion"
       subtitle="Accédez à votre espace"
       logoSize={112}
       onSubmit={() => void form._handleLogin()}
+      formRef={formRef}
       footer={
         <>
           <SwitchLine text="Nouveau chez nous ? " link="Créer un compte" onLink={() => form.showRegistration()} />

@@ -1,8 +1,11 @@
+import { retireDrawnLogin } from '../accounts/drawn-login';
+
 /**
- * The page draws the brand itself before any script (`#start-shell` in index.html). It stays above the
- * app while the root shows nothing or only the loading page, and goes as soon as anything else is there
- * (the account screen, a home, the start-up error page, a wait that has outlasted its limit). Resolves then,
- * one frame after it has gone.
+ * The page draws the brand itself before any script (`#start-shell` in index.html), or instead the
+ * sign-in form where the device holds no session entry. Either stays above the app while the root shows
+ * nothing or only the loading page, and goes as soon as anything else is there (the account screen, a
+ * home, the start-up error page, a wait that has outlasted its limit). Resolves then, one frame after it
+ * has gone.
  */
 export function releaseStartShell(doc: Document, root: HTMLElement): Promise<void> {
   const shell = doc.getElementById('start-shell');
@@ -22,6 +25,9 @@ export function releaseStartShell(doc: Document, root: HTMLElement): Promise<voi
         shell.style.visibility = 'hidden';
         shell.querySelector('span')?.remove();
       }
+      // The sign-in form the page drew instead of the brand: the app's own form has taken it over by now
+      // (src/accounts/drawn-login.ts); any other first screen simply replaces it.
+      retireDrawnLogin(doc);
       // After the frame that draws the screen, so that what follows does not delay it.
       requestAnimationFrame(() => setTimeout(resolve, 0));
     };
