@@ -50,17 +50,18 @@ test.describe('the sign-in form drawn by the page', () => {
     // The caret put back inside the text, where the member would go on typing.
     await drawn.getByLabel('Adresse e-mail').evaluate((input: HTMLInputElement) => input.setSelectionRange(3, 3));
     await expect.poll(() => entryStart(page, DRAWN)).not.toContain(NaN);
-    const [drawnStart] = await entryStart(page, DRAWN);
+    const drawnStarts = await entryStart(page, DRAWN);
     const drawnLayout = await formLayout(page, DRAWN);
 
     release();
     const form = page.locator(APP_FORM);
     await expect(form.getByRole('button', { name: 'Se Connecter' })).toBeVisible();
-    await expect(drawn).toHaveCount(0);
+    await expect(drawn).toBeHidden();
     await expect(page.locator('[data-page="account"]')).toHaveCount(1);
+    await expect(page.getByLabel('Adresse e-mail')).toHaveCount(1);
     // Same parts at the same places, and the entry animation runs on from the same start.
     expect(await formLayout(page, APP_FORM)).toEqual(drawnLayout);
-    expect(await entryStart(page, APP_FORM)).toEqual([drawnStart, drawnStart]);
+    expect(await entryStart(page, APP_FORM)).toEqual(drawnStarts);
     const email = form.getByLabel('Adresse e-mail');
     await expect(email).toBeFocused();
     await expect(form.getByLabel('Mot de passe', { exact: true })).toHaveValue('MotDePasse123');

@@ -120,7 +120,8 @@ test.describe('the packaged ".env"', () => {
     let requests = 0;
     await page.route('**/.env', (route) => (++requests === 1 ? route.abort('connectionreset') : route.continue()));
     await page.goto('/');
-    await expect(page.locator('[data-page="account"]')).toBeVisible();
+    // The app's own form, not the one the page draws before any script.
+    await expect(page.locator('#root [data-page="account"]')).toBeVisible();
     expect(requests).toBe(2);
   });
 

@@ -17,13 +17,33 @@ export interface DrawnLogin {
 
 const TAPS: readonly string[] = ['submit', 'register', 'forgot'] satisfies DrawnTap[];
 
+/** The drawn form while it is the one on screen (a form put away has no page name any more). */
+function drawnForm(doc: Document): HTMLElement | null {
+  return doc.querySelector<HTMLElement>(`#${DRAWN_LOGIN_ID}[data-page]`);
+}
+
+/**
+ * Hidden rather than removed, its heading kept: in the browser's performance trace a removed element no
+ * longer counts as the page's largest paint, and the drawn heading or logo is that paint. Its form and
+ * buttons go, so that nothing of it can be reached, and it no longer names itself the account page nor
+ * its form.
+ */
+function putAway(drawn: HTMLElement): void {
+  drawn.style.visibility = 'hidden';
+  drawn.inert = true;
+  drawn.removeAttribute('data-page');
+  drawn.querySelector('[data-form]')?.removeAttribute('data-form');
+  drawn.querySelector('form')?.remove();
+  drawn.querySelector('.account-switch')?.remove();
+}
+
 function inputOf(root: ParentNode, field: Field): HTMLInputElement | null {
   return root.querySelector<HTMLInputElement>(`input[name="${field}"]`);
 }
 
 /** What the member typed, where the caret is and what was tapped in the drawn form; null when there is none. */
 export function readDrawnLogin(doc: Document): DrawnLogin | null {
-  const drawn = doc.getElementById(DRAWN_LOGIN_ID);
+  const drawn = drawnForm(doc);
   if (!drawn) return null;
   const email = inputOf(drawn, 'email');
   const password = inputOf(drawn, 'password');
@@ -46,11 +66,11 @@ export function readDrawnLogin(doc: Document): DrawnLogin | null {
 /**
  * Puts the app's form exactly where the drawn one is: its entry animation runs on from the drawn one's
  * start (same clock, so no restart and no jump), the scroll, the field and the caret carry over, and
- * the drawn form goes in the same frame. The texts are the form's own already (`seen`, read before its
+ * the drawn form is put away in the same frame. The texts are the form's own already (`seen`, read before its
  * first drawing).
  */
 export function adoptDrawnLogin(doc: Document, form: HTMLFormElement, seen: DrawnLogin): void {
-  const drawn = doc.getElementById(DRAWN_LOGIN_ID);
+  const drawn = drawnForm(doc);
   if (!drawn) return;
   const column = form.closest('.account-form__column');
   const started = drawn.querySelector('.account-form__column')?.getAnimations?.() ?? [];
@@ -68,12 +88,13 @@ export function adoptDrawnLogin(doc: Document, form: HTMLFormElement, seen: Draw
     input?.focus({ preventScroll: true });
     if (input && start !== null && end !== null) input.setSelectionRange(start, end, direction);
   }
-  drawn.remove();
+  putAway(drawn);
 }
 
 /** Takes the drawn form away when the app shows another screen than the sign-in form. */
 export function retireDrawnLogin(doc: Document): void {
-  doc.getElementById(DRAWN_LOGIN_ID)?.remove();
+  const drawn = drawnForm(doc);
+  if (drawn) putAway(drawn);
 }
 
 /** What the sign-in form's state offers for the take-over. */
