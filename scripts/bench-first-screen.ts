@@ -383,6 +383,9 @@ async function main() {
     console.log(
       "  (« — » : rien de mesuré ; la référence n'a ni FCP ni LCP, tout y commence à l'opacité 0 de l'animation d'entrée)",
     );
+    // A signed-out start lays the form out from the page itself; its first contentful paint waits for the
+    // entry animation's fade, so it may come after scripts that played no part in it.
+    console.log(`  formulaire dans la page avant tout JS : ${app.every((r) => r.jsBeforeForm === 0) ? 'oui' : 'non'}`);
     console.log(`  premier rendu avant l'arrivée du JS : ${app.every((r) => !r.scriptBeforeFcp) ? 'oui' : 'non'}`);
     console.log(`  élément LCP : ${[...new Set(app.map((r) => r.lcpElement))].join(', ')}`);
     console.log(`  visite répétée, service worker prêt : formulaire à ${ms(median(warm))}   but ≤ 0.8 s`);
