@@ -115,6 +115,16 @@ test.describe('courier workspace', () => {
       await db.remove(`Drivers/${courier.uid}/deliveries`);
       await db.remove(`Drivers/${courier.uid}/position`);
       await serveTiles(courierContext);
+      // Counts the alerts the page has finished showing.
+      await courierContext.addInitScript(() => {
+        const page = window as unknown as { alertsShown: number };
+        page.alertsShown = 0;
+        const show = ServiceWorkerRegistration.prototype.showNotification;
+        ServiceWorkerRegistration.prototype.showNotification = async function (...args) {
+          await show.apply(this, args);
+          page.alertsShown++;
+        };
+      });
       const driverPage = await courierContext.newPage();
       await signIn(driverPage, courier.email, courier.password);
       const home = driverPage.locator('[data-page="driver"]');
@@ -132,8 +142,13 @@ test.describe('courier workspace', () => {
       const code = String(order['tracking_code']);
 
       // The courier's phone shows the alert through its service worker, with the two buttons.
-      await expect.poll(async () => (await shownNotifications(driverPage)).length, { timeout: 20_000 }).toBe(1);
-      const [alert] = await shownNotifications(driverPage);
+      // Read once the app's showNotification has resolved: Chromium can drop a notification from the
+      // registration's list when getNotifications() runs while it is being shown.
+      await driverPage.waitForFunction(() => (window as unknown as { alertsShown: number }).alertsShown >= 1, null, {
+        timeout: 20_000,
+      });
+      const [alert, ...more] = await shownNotifications(driverPage);
+      expect(more).toEqual([]);
       expect(alert).toMatchObject({
         requireInteraction: true,
         actions: [
