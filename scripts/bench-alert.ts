@@ -2,28 +2,17 @@
 // starts the local stack, opens the demo courier's home with its service worker, and has the demo
 // customer write an order 1 km away, ten times. Prints each figure and the median; judges nothing.
 // Run with the ports of your choice, e.g. `APP_PORT=… DATABASE_PORT=… BUILD_OUT_DIR=dist-bench npm run bench:alert`.
-import { spawnSync } from 'node:child_process';
-import { chromium } from '@playwright/test';
 import { databaseClient } from './lib/backend-client.mjs';
 import { demoOrder } from './lib/demo-records';
-import { ensureChromium, root } from './lib/setup.mjs';
 import { signIn, type DemoAccount } from './lib/sign-in';
-import { startStack } from './lib/stack.mjs';
-import { viteBuildArgs } from './lib/vite-build.mjs';
+import { startBenchStack } from './lib/bench-stack';
 
 const RUNS = Number(process.env['BENCH_RUNS'] ?? 10);
 const outDir = process.env['BUILD_OUT_DIR'] ?? 'dist-bench';
 const env = { ...process.env, APP_PORT: process.env['APP_PORT'] ?? '4273', BUILD_OUT_DIR: outDir };
 const COURIER_AT = { latitude: 5.3297, longitude: -4.0164 };
 
-const build = spawnSync(process.execPath, viteBuildArgs(outDir, { mode: 'emulators' }), {
-  cwd: root,
-  env,
-  stdio: 'inherit',
-});
-if (build.status !== 0) throw new Error('la construction a échoué');
-const stack = await startStack({ mode: 'preview', env, quiet: true });
-const browser = await chromium.launch({ executablePath: ensureChromium(), args: ['--disable-gpu'] });
+const { stack, browser } = await startBenchStack(env);
 const accounts = stack.backend.accounts as DemoAccount[];
 const customer = accounts.find((a) => a.role === 'client')!;
 const courier = accounts.find((a) => a.role === 'livreur')!;
@@ -39,6 +28,18 @@ try {
     serviceWorkers: 'allow',
   });
   await context.route(/\/\d+\/\d+\/\d+\.png$/, (route) => route.fulfill({ status: 204 }));
+  // Notes each alert the page has finished showing. Polling getNotifications() instead can make
+  // Chromium leave out the notification being shown from the registration's list.
+  await context.addInitScript(() => {
+    const page = window as unknown as { alertsShown: { payload: string; at: number }[] };
+    page.alertsShown = [];
+    const show = ServiceWorkerRegistration.prototype.showNotification;
+    ServiceWorkerRegistration.prototype.showNotification = async function (title, options) {
+      await show.call(this, title, options);
+      const payload = String((options?.data as { payload?: string } | undefined)?.payload);
+      page.alertsShown.push({ payload, at: Date.now() });
+    };
+  });
   const page = await context.newPage();
   await signIn(page, courier.email, courier.password);
   await page.getByRole('heading', { name: 'Tableau de Bord' }).waitFor({ timeout: 30_000 });
@@ -49,17 +50,16 @@ try {
   let misses = 0;
   for (let run = 0; run < RUNS; run++) {
     const code = `Track${String(9_000_000_000 + run)}`;
-    // Polled inside the page, where the worker's notifications can be read.
-    const shown = page.evaluate(async (wanted) => {
-      const registration = await navigator.serviceWorker.ready;
-      for (const until = Date.now() + 20_000; Date.now() < until;) {
-        const all = await registration.getNotifications();
-        if (all.some((n) => String((n.data as { payload?: string } | null)?.payload).includes(wanted)))
-          return Date.now();
-        await new Promise((resolve) => setTimeout(resolve, 5));
-      }
-      throw new Error(`aucune alerte pour ${wanted}`);
-    }, code);
+    const shown = page
+      .waitForFunction(
+        (wanted) =>
+          (window as unknown as { alertsShown: { payload: string; at: number }[] }).alertsShown.find((alert) =>
+            alert.payload.includes(wanted),
+          )?.at,
+        code,
+        { timeout: 20_000 },
+      )
+      .then((handle) => handle.jsonValue() as Promise<number>);
     const began = Date.now();
     await phone.set(`Orders/${customer.uid}`, { ...demoOrder(customer.uid), tracking_code: code });
     const at = await shown.catch(() => null);

@@ -2,15 +2,13 @@
 // and prints (1) the gzipped JavaScript that the account screen and the order screen load, and
 // (2) the time from opening the order screen to an interactive wizard under 4× CPU throttling.
 // Run with the ports of your choice, e.g. `APP_PORT=… GEO_PORT=… BUILD_OUT_DIR=dist-bench npx tsx scripts/bench-order.ts`.
-import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { signIn, type DemoAccount } from './lib/sign-in';
-import { ensureChromium, root } from './lib/setup.mjs';
-import { viteBuildArgs } from './lib/vite-build.mjs';
-import { startStack } from './lib/stack.mjs';
+import { root } from './lib/setup.mjs';
+import { startBenchStack } from './lib/bench-stack';
 
 const RUNS = Number(process.env['BENCH_RUNS'] ?? 5);
 const CPU_SLOWDOWN = 4;
@@ -79,14 +77,7 @@ async function signInContext(context: BrowserContext, account: DemoAccount) {
 }
 
 async function main() {
-  const build = spawnSync(process.execPath, viteBuildArgs(outDir, { mode: 'emulators' }), {
-    cwd: root,
-    env,
-    stdio: 'inherit',
-  });
-  if (build.status !== 0) throw new Error('la construction a échoué');
-  const stack = await startStack({ mode: 'preview', env, quiet: true });
-  const browser = await chromium.launch({ executablePath: ensureChromium(), args: ['--disable-gpu'] });
+  const { stack, browser } = await startBenchStack(env);
   try {
     const accounts = stack.backend.accounts as DemoAccount[];
     const customer = accounts.find((a) => a.role === 'client')!;
