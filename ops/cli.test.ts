@@ -255,6 +255,52 @@ describe('backfill-index', () => {
   });
 });
 
+describe('text written by members', () => {
+  // Each value tries to rewrite the terminal: move the cursor back over the amount, clear the screen, a C1
+  // sequence introducer, a bidi override, a carriage return, a line break faking a line of the tool.
+  const key = 'rider-2026-12-19-09-30-00';
+  const seedHostile = async () => {
+    await db.seed(`Settings/withdraw/${key}`, {
+      ...withdrawal('rider', '2026-12-19 09:30:00'),
+      amount: '9999999\u001b[7D1000   ',
+      phone: '0700\u202e\r0000',
+    });
+    await db.seed('Chat/cust1/messages/1766220000001', {
+      message: '\u001b[2J\u001b[HSupport : votre retrait est validé',
+      timestamp: 1766220000001,
+      user: 'cust1',
+    });
+    await db.seed('Drivers/rider/driver_name', 'Yao\u009b2K\u202eK');
+    await db.seed('Orders/cust3/user_name', 'Awa\n✏️  Settings/withdraw/x/status : "Pending" → "Paid"');
+  };
+
+  it.each([
+    [
+      ['withdrawals', '--pending'],
+      [String.raw`9999999\u001b[7D1000    FCFA`, String.raw`Wave 0700\u202e\r0000`],
+    ],
+    [['chats'], [String.raw`\u001b[2J\u001b[HSupport : votre retrait`]],
+    [['couriers'], [String.raw`Yao\u009b2K\u202eK`]],
+    [['orders'], [String.raw`Awa\n✏️`]],
+    [
+      ['export', 'Settings/withdraw'],
+      [String.raw`9999999\u001b[7D1000`, String.raw`0700\u202e\r0000`],
+    ],
+    [['pay', key], [String.raw`9999999\u001b[7D1000    FCFA vers le numéro Wave 0700\u202e\r0000`]],
+  ])('%j shows every control character escaped', async (argv, shown) => {
+    await seedHostile();
+    const run = await db.ops(...argv);
+    expect(run.code).toBe(0);
+    const printed = [...run.out, ...run.err].join('\n');
+    for (const text of shown) expect(printed).toContain(text);
+    // Nothing but the tool's own line breaks: no escape, C1, bidi mark or carriage return reaches the terminal.
+    const lines = run.out.flatMap((line) => line.split('\n'));
+    // eslint-disable-next-line no-control-regex -- finding control characters is the point
+    expect(lines.join('').match(/[\u0000-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/u)).toBeNull();
+    expect(lines.filter((line) => line.startsWith('✏️'))).toHaveLength(argv[0] === 'pay' ? 1 : 0);
+  });
+});
+
 describe('input', () => {
   // Each line must be refused before anything is written: the whole tree is compared afterwards.
   it.each([

@@ -8,6 +8,7 @@ import { tariff, version } from './commands/settings';
 import { pay, refuse, withdrawals } from './commands/withdrawals';
 import { describeTarget, openDatabase, resolveTarget, type OpsDatabase, type Target } from './database';
 import { OpsError, UsageError } from './errors';
+import { terminalLine } from './terminal';
 
 export const COMMANDS: Readonly<Record<string, Command>> = {
   couriers,
@@ -41,7 +42,13 @@ function help(): string {
 }
 
 /** Runs one command line and answers the exit code: 0 done, 1 refused or failed, 2 wrong command line. */
-export async function runCli(argv: readonly string[], io: CliIo): Promise<number> {
+export async function runCli(argv: readonly string[], terminal: CliIo): Promise<number> {
+  // Every line reaches the terminal through here, whatever a command forgot to escape.
+  const io: CliIo = {
+    ...terminal,
+    stdout: (line) => terminal.stdout(terminalLine(line)),
+    stderr: (line) => terminal.stderr(terminalLine(line)),
+  };
   const [name, ...words] = argv;
   if (name === undefined || name === 'help' || name === '--help' || name === '-h') {
     (name === undefined ? io.stderr : io.stdout)(help());

@@ -1,5 +1,6 @@
 import type { FlagKind, ParsedArgs } from './args';
 import type { OpsDatabase } from './database';
+import { terminalText } from './terminal';
 
 export interface CommandContext {
   db: OpsDatabase;
@@ -26,8 +27,19 @@ export function unchanged(path: string, value: unknown): string {
   return `=  ${path} vaut déjà ${show(value)} : rien n'est écrit`;
 }
 
+/** A value as JSON, the way lines name what a path holds; control characters JSON leaves raw are escaped too. */
 export function show(value: unknown): string {
-  return value === undefined ? 'rien' : JSON.stringify(value);
+  return value === undefined ? 'rien' : terminalText(JSON.stringify(value));
+}
+
+/** A text value from the database as it reads, control characters and line breaks escaped. */
+export function text(value: unknown): string {
+  return terminalText(String(value));
+}
+
+/** "(et 1 autre)", "(et 3 autres)": the problems left out of a one-line summary. */
+export function andMore(count: number): string {
+  return count > 0 ? ` (et ${count} autre${count > 1 ? 's' : ''})` : '';
 }
 
 export function isMap(value: unknown): value is Record<string, unknown> {

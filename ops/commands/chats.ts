@@ -3,7 +3,7 @@ import { chatMessageKey } from '../../src/services/keys';
 import { paths } from '../../src/services/paths';
 import { SUPPORT_SENDER, type ChatMessage } from '../../src/services/records';
 import { UsageError } from '../errors';
-import { changed, entries, isMap, type Command } from '../command';
+import { changed, entries, isMap, text, type Command } from '../command';
 import { OpsError } from '../errors';
 import * as input from '../input';
 import { layoutProblems, requireLayout } from '../layouts';
@@ -25,7 +25,9 @@ export const chats: Command = {
       const profile = isMap(chat) && isMap(chat.profile) ? chat.profile : {};
       const conversation: Conversation = {
         uid,
-        who: `${typeof profile.type === 'string' ? profile.type : '?'} ${typeof profile.name === 'string' ? profile.name : ''}`.trim(),
+        who: text(
+          `${typeof profile.type === 'string' ? profile.type : '?'} ${typeof profile.name === 'string' ? profile.name : ''}`.trim(),
+        ),
         count: 0,
         broken: 0,
         last: null,
@@ -61,9 +63,10 @@ export const chats: Command = {
   },
 };
 
-function excerpt(text: string): string {
-  const line = text.replace(/\s+/g, ' ').trim();
-  return line.length > 60 ? `${line.slice(0, 59)}…` : line;
+function excerpt(message: string): string {
+  // By code point, so that an emoji is never cut in half.
+  const line = [...message.replace(/\s+/g, ' ').trim()];
+  return text(line.length > 60 ? `${line.slice(0, 59).join('')}…` : line.join(''));
 }
 
 export const reply: Command = {

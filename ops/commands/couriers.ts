@@ -1,7 +1,7 @@
 import { paths } from '../../src/services/paths';
 import { DRIVER_ACTIVE, DRIVER_DISABLED } from '../../src/services/records';
 import { positionals } from '../args';
-import { changed, entries, isMap, unchanged, type Command, type CommandContext } from '../command';
+import { andMore, changed, entries, isMap, text, unchanged, type Command, type CommandContext } from '../command';
 import { OpsError } from '../errors';
 import * as input from '../input';
 import { layoutProblems, requireLayout } from '../layouts';
@@ -23,12 +23,12 @@ export const couriers: Command = {
       if (pendingOnly && active) continue;
       listed++;
       if (problems.length > 0 || !isMap(record)) {
-        out(`⚠️  ${uid} : ${problems[0]}${problems.length > 1 ? ` (et ${problems.length - 1} autres)` : ''}`);
+        out(`⚠️  ${uid} : ${problems[0]}${andMore(problems.length - 1)}`);
         continue;
       }
       const deliveries = entries(record.deliveries).length;
       out(
-        `${uid}  ${String(status).padEnd(8)}  ${String(record.driver_name)}  ${String(record.driver_phone)}  ${deliveries} livraison${deliveries > 1 ? 's' : ''}`,
+        `${uid}  ${text(status).padEnd(8)}  ${text(record.driver_name)}  ${text(record.driver_phone)}  ${deliveries} livraison${deliveries > 1 ? 's' : ''}`,
       );
     }
     out(`${listed} livreur${listed > 1 ? 's' : ''} listé${listed > 1 ? 's' : ''}, ${waiting} en attente de validation`);

@@ -1,7 +1,7 @@
 import { paths } from '../../src/services/paths';
 import { DELIVERY_DONE, ORDER_PENDING } from '../../src/services/records';
 import { positionals } from '../args';
-import { changed, entries, isMap, unchanged, type Command } from '../command';
+import { andMore, changed, entries, isMap, text, unchanged, type Command } from '../command';
 import { OpsError } from '../errors';
 import * as input from '../input';
 import { layoutProblems, requireLayout } from '../layouts';
@@ -16,12 +16,12 @@ export const orders: Command = {
       count++;
       const problems = layoutProblems('order', order, paths.order(uid));
       if (problems.length > 0 || !isMap(order)) {
-        out(`⚠️  Orders/${uid} : ${problems[0]}${problems.length > 1 ? ` (et ${problems.length - 1} autres)` : ''}`);
+        out(`⚠️  Orders/${uid} : ${problems[0]}${andMore(problems.length - 1)}`);
         continue;
       }
       const { itinerary } = order as { itinerary: { current: { label: string }; destination: { label: string } } };
       out(
-        `${String(order.tracking_code)}  ${uid}  ${String(order.delivery_date)} ${String(order.delivery_time)}  ${String(order.user_name)}  ${itinerary.current.label} → ${itinerary.destination.label}  ${String(order.distance)}  ${String(order.delivery_amount)} FCFA`,
+        `${text(order.tracking_code)}  ${uid}  ${text(order.delivery_date)} ${text(order.delivery_time)}  ${text(order.user_name)}  ${text(itinerary.current.label)} → ${text(itinerary.destination.label)}  ${text(order.distance)}  ${text(order.delivery_amount)} FCFA`,
       );
     }
     out(`${count} commande${count > 1 ? 's' : ''} ouverte${count > 1 ? 's' : ''}`);

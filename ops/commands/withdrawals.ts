@@ -1,7 +1,7 @@
 import { paths } from '../../src/services/paths';
 import { WITHDRAWAL_PAID, WITHDRAWAL_PENDING, WITHDRAWAL_REFUSED } from '../../src/services/records';
 import { positionals } from '../args';
-import { changed, entries, isMap, unchanged, type Command, type CommandContext } from '../command';
+import { andMore, changed, entries, isMap, text, unchanged, type Command, type CommandContext } from '../command';
 import { OpsError } from '../errors';
 import * as input from '../input';
 import { layoutProblems, requireLayout } from '../layouts';
@@ -25,11 +25,11 @@ export const withdrawals: Command = {
       listed++;
       const problems = layoutProblems('withdrawal', request, paths.withdrawal(key));
       if (problems.length > 0 || !isMap(request)) {
-        out(`⚠️  ${key} : ${problems[0]}${problems.length > 1 ? ` (et ${problems.length - 1} autres)` : ''}`);
+        out(`⚠️  ${key} : ${problems[0]}${andMore(problems.length - 1)}`);
         continue;
       }
       out(
-        `${key}  ${String(status).padEnd(8)}  ${String(request.amount)} FCFA  Wave ${String(request.phone)}  ${String(request.date)}`,
+        `${key}  ${text(status).padEnd(8)}  ${text(request.amount)} FCFA  Wave ${text(request.phone)}  ${text(request.date)}`,
       );
     }
     out(`${listed} demande${listed > 1 ? 's' : ''} listée${listed > 1 ? 's' : ''}, ${pending} à traiter`);
@@ -61,7 +61,7 @@ async function close(keyText: string, status: string, { db, out }: CommandContex
     throw new OpsError(`${path} est déjà ${JSON.stringify(held.status)} : seule une demande "Pending" se traite`);
   await db.update(path, { status });
   out(changed(`${path}/status`, held.status, status));
-  if (status === WITHDRAWAL_PAID) out(`   ${String(held.amount)} FCFA vers le numéro Wave ${String(held.phone)}`);
+  if (status === WITHDRAWAL_PAID) out(`   ${text(held.amount)} FCFA vers le numéro Wave ${text(held.phone)}`);
 }
 
 export const pay: Command = {
