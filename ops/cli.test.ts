@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { courier, delivery, withdrawal } from './fixtures';
+import { openDatabase } from './database';
 import { startTestDatabase, type TestDatabase } from './test-support';
 
 const NOW = new Date('2026-12-20T10:00:00.000Z');
@@ -16,7 +17,11 @@ function tree() {
       waiting: courier('waiting'),
       rider: courier('rider', 'active', {
         [CODE]: delivery(CODE, 'cust1'),
-        [OTHER_CODE]: delivery(OTHER_CODE, 'cust2', { delivery_status: 'Delivered', rating: 4 }),
+        [OTHER_CODE]: delivery(OTHER_CODE, 'cust2', {
+          delivery_status: 'Delivered',
+          rating: 4,
+          delivery_amount: 10000,
+        }),
       }),
       broken: { ...courier('broken'), driver_name: 42 },
     },
@@ -90,13 +95,18 @@ describe('tariff and version', () => {
     expect((await db.ops('tariff', '700', '0.15')).out).toEqual(['➖ Settings/price/currency (était "XOF")']);
   });
 
+  it('checks the limits of the access rules first and names them, writing nothing', async () => {
+    const run = await db.ops('tariff', '100001', '0.1');
+    expect([run.code, run.out, run.err.at(-1)]).toEqual([1, [], '❌ prix par km : 1 à 100 000 FCFA (reçu : "100001")']);
+    expect(await db.read('Settings/price')).toEqual({ delivery: 500, weight: 0.1 });
+  });
+
   it('reports a write the access rules refuse as refused, not as done', async () => {
-    const run = await db.ops('tariff', '200000', '0.1');
-    expect([run.code, run.out, run.err.at(-1)]).toEqual([
-      1,
-      [],
-      "❌ écriture de Settings/price : refusé par les règles d'accès",
-    ]);
+    const team = await openDatabase(db.target, 10_000);
+    await expect(team.set('Settings/price', { delivery: 200_000, weight: 0.1 })).rejects.toThrow(
+      "écriture de Settings/price : refusé par les règles d'accès",
+    );
+    await team.close();
     expect(await db.read('Settings/price')).toEqual({ delivery: 500, weight: 0.1 });
   });
 
@@ -107,12 +117,14 @@ describe('tariff and version', () => {
       is_optional: false,
       release_notes: ['Carte plus rapide', 'Retraits Wave'],
     });
-    const plain = await db.ops('version', '1.1.1+8');
-    expect(plain.out).toEqual([
+    const kept = await db.ops('version', '1.1.1+8');
+    expect(kept.out).toEqual([
       '✏️  Versions/latest_version : "1.1.0+7" → "1.1.1+8"',
       '✏️  Versions/is_optional : false → true',
-      '➖ Versions/release_notes (était ["Carte plus rapide","Retraits Wave"])',
     ]);
+    expect(await db.read('Versions/release_notes')).toEqual(['Carte plus rapide', 'Retraits Wave']);
+    const dropped = await db.ops('version', '1.1.1+8', '--no-notes');
+    expect(dropped.out).toEqual(['➖ Versions/release_notes (était ["Carte plus rapide","Retraits Wave"])']);
     expect(await db.read('Versions')).toEqual({ latest_version: '1.1.1+8', is_optional: true });
   });
 });
@@ -156,7 +168,7 @@ describe('withdrawals', () => {
       '2 demandes listées, 1 à traiter',
     ]);
     expect((await db.ops('withdrawals', '--pending')).out[0]).toBe(
-      'rider-2026-12-19-09-30-00  Pending   5000 FCFA  Wave 0700000000  2026-12-19 09:30:00',
+      'rider-2026-12-19-09-30-00  Pending   5000 FCFA  Wave 0700000000  2026-12-19 09:30:00  Yao Kouassi (solde 7 800 FCFA, payable 5 240 FCFA)',
     );
   });
 
@@ -275,29 +287,26 @@ describe('text written by members', () => {
   };
 
   it.each([
-    [
-      ['withdrawals', '--pending'],
-      [String.raw`9999999\u001b[7D1000    FCFA`, String.raw`Wave 0700\u202e\r0000`],
-    ],
-    [['chats'], [String.raw`\u001b[2J\u001b[HSupport : votre retrait`]],
-    [['couriers'], [String.raw`Yao\u009b2K\u202eK`]],
-    [['orders'], [String.raw`Awa\n✏️`]],
-    [
-      ['export', 'Settings/withdraw'],
-      [String.raw`9999999\u001b[7D1000`, String.raw`0700\u202e\r0000`],
-    ],
-    [['pay', key], [String.raw`9999999\u001b[7D1000    FCFA vers le numéro Wave 0700\u202e\r0000`]],
-  ])('%j shows every control character escaped', async (argv, shown) => {
+    [['withdrawals', '--pending'], 0, [String.raw`9999999\u001b[7D1000    FCFA`, String.raw`Wave 0700\u202e\r0000`]],
+    [['chats'], 0, [String.raw`\u001b[2J\u001b[HSupport : votre retrait`]],
+    [['chat', 'cust1'], 0, [String.raw`membre  : \u001b[2J\u001b[HSupport`]],
+    [['couriers'], 0, [String.raw`Yao\u009b2K\u202eK`]],
+    [['courier', 'rider'], 0, [String.raw`Yao\u009b2K\u202eK`, String.raw`9999999\u001b[7D1000    FCFA`]],
+    [['find', 'Awa'], 0, [String.raw`Awa\n✏️`]],
+    [['orders'], 0, [String.raw`Awa\n✏️`]],
+    [['report', '--day', '2026-12-19'], 0, [String.raw`Yao\u009b2K\u202eK`]],
+    [['export', 'Settings/withdraw'], 0, [String.raw`9999999\u001b[7D1000`, String.raw`0700\u202e\r0000`]],
+    [['pay', key], 1, [String.raw`montant illisible : "9999999\u001b[7D1000   "`]],
+  ])('%j shows every control character escaped', async (argv, code, shown) => {
     await seedHostile();
     const run = await db.ops(...argv);
-    expect(run.code).toBe(0);
+    expect(run.code).toBe(code);
     const printed = [...run.out, ...run.err].join('\n');
     for (const text of shown) expect(printed).toContain(text);
     // Nothing but the tool's own line breaks: no escape, C1, bidi mark or carriage return reaches the terminal.
-    const lines = run.out.flatMap((line) => line.split('\n'));
     // eslint-disable-next-line no-control-regex -- finding control characters is the point
-    expect(lines.join('').match(/[\u0000-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/u)).toBeNull();
-    expect(lines.filter((line) => line.startsWith('✏️'))).toHaveLength(argv[0] === 'pay' ? 1 : 0);
+    expect(printed.replace(/\n/g, '').match(/[\u0000-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/u)).toBeNull();
+    expect(printed.split('\n').filter((line) => line.startsWith('✏️'))).toEqual([]);
   });
 });
 
@@ -310,14 +319,15 @@ describe('input', () => {
     [['suspend', 'rider', 'waiting'], 2, /1 argument attendu, 2 reçus/],
     [['couriers', '--all'], 2, /option inconnue : --all/],
     [['tariff', 'cinq cents', '0.1'], 1, /prix par km invalide/],
-    [['tariff', '0', '0.1'], 1, /prix par km invalide/],
-    [['tariff', '500', '-0.1'], 1, /facteur poids invalide/],
+    [['tariff', '0', '0.1'], 1, /prix par km : 1 à 100 000 FCFA \(reçu : "0"\)/],
+    [['tariff', '500', '-0.1'], 1, /facteur poids : 0 à 100 \(reçu : "-0.1"\)/],
+    [['tariff', '500', '101'], 1, /facteur poids : 0 à 100 \(reçu : "101"\)/],
     [['tariff', '1e3', '0.1'], 1, /prix par km invalide/],
     [['version', '1.0.0'], 1, /version invalide/],
     [['version', '1.0.0+1', '--note', ' '], 1, /note de version est vide/],
     [['version', '1.0.0+1', '--note'], 2, /--note attend une valeur/],
     [['deliver', 'rider', 'Track123'], 1, /code de suivi invalide/],
-    [['deliver', 'rider', CODE, '--rating', '6'], 1, /note invalide : "6" \(entier de 1 à 5\)/],
+    [['deliver', 'rider', CODE, '--rating', '6'], 1, /note : 1 à 5 \(reçu : "6"\)/],
     [['deliver', 'rider', CODE, '--rating', '4.5'], 1, /note invalide/],
     [['pay', 'rider-2026-12-19'], 1, /clé de retrait invalide/],
     [['refuse', 'a#b-2026-12-19-09-30-00'], 1, /clé de retrait invalide/],

@@ -93,7 +93,7 @@ describe('target', () => {
       500,
     );
     await expect(db.set('Versions/is_optional', true)).rejects.toThrow(
-      /écriture de Versions\/is_optional : la base ne répond pas .* npm start/,
+      /écriture de Versions\/is_optional : pas de confirmation après 1 s\. L'écriture n'est pas confirmée et a pu être appliquée : vérifiez avec npm run ops -- export Versions\/is_optional/,
     );
     await db.close();
   });
