@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -23,7 +23,7 @@ function tree() {
           delivery_amount: 10000,
         }),
       }),
-      broken: { ...courier('broken'), driver_name: 42 },
+      broken: { ...courier('broken'), driver_name: 42, vehicle_type: 'Car' },
     },
     Orders: { cust3: delivery('Track1111111111', 'cust3') },
     Settings: {
@@ -55,7 +55,9 @@ describe('couriers', () => {
     const all = await db.ops('couriers');
     expect(all.code).toBe(0);
     expect(all.out.find((l) => l.startsWith('rider'))).toMatch(/active.*Yao Kouassi.*0505050505.*2 livraisons/);
-    expect(all.out.find((l) => l.includes('broken'))).toMatch(/⚠️.*driver_name : texte attendu/);
+    expect(all.out.find((l) => l.includes('broken'))).toMatch(
+      /⚠️.*driver_name : texte attendu, le nombre 42 trouvé \(et 1 autre\)$/,
+    );
     expect(all.out.at(-1)).toBe('3 livreurs listés, 2 en attente de validation');
     const pending = await db.ops('couriers', '--pending');
     expect(pending.out.some((l) => l.startsWith('rider'))).toBe(false);
@@ -232,6 +234,20 @@ describe('export', () => {
     ]);
   });
 
+  it('never replaces a file without --force', async () => {
+    const file = path.join(mkdtempSync(path.join(tmpdir(), 'kivaru-export-')), 'prices.json');
+    writeFileSync(file, 'kept');
+    const refused = await db.ops('export', 'Settings/price', '--out', file);
+    expect([refused.code, refused.err.at(-1)]).toEqual([
+      1,
+      `❌ ${file} existe déjà : rien n'est écrit (--force pour le remplacer)`,
+    ]);
+    expect(readFileSync(file, 'utf8')).toBe('kept');
+    expect((await db.ops('export', 'Settings/price', '--out', file, '--force')).code).toBe(0);
+    expect(JSON.parse(readFileSync(file, 'utf8'))).toEqual({ delivery: 500, weight: 0.1 });
+    rmSync(path.dirname(file), { recursive: true });
+  });
+
   it('writes the whole tree into the file named by --out', async () => {
     const file = path.join(mkdtempSync(path.join(tmpdir(), 'kivaru-export-')), 'tree.json');
     const run = await db.ops('export', '/', '--out', file);
@@ -264,6 +280,81 @@ describe('backfill-index', () => {
       cust2: { deliveries: { [OTHER_CODE]: 'someone-else' } },
     });
     expect((await db.ops('backfill-index')).out.at(-1)).toBe('0 entrée écrite, 2 déjà présentes, 2 laissées de côté');
+  });
+});
+
+describe('help', () => {
+  it('gives each command its own help with an example, and says where identifiers come from', async () => {
+    const one = await db.ops('help', 'deliver');
+    expect(one.code).toBe(0);
+    expect(one.out.join('\n')).toMatch(
+      /^Usage : npm run ops -- deliver <code-de-suivi>[^]*Exemple : npm run ops -- deliver Track\d{10}/,
+    );
+    expect((await db.ops('pay', '--help')).out.join('\n')).toMatch(/Exemple : npm run ops -- pay /);
+    const all = (await db.ops('help')).out.join('\n');
+    expect(all).toMatch(/Codes de sortie : 0 fait/);
+    expect(all).toMatch(/Un texte qui commence par "--" se donne après --/);
+    expect(all).toMatch(/clé {10}de retrait <uid>-aaaa-MM-jj-HH-mm-ss : withdrawals/);
+    const unknown = await db.ops('help', 'frobnicate');
+    expect([unknown.code, unknown.err[0]?.split('\n')[0]]).toEqual([2, '❌ commande inconnue : frobnicate']);
+  });
+});
+
+describe('repair', () => {
+  it('shows the fields it would write, and writes only them with --yes', async () => {
+    const key = 'rider-2026-12-19-09-30-00';
+    await db.seed(`Settings/withdraw/${key}/amount`, 5000);
+    const shown = await db.ops('repair', `Settings/withdraw/${key}`);
+    expect(shown.out).toEqual([
+      `⚠️  Settings/withdraw/${key}/amount : texte attendu, le nombre 5000 trouvé`,
+      `à écrire ✏️  Settings/withdraw/${key}/amount : 5000 → "5000"`,
+      "rien n'est écrit : relancez avec --yes pour écrire ces champs",
+    ]);
+    expect(await db.read(`Settings/withdraw/${key}/amount`)).toBe(5000);
+    const done = await db.ops('repair', `Settings/withdraw/${key}`, '--yes');
+    expect(done.out.at(-1)).toBe(`✏️  Settings/withdraw/${key}/amount : 5000 → "5000"`);
+    expect(await db.read(`Settings/withdraw/${key}`)).toEqual(tree().Settings.withdraw[key]);
+    const stuck = await db.ops('repair', 'Drivers/broken', '--yes');
+    expect(stuck.out).toContain('à écrire ✏️  Drivers/broken/driver_name : 42 → "42"');
+    expect([stuck.code, stuck.err.at(-1)]).toEqual([
+      1,
+      expect.stringMatching(/il resterait 1 problème, rien n'est écrit :\n {2}Drivers\/broken\/vehicle_type/),
+    ]);
+    expect(await db.read('Drivers/broken/driver_name')).toBe(42);
+  });
+});
+
+describe('courier, chat and report', () => {
+  it('shows a courier\u2019s deliveries, earnings and balance', async () => {
+    const run = await db.ops('courier', 'rider');
+    expect(run.out[1]).toBe(
+      'Gagné 12 800 FCFA · payé 5 000 FCFA · en attente 5 000 FCFA · solde 7 800 FCFA · payable 5 240 FCFA',
+    );
+    expect(run.out[2]).toBe('2 livraisons, 1 livrée, note moyenne 4.0');
+  });
+
+  it('reads a conversation whole, oldest first, line breaks kept apart', async () => {
+    await db.seed('Chat/cust1/messages/1766220060000', {
+      message: 'Merci,\nà demain',
+      timestamp: 1766220060000,
+      user: 'Support',
+    });
+    const run = await db.ops('chat', 'cust1');
+    expect(run.out.slice(1).map((l) => l.replace(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d/, '…'))).toEqual([
+      '…  membre  : Bonjour, mon colis ?',
+      '…  Support : Merci,',
+      `${' '.repeat(31)}à demain`,
+    ]);
+  });
+
+  it("prints a day's report, or its deliveries as CSV", async () => {
+    const day = await db.ops('report', '--day', '2026-12-19');
+    expect(day.out.at(-1)).toBe(
+      '2 livraisons (1 livrée) · montants 12 800 FCFA · espèces portées 2 000 FCFA · retraits payés 0 FCFA (0)',
+    );
+    const csv = await db.ops('report', '--week', '2026-12-19', '--csv');
+    expect(csv.out.join('\n').split('\n')).toHaveLength(3);
+    expect((await db.ops('report')).err.at(-1)).toMatch(/--day ou --week est attendu/);
   });
 });
 

@@ -16,7 +16,8 @@ export const report: Command = {
     if (args.positional.length > 1) throw new UsageError('une date au plus');
     const r = await build(db, { period: day ? 'day' : 'week', day: args.positional[0], now: now() });
     if (args.switches.has('csv')) {
-      out(reportCsv(r).replace(/\r\n$/, ''));
+      // Line feeds: the terminal's line goes through the control-character escape, which would show a CR.
+      out(reportCsv(r, '\n').replace(/\n$/, ''));
       return;
     }
     out(r.from === r.to ? `Rapport du ${r.from}` : `Rapport du ${r.from} au ${r.to}`);

@@ -103,8 +103,8 @@ const CSV_HEADER = [
   'destination',
 ];
 
-/** The report's deliveries as CSV (comma-separated, CRLF lines, a header line), for a spreadsheet. */
-export function reportCsv(r: Report): string {
+/** The report's deliveries as CSV (comma-separated, a header line; CRLF lines unless told), for a spreadsheet. */
+export function reportCsv(r: Report, lineEnd = '\r\n'): string {
   const rows = r.deliveries.map((d) => [
     d.date,
     d.time,
@@ -120,5 +120,5 @@ export function reportCsv(r: Report): string {
     d.from,
     d.to,
   ]);
-  return [CSV_HEADER, ...rows].map((row) => row.map(csvField).join(',')).join('\r\n') + '\r\n';
+  return [CSV_HEADER, ...rows].map((row) => row.map(csvField).join(',')).join(lineEnd) + lineEnd;
 }
