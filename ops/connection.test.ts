@@ -7,7 +7,7 @@ import { createServer } from 'node:net';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseServiceAccount, signCustomToken } from './custom-token';
-import { openDatabase, resolveTarget } from './database';
+import { openDatabase, resolveTarget, signInFailure } from './database';
 import { OpsError } from './errors';
 import { startTestDatabase, type TestDatabase } from './test-support';
 
