@@ -129,6 +129,17 @@ describe('hosted sign-in', () => {
     );
     rmSync(dir, { recursive: true });
   });
+
+  it.each([
+    [
+      'auth/requests-from-referer-<empty>-are-blocked',
+      /^connexion de l'équipe impossible : la clé d'API \(OPS_API_KEY\) n'accepte que les appels des pages du site/,
+    ],
+    ['auth/user-disabled', /^connexion de l'équipe refusée : le compte de connexion de l'outil est désactivé/],
+    ['auth/invalid-custom-token', /^connexion de l'équipe refusée : /],
+  ])('says what %s means', (code, message) => {
+    expect(signInFailure(Object.assign(new Error(code), { code }))).toMatch(message);
+  });
 });
 
 describe('npm run ops', () => {
