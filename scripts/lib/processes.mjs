@@ -11,6 +11,13 @@ import { spawn } from 'node:child_process';
 
 /** @type {Set<(death: Death) => void>} */
 const deathListeners = new Set();
+/** @type {Set<StartedProcess>} */
+const running = new Set();
+
+/** Stops every process of `startProcess` still running, e.g. when this process fails before it knows them all. */
+export async function stopEveryProcess() {
+  await Promise.all([...running].map((started) => started.stop()));
+}
 
 /**
  * Calls `listener` whenever a process of `startProcess` ends without its `stop()` having been asked
@@ -55,6 +62,7 @@ export function startProcess(command, args, { env = process.env, cwd, name, quie
   collect(child.stderr, process.stderr);
   let stopping = false;
   child.once('exit', (code, signal) => {
+    running.delete(started);
     if (stopping) return;
     // Its last lines are read when reported: the pipes may still hold some at the exit.
     const death = { name, code, signal, output: () => tail.join('') };
@@ -82,7 +90,10 @@ export function startProcess(command, args, { env = process.env, cwd, name, quie
         kill('SIGTERM');
       })
     );
-  return { name, child, stop, output: () => tail.join('') };
+  /** @type {StartedProcess} */
+  const started = { name, child, stop, output: () => tail.join('') };
+  running.add(started);
+  return started;
 }
 
 /**

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { onUnexpectedExit, printable, startProcess, type Death } from './processes.mjs';
+import { onUnexpectedExit, printable, startProcess, stopEveryProcess, type Death } from './processes.mjs';
 
 const idle = () =>
   startProcess(process.execPath, ['-e', 'console.log("prêt"); setInterval(() => {}, 1000)'], {
@@ -23,6 +23,19 @@ describe('the processes of the local stack', () => {
     } finally {
       unsubscribe();
       await Promise.all([stopped.stop(), killed.stop()]);
+    }
+  });
+
+  it('stops every process still running at once, as asked for', async () => {
+    const deaths: Death[] = [];
+    const unsubscribe = onUnexpectedExit((death) => deaths.push(death));
+    const started = [idle(), idle()];
+    try {
+      await stopEveryProcess();
+      expect(started.map((p) => p.child.signalCode)).toEqual(['SIGTERM', 'SIGTERM']);
+      expect(deaths).toEqual([]);
+    } finally {
+      unsubscribe();
     }
   });
 

@@ -4,7 +4,7 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { startBackend } from '../backend.mjs';
 import { ensurePortFree, portSetting as port, waitForHttp } from './ports.mjs';
-import { onUnexpectedExit, printable, startProcess } from './processes.mjs';
+import { onUnexpectedExit, printable, startProcess, stopEveryProcess } from './processes.mjs';
 import { root } from './setup.mjs';
 
 /** @typedef {import('./processes.mjs').Death} Death @typedef {import('./processes.mjs').StartedProcess} StartedProcess */
@@ -17,6 +17,18 @@ const SERVICE_NAMES = {
 };
 
 /**
+ * The message for an error thrown in this process, where the local database runs.
+ * @param {unknown} error @param {number} databasePort
+ */
+function crashMessage(error, databasePort) {
+  const detail = printable(error instanceof Error ? (error.stack ?? error.message) : String(error));
+  return (
+    `Erreur dans le processus qui fait tourner la base de données locale (DATABASE_PORT ${databasePort}) : ${detail}\n` +
+    'Arrêt de tous les services.'
+  );
+}
+
+/**
  * mode "dev": the dev server on every interface (phones on the same network); "preview": the built app on loopback.
  * @param {{ mode: 'dev' | 'preview', env?: NodeJS.ProcessEnv, quiet?: boolean }} options
  */
@@ -26,6 +38,15 @@ export async function startStack({ mode, env = process.env, quiet = false }) {
   const geoPort = port(env, 'GEO_PORT', 8787);
   await ensurePortFree(appPort, appHost, 'APP_PORT');
   await ensurePortFree(geoPort, '127.0.0.1', 'GEO_PORT');
+  // The database runs in this process from the first step on: an error thrown here before the stack
+  // is whole (and supervised) stops the services already started, which this function cannot reach.
+  const databasePort = port(env, 'DATABASE_PORT', 9000);
+  /** @param {unknown} error */
+  const crashWhileStarting = (error) => {
+    console.error(`\n❌ ${crashMessage(error, databasePort)}`);
+    void stopEveryProcess().finally(() => process.exit(1));
+  };
+  process.on('uncaughtException', crashWhileStarting);
 
   /** @type {Record<string, string>} */
   const ports = { app: `APP_PORT ${appPort}`, geo: `GEO_PORT ${geoPort}` };
@@ -105,6 +126,8 @@ export async function startStack({ mode, env = process.env, quiet = false }) {
   } catch (error) {
     await stop();
     throw error;
+  } finally {
+    process.off('uncaughtException', crashWhileStarting);
   }
 }
 
@@ -133,13 +156,5 @@ export function superviseStack(stack, { onFailure } = {}) {
   process.on('SIGTERM', () => end(143));
   process.on('SIGHUP', () => end(129));
   void stack.died.then((death) => end(1, stack.describeDeath(death)));
-  process.on('uncaughtException', (error) => {
-    const port = stack.backend.settings.databasePort;
-    const detail = printable(error instanceof Error ? (error.stack ?? error.message) : String(error));
-    end(
-      1,
-      `Erreur dans le processus qui fait tourner la base de données locale (DATABASE_PORT ${port}) : ${detail}\n` +
-        'Arrêt de tous les services.',
-    );
-  });
+  process.on('uncaughtException', (error) => end(1, crashMessage(error, stack.backend.settings.databasePort)));
 }
