@@ -35,7 +35,7 @@ async function noSessionEntry(): Promise<boolean> {
  * backend connection. A failure rejects and nothing is built past it.
  */
 export async function composeServices(win: Window, notifier: Notifier): Promise<AppServices> {
-  const platform = selectPlatform(win, { version: settings.version, notifier, offlineShell: import.meta.env.PROD });
+  const platform = selectPlatform(win, { version: settings.version, notifier });
   SharedSave.bind(platform.keyValueStore);
   // The page itself has already asked for both the ".env" and the published version (index.html): the
   // first attempt takes that answer, a retry asks again.

@@ -10,8 +10,6 @@ import { createWebUrlOpener } from './web-url-opener';
 export interface WebPlatformOptions {
   version: { name: string; build: string };
   notifier: Notifier;
-  /** Production builds install the offline shell; the dev server's modules must stay uncached. */
-  offlineShell: boolean;
 }
 
 export function createWebPlatform(win: Window, options: WebPlatformOptions): Platform {
@@ -24,6 +22,6 @@ export function createWebPlatform(win: Window, options: WebPlatformOptions): Pla
     position: location.position,
     notifications: createWebNotifications(win),
     qrScanner: createWebQrScanner(win),
-    offlineShell: createWebOfflineShell(win, options.offlineShell),
+    offlineShell: createWebOfflineShell(win),
   };
 }
