@@ -12,12 +12,17 @@ import type { SessionUser } from '../services/shared-save';
 import type { GeoPoint } from '../terrap/geo-point';
 import { isMap } from '../terrap/values';
 import { AMOUNT_OUT_OF_BOUNDS, WEIGHT_OUT_OF_BOUNDS } from './parcel-bounds';
+import { shownPhoneNumber } from './phone-number';
 import {
   _OrderState,
   MapController,
   NO_LOCATION_FOUND,
   ORDER_CREATION_FAILED,
   LOOKUP_TIME_LIMIT_MS,
+  ACCEPTED_MESSAGE,
+  OFFLINE_GRACE_MS,
+  SEND_RETRY_MS,
+  TOO_LATE_TO_CANCEL,
   POSITION_FAILED,
   SEARCH_FAILED,
   SEARCHING_MESSAGE,
@@ -60,11 +65,17 @@ function setup(
     granted?: boolean;
     serviceOn?: boolean;
     provider?: ProviderPermission;
-    now?: Date;
     /** While it answers true, tariff reads wait until `releaseTariffReads()`. */
     holdTariff?: () => boolean;
     /** What `Orders/<uid>` holds when the screen opens; a rejection when it is an Error. */
     openOrder?: DbValue | Error;
+    /** The server's answer to each write of the order; at once by default. */
+    write?: (path: string, value: unknown) => Promise<void>;
+    /** Tracking codes under `Customers/<uid>/deliveries`: the orders couriers hold. */
+    index?: Set<string>;
+    /** Runs as the removal of the order reaches the server. */
+    onRemove?: () => void;
+    now?: Date | (() => Date);
   } = {},
 ) {
   const calls: string[] = [];
@@ -100,11 +111,21 @@ function setup(
         const openOrder = options.openOrder ?? null;
         if (path.startsWith('Orders/') && openOrder instanceof Error) throw openOrder;
         const open = path.startsWith('Orders/') && !(openOrder instanceof Error) ? openOrder : null;
+        if (path.startsWith('Customers/')) {
+          const held = options.index?.has(path.split('/').pop() ?? '') === true;
+          return { exists: held, value: held ? 'courier' : null };
+        }
         const value = path === 'Settings/price' ? (price ?? null) : open;
         return { exists: value !== null, value };
       },
-      setData: async (value, path) => void writes.push({ path, value }),
-      removeData: async (path) => void removed.push(path),
+      setData: async (value, path) => {
+        writes.push({ path, value });
+        await options.write?.(path, value);
+      },
+      removeData: async (path) => {
+        removed.push(path);
+        options.onRemove?.();
+      },
     },
     listen: (path, onData) => {
       listeners.set(path, onData);
@@ -131,7 +152,10 @@ function setup(
       frames.push(callback);
       return () => void 0;
     },
-    now: () => options.now ?? new Date(2026, 2, 5, 7, 8, 9),
+    now: () => {
+      const now = options.now;
+      return typeof now === 'function' ? now() : (now ?? new Date(2026, 2, 5, 7, 8, 9));
+    },
     log: (line) => logs.push(line),
   });
   const drawFrame = () => frames.splice(0).forEach((callback) => callback());
@@ -308,6 +332,14 @@ describe('phone numbers', () => {
       _isCurrentPhoneValid: valid,
     });
   });
+});
+
+it.each([
+  ['a stored number without blanks', '0707070707', '07 07 07 07 07'],
+  ['a number typed in pairs', '07 07 07 07 07', '07 07 07 07 07'],
+  ['a stored number of another length, left as it is', '12345', '12345'],
+])('the summary shows %s in pairs', (_case, text, shown) => {
+  expect(shownPhoneNumber(text)).toBe(shown);
 });
 
 describe('getPrice', () => {
@@ -606,22 +638,23 @@ describe('places', () => {
   });
 });
 
-describe('submission and search', () => {
-  async function ready(options: Parameters<typeof setup>[0] = {}) {
-    const env = await mounted(options);
-    await pick(env.order, 'current', PLATEAU_PLACE);
-    await pick(env.order, 'destination', COCODY);
-    env.order._formatPhoneNumber('0102030405');
-    env.order._setWeight('6');
-    goTo(env.order, 5);
-    env.order._chooseAmountOption(true);
-    env.drawFrame();
-    env.order._setAmount('2500');
-    env.order._nextStep();
-    await settle();
-    return env;
-  }
+/** On the summary of a priced run, cash to collect included. */
+async function ready(options: Parameters<typeof setup>[0] = {}) {
+  const env = await mounted(options);
+  await pick(env.order, 'current', PLATEAU_PLACE);
+  await pick(env.order, 'destination', COCODY);
+  env.order._formatPhoneNumber('0102030405');
+  env.order._setWeight('6');
+  goTo(env.order, 5);
+  env.order._chooseAmountOption(true);
+  env.drawFrame();
+  env.order._setAmount('2500');
+  env.order._nextStep();
+  await settle();
+  return env;
+}
 
+describe('submission and search', () => {
   it('writes the thirteen keys at Orders/<uid> and shows the search', async () => {
     const env = await ready();
     env.order._goForward();
@@ -761,7 +794,7 @@ describe('submission and search', () => {
     env.listeners.get('Orders/uid-awa')!(null);
     expect(env.order.state._searchState).toBe(0);
     env.order.dispose();
-    expect(env.released).toEqual(['Orders/uid-awa']);
+    expect(env.released).toContain('Orders/uid-awa');
   });
 
   it('follows Orders/<uid>: a pending order shows the search, its removal the wizard; cancelling removes it', async () => {
@@ -777,6 +810,155 @@ describe('submission and search', () => {
     expect(env.order.state._searchState).toBe(0);
     env.order.dispose();
     expect(env.released).toEqual(['Orders/uid-awa']);
+  });
+});
+
+describe('cancel and acceptance at the same instant', () => {
+  it.each<[string, boolean, { text: string; tone: string }[]]>([
+    [
+      'the claim reached the server first: too late, and the run counts as accepted',
+      true,
+      [{ text: TOO_LATE_TO_CANCEL, tone: 'error' }],
+    ],
+    ['the cancel reached it first: nothing more is said', false, []],
+  ])('%s', async (_case, claimFirst, said) => {
+    const index = new Set<string>();
+    const env = await ready({ index, onRemove: () => claimFirst && index.add(code()) });
+    const code = () => String((env.writes[0]?.value as { tracking_code: string }).tracking_code);
+    env.order._goForward();
+    await settle();
+    env.messages.length = 0;
+    // The customer's listener has not yet heard of the acceptance when the cancel is tapped.
+    await env.order._cancelOrder();
+    env.listeners.get('Orders/uid-awa')!(null);
+    await settle();
+    expect(env.removed).toEqual(['Orders/uid-awa']);
+    expect(env.order.state._searchState).toBe(0);
+    expect(env.messages).toEqual(said);
+    // Only a run a courier took is asked about before it goes again.
+    env.order._goForward();
+    await settle();
+    expect([env.writes.length, env.order.state._repeatOrder]).toEqual(claimFirst ? [1, true] : [2, false]);
+  });
+});
+
+describe('an order identical to one just accepted', () => {
+  async function accepted(now?: () => Date) {
+    const index = new Set<string>();
+    const env = await ready({ index, ...(now ? { now } : {}) });
+    env.order._goForward();
+    await settle();
+    const first = env.writes[0]!.value as { tracking_code: string };
+    index.add(first.tracking_code);
+    env.listeners.get('Orders/uid-awa')!({ ...first });
+    env.listeners.get('Orders/uid-awa')!(null);
+    await settle();
+    return env;
+  }
+
+  it('the wizard comes back on the summary, the customer is told, and a second tap asks first', async () => {
+    const env = await accepted();
+    expect(env.order.state).toMatchObject({ _searchState: 0, _currentStep: 7 });
+    expect(env.messages.at(-1)).toEqual({ text: ACCEPTED_MESSAGE, tone: 'success' });
+    env.order._goForward();
+    await settle();
+    expect(env.writes).toHaveLength(1);
+    expect(env.order.state._repeatOrder).toBe(true);
+    env.order._answerRepeatOrder(false);
+    expect(env.order.state._repeatOrder).toBe(false);
+    expect(env.writes).toHaveLength(1);
+    env.order._goForward();
+    await settle();
+    env.order._answerRepeatOrder(true);
+    await settle();
+    expect(env.writes).toHaveLength(2);
+    expect(env.order.state).toMatchObject({ _repeatOrder: false, _searchState: 1 });
+  });
+
+  it('another run, or the same one later than ten minutes on, goes without a question', async () => {
+    const env = await accepted();
+    env.order._formatPhoneNumber('0102030406');
+    env.order._goForward();
+    await settle();
+    expect([env.writes.length, env.order.state._repeatOrder]).toEqual([2, false]);
+
+    let clock = new Date(2026, 2, 5, 7, 8, 9).getTime();
+    const later = await accepted(() => new Date(clock));
+    clock += 10 * 60_000 + 1;
+    later.order._goForward();
+    await settle();
+    expect([later.writes.length, later.order.state._repeatOrder]).toEqual([2, false]);
+  });
+
+  it('an order removed without a courier (by the team) is no acceptance', async () => {
+    const env = await ready();
+    env.order._goForward();
+    await settle();
+    env.listeners.get('Orders/uid-awa')!(null);
+    await settle();
+    expect(env.messages.map((m) => m.text)).not.toContain(ACCEPTED_MESSAGE);
+    env.order._goForward();
+    await settle();
+    expect([env.writes.length, env.order.state._repeatOrder]).toEqual([2, false]);
+  });
+});
+
+describe('offline at submission', () => {
+  const CONNECTION = '.info/connected';
+
+  it('says the order waits for the network, with no radar or search bar until the server has it', async () => {
+    let land = () => {};
+    const env = await ready({ write: () => new Promise<void>((resolve) => (land = resolve)) });
+    vi.useFakeTimers();
+    try {
+      env.order._goForward();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(env.order.state).toMatchObject({ _searchState: 1, _sending: 'sending' });
+      // The client says it is offline while it first connects: only a lasting word counts.
+      env.listeners.get(CONNECTION)!(false);
+      await vi.advanceTimersByTimeAsync(OFFLINE_GRACE_MS - 1);
+      expect(env.order.state._sending).toBe('sending');
+      await vi.advanceTimersByTimeAsync(1);
+      expect(env.order.state._sending).toBe('queued');
+      expect(env.messages).toEqual([]);
+      env.listeners.get(CONNECTION)!(true);
+      expect(env.order.state._sending).toBe('sending');
+      land();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(env.order.state._sending).toBe('sent');
+      expect(env.messages).toEqual([{ text: SEARCHING_MESSAGE, tone: 'success' }]);
+      expect(env.released).toContain(CONNECTION);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('a write that could not start is tried again, one the rules refuse brings the wizard back', async () => {
+    let attempt = 0;
+    const env = await ready({
+      write: async () => {
+        attempt++;
+        if (attempt === 1) throw new TypeError('Failed to fetch dynamically imported module');
+        if (attempt === 3) throw Object.assign(new Error('PERMISSION_DENIED'), { code: 'PERMISSION_DENIED' });
+      },
+    });
+    vi.useFakeTimers();
+    try {
+      env.order._goForward();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(env.order.state).toMatchObject({ _searchState: 1, _sending: 'queued' });
+      await vi.advanceTimersByTimeAsync(SEND_RETRY_MS);
+      expect(env.writes).toHaveLength(2);
+      expect(env.order.state._sending).toBe('sent');
+
+      await env.order._cancelOrder();
+      env.order._goForward();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(env.order.state).toMatchObject({ _searchState: 0, _sending: 'sent' });
+      expect(env.messages.at(-1)).toEqual({ text: ORDER_CREATION_FAILED, tone: 'error' });
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

@@ -20,6 +20,7 @@ import { amountError, weightError } from './parcel-bounds';
 import { formatPhoneNumber, phoneNumberError } from './phone-number';
 
 export * from './order-model';
+export { OFFLINE_GRACE_MS, REPEAT_WINDOW_MS, SEND_RETRY_MS } from './order-submission';
 export { MapController, type MapCamera } from '../terrap/map-camera';
 
 /**
@@ -52,6 +53,8 @@ export class _OrderState extends ScreenState<OrderFields> {
       _currentPhoneError: '',
       _destinationPhoneError: '',
       _searchState: 0,
+      _sending: 'sent',
+      _repeatOrder: false,
       _distance: 0,
       _routePoints: [],
       _deliveryAmount: 0,
@@ -256,6 +259,11 @@ export class _OrderState extends ScreenState<OrderFields> {
 
   _cancelOrder(): Promise<void> {
     return this.submission.cancel();
+  }
+
+  /** The question before an order identical to one just accepted: "send it all the same" (true) or not. */
+  _answerRepeatOrder(send: boolean): void {
+    this.submission.answerRepeat(send);
   }
 
   // ── Messages ──────────────────────────────────────────────────────────

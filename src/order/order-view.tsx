@@ -11,6 +11,7 @@ import type { OrderMapProps } from './order-map';
 import { _OrderState } from './order-state';
 import { LocateButton, OrderSheet } from './order-sheet';
 import { PlacePicker } from './place-picker';
+import { RepeatOrderDialog } from './repeat-order-dialog';
 import './order.css';
 
 // Leaflet is the heaviest part of the screen: its download starts with this chunk, and the wizard does
@@ -84,6 +85,7 @@ export default function OrderPage({ menu }: { menu: ReactNode }) {
         <OrderSheet state={state} order={order} />
       </div>
       {state._picker && <PlacePicker picker={state._picker} order={order} />}
+      {state._repeatOrder && <RepeatOrderDialog onAnswer={(send) => order._answerRepeatOrder(send)} />}
       {listOpen && (
         <Suspense fallback={<div className="order-list order-list--loading" />}>
           <ListOrder onClose={() => setListOpen(false)} onRetry={() => setListOrder(loadListOrder)} />
