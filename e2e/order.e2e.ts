@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page, type WebSocketRoute } from '@playwright/test';
 import { demoCourier, demoOrder } from '../scripts/lib/demo-records';
 import { demoAccount, freshAccount, openDatabase, signIn } from './support/backend';
 import { appClient } from './support/geo-client';
@@ -37,6 +37,8 @@ async function serveTiles(page: Page): Promise<string[]> {
   });
   return tiles;
 }
+
+const OFFLINE_ORDER = 'Hors connexion : la commande partira dès le retour du réseau';
 
 const forward = (page: Page) => page.getByRole('button', { name: /^Continuer/ });
 
@@ -128,6 +130,8 @@ test.describe('ordering', () => {
     // The summary: the route on the map and the price of the seeded tariff.
     await expect(page.getByLabel('Total à payer')).toContainText(`${total} FCFA`);
     await expect(page.getByRole('region', { name: '📞 Contacts' })).toContainText('01 02 03 04 05');
+    // The customer's own number, stored without blanks, is shown in pairs like the recipient's.
+    await expect(page.getByRole('region', { name: '📞 Contacts' })).toContainText('07 07 07 07 07');
     await expect(page.locator('.leaflet-overlay-pane path')).toHaveCount(2);
     // Sign-in, role check, tariff and the open-order check all read over REST: pricing a run never
     // downloads the realtime database's code.
@@ -231,6 +235,14 @@ test.describe('ordering', () => {
         [`Orders/${customer.uid}`]: null,
       });
       await expect(page.getByText('Étape 8/8')).toBeVisible();
+      await expect(page.getByText('Un livreur a accepté votre commande', { exact: false })).toBeVisible();
+      // The same run again is sent only once the customer says so.
+      await page.getByRole('button', { name: '🎯 Trouver un Livreur' }).click();
+      const question = page.getByRole('dialog', { name: 'Commande déjà acceptée' });
+      await expect(question).toBeVisible();
+      await question.getByRole('button', { name: 'Non' }).click();
+      await expect(question).toBeHidden();
+      expect(await db.read(`Orders/${customer.uid}`)).toBeNull();
       await page.getByRole('button', { name: 'Mes commandes' }).click();
       const list = page.getByRole('dialog', { name: 'Mes Commandes' });
       await expect(list.getByText('Chargement des commandes...')).toBeVisible();
@@ -240,6 +252,7 @@ test.describe('ordering', () => {
       await expect(card).toContainText('Nom Livreur :Koffi Test');
       await expect(card).toContainText('Paiement attendu :0 F');
       await expect(card).toContainText(`Frais livraison :${total} F`);
+      await expect(card).toContainText(`Total à payer :${total} F`);
 
       // The operating team marks it delivered (its custom claim, checked by the rules).
       const asTeam = openDatabase({ sub: 'team-e2e', team: true });
@@ -255,6 +268,64 @@ test.describe('ordering', () => {
       await asCourier.close();
       await db.close();
     }
+  });
+});
+
+test.describe('offline at submission', () => {
+  const customer = () => demoAccount('client');
+  test.afterEach(async () => {
+    const db = openDatabase();
+    await db.remove(`Orders/${customer().uid}`).finally(() => db.close());
+  });
+
+  test('an order queued while the database is out of reach says so, and goes with the network', async ({ page }) => {
+    // The database's socket: passed through while "online"; held silent, as on a dead link, while not.
+    let online = true;
+    const sockets: WebSocketRoute[] = [];
+    await page.routeWebSocket(/\/\.ws/, (ws) => {
+      sockets.push(ws);
+      if (online) ws.connectToServer();
+    });
+    await serveTiles(page);
+    await fillWizard(page);
+    const db = openDatabase();
+    try {
+      // A first order loads the database's code; it is cancelled.
+      await page.getByRole('button', { name: '🎯 Trouver un Livreur' }).click();
+      await expect(page.locator('.radar-echo canvas')).toBeVisible();
+      await page.getByRole('button', { name: 'Annuler la recherche' }).click();
+      await db.waitFor(`Orders/${customer().uid}`, (v: unknown) => v === null);
+
+      online = false;
+      for (const ws of sockets.splice(0)) await ws.close();
+      await page.getByRole('button', { name: '🎯 Trouver un Livreur' }).click();
+      await expect(page.getByText(OFFLINE_ORDER)).toBeVisible();
+      await expect(page.locator('.radar-echo')).toHaveCount(0);
+      await expect(page.locator('.message-bar', { hasText: 'Recherche de livreur en cours...' })).toHaveCount(0);
+      await page.screenshot({ path: test.info().outputPath('offline-order.png') });
+
+      online = true;
+      for (const ws of sockets.splice(0)) await ws.close();
+      await expect(page.locator('.radar-echo canvas')).toBeVisible({ timeout: 30_000 });
+      await expect(page.getByText(OFFLINE_ORDER)).toHaveCount(0);
+      await db.waitFor(`Orders/${customer().uid}`, (v: unknown) => v !== null);
+    } finally {
+      await db.close();
+    }
+  });
+
+  test('an order whose database code cannot be downloaded says it did not go, and keeps the summary', async ({
+    page,
+  }) => {
+    await page.route(/\/assets\/realtime-database-[^/]*\.js$/, (route) => route.abort('internetdisconnected'));
+    await serveTiles(page);
+    await fillWizard(page);
+    await page.getByRole('button', { name: '🎯 Trouver un Livreur' }).click();
+    await expect(
+      page.getByText("Hors connexion : la commande n'a pas pu partir. Réessayez une fois connecté."),
+    ).toBeVisible();
+    await expect(page.getByText('Étape 8/8')).toBeVisible();
+    await expect(page.locator('.radar-echo')).toHaveCount(0);
   });
 });
 

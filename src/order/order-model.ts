@@ -124,6 +124,7 @@ export const SEARCHING_MESSAGE = 'Recherche de livreur en cours...';
 export const TOO_LATE_TO_CANCEL = 'Trop tard : un livreur a déjà accepté votre commande';
 export const ACCEPTED_MESSAGE = 'Un livreur a accepté votre commande : suivez-la dans « Mes Commandes »';
 export const OFFLINE_ORDER = 'Hors connexion : la commande partira dès le retour du réseau';
+export const ORDER_NOT_SENT = "Hors connexion : la commande n'a pas pu partir. Réessayez une fois connecté.";
 export const SENDING_ORDER = 'Envoi de la commande…';
 export const UNUSABLE_PLACE = 'Cette localisation est inutilisable, choisissez-en une autre.';
 export const SEARCH_FAILED = "La recherche d'adresse a échoué. Vérifiez votre connexion et réessayez.";

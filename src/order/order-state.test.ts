@@ -21,7 +21,7 @@ import {
   LOOKUP_TIME_LIMIT_MS,
   ACCEPTED_MESSAGE,
   OFFLINE_GRACE_MS,
-  SEND_RETRY_MS,
+  ORDER_NOT_SENT,
   TOO_LATE_TO_CANCEL,
   POSITION_FAILED,
   SEARCH_FAILED,
@@ -933,32 +933,23 @@ describe('offline at submission', () => {
     }
   });
 
-  it('a write that could not start is tried again, one the rules refuse brings the wizard back', async () => {
-    let attempt = 0;
-    const env = await ready({
-      write: async () => {
-        attempt++;
-        if (attempt === 1) throw new TypeError('Failed to fetch dynamically imported module');
-        if (attempt === 3) throw Object.assign(new Error('PERMISSION_DENIED'), { code: 'PERMISSION_DENIED' });
-      },
-    });
-    vi.useFakeTimers();
-    try {
-      env.order._goForward();
-      await vi.advanceTimersByTimeAsync(0);
-      expect(env.order.state).toMatchObject({ _searchState: 1, _sending: 'queued' });
-      await vi.advanceTimersByTimeAsync(SEND_RETRY_MS);
-      expect(env.writes).toHaveLength(2);
-      expect(env.order.state._sending).toBe('sent');
-
-      await env.order._cancelOrder();
-      env.order._goForward();
-      await vi.advanceTimersByTimeAsync(0);
-      expect(env.order.state).toMatchObject({ _searchState: 0, _sending: 'sent' });
-      expect(env.messages.at(-1)).toEqual({ text: ORDER_CREATION_FAILED, tone: 'error' });
-    } finally {
-      vi.useRealTimers();
-    }
+  it.each([
+    [
+      "the database's code could not be downloaded",
+      new TypeError('Failed to fetch dynamically imported module'),
+      ORDER_NOT_SENT,
+    ],
+    [
+      'the rules refuse it',
+      Object.assign(new Error('PERMISSION_DENIED'), { code: 'PERMISSION_DENIED' }),
+      ORDER_CREATION_FAILED,
+    ],
+  ])('a write that fails (%s) brings the wizard back and says why', async (_case, failure, said) => {
+    const env = await ready({ write: () => Promise.reject(failure) });
+    env.order._goForward();
+    await settle();
+    expect(env.order.state).toMatchObject({ _searchState: 0, _sending: 'sent', _currentStep: 7 });
+    expect(env.messages).toEqual([{ text: said, tone: 'error' }]);
   });
 });
 

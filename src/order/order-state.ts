@@ -20,7 +20,7 @@ import { amountError, weightError } from './parcel-bounds';
 import { formatPhoneNumber, phoneNumberError } from './phone-number';
 
 export * from './order-model';
-export { OFFLINE_GRACE_MS, REPEAT_WINDOW_MS, SEND_RETRY_MS } from './order-submission';
+export { OFFLINE_GRACE_MS, REPEAT_WINDOW_MS } from './order-submission';
 export { MapController, type MapCamera } from '../terrap/map-camera';
 
 /**

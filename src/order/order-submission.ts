@@ -8,6 +8,7 @@ import {
   ACCEPTED_MESSAGE,
   describe,
   ORDER_CREATION_FAILED,
+  ORDER_NOT_SENT,
   SEARCHING_MESSAGE,
   TOO_LATE_TO_CANCEL,
   type OrderDeps,
@@ -20,8 +21,6 @@ import { storedPhoneNumber } from './phone-number';
 export const REPEAT_WINDOW_MS = 10 * 60_000;
 /** The database client says it is offline for a moment while it first connects; longer than this, it is. */
 export const OFFLINE_GRACE_MS = 2_000;
-/** A write that could not even start (the database's code not downloaded) is tried again this often. */
-export const SEND_RETRY_MS = 5_000;
 
 /** The run an order describes, without its dates and code: two orders with the same one are the same run. */
 export function runOf(
@@ -159,8 +158,7 @@ export class OrderSubmission {
   /**
    * Not waited for by the screen: the listener on the node shows the searching view at once. The
    * radar and its bar come when the server has the order; until then the sheet says the order is on
-   * its way, or that it waits for the network. A write refused by the rules brings the wizard back; one
-   * that could not start at all (the database's code not downloaded) is tried again.
+   * its way, or that it waits for the network. A write that fails brings the wizard back and says why.
    */
   private send(record: OrderRecord, uid: string, run: number): void {
     const { host } = this;
@@ -175,18 +173,12 @@ export class OrderSubmission {
       (error: unknown) => {
         host.log(`❌ Écriture de la commande refusée: ${describe(error)}`);
         if (run !== this.writeRun || !host.mounted()) return;
-        if (isRefusal(error)) {
-          this.stopWatchingConnection();
-          this.open = null;
-          host.setState({ _searchState: 0, _sending: 'sent' });
-          host.showError(ORDER_CREATION_FAILED);
-          return;
-        }
-        host.setState({ _sending: 'queued' });
-        const timer = setTimeout(() => {
-          if (run === this.writeRun && host.mounted()) this.send(record, uid, run);
-        }, SEND_RETRY_MS);
-        host.own(() => clearTimeout(timer));
+        this.stopWatchingConnection();
+        this.open = null;
+        host.setState({ _searchState: 0, _sending: 'sent' });
+        // The client queues a write made offline and never rejects it for that: a rejection is the rules'
+        // refusal, or the database's code that could not be downloaded, when nothing could be queued.
+        host.showError(isRefusal(error) ? ORDER_CREATION_FAILED : ORDER_NOT_SENT);
       },
     );
   }
