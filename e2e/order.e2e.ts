@@ -271,6 +271,63 @@ test.describe('ordering', () => {
   });
 });
 
+test('a reload keeps the wizard where it was; back walks its steps and closes the list, the chat and the picker', async ({
+  page,
+}) => {
+  await serveTiles(page);
+  const { label } = await fillWizard(page);
+  const glance = page.getByRole('region', { name: 'Votre course en bref' });
+
+  // A reload on the summary comes back to it with the places, the recipient's number and the weight.
+  await page.reload();
+  await expect(page.getByText('Étape 8/8')).toBeVisible();
+  await expect(glance).toContainText(label);
+  await expect(glance).toContainText('07 07 07 07 07 → 01 02 03 04 05');
+  await expect(glance).toContainText('5 KG');
+  await expect(page.getByLabel('Total à payer')).toContainText(/\d+ FCFA/);
+  await expect(page.getByRole('button', { name: '🎯 Trouver un Livreur' })).toBeEnabled();
+
+  // Back goes to the previous step (the cash question: no cash was asked for), then the one before.
+  await page.goBack();
+  await expect(page.getByText('Étape 6/8')).toBeVisible();
+  await page.goBack();
+  await expect(page.getByText('Étape 5/8')).toBeVisible();
+
+  // The list, then the chat, each closed by back with the wizard untouched.
+  await page.getByRole('button', { name: 'Mes commandes' }).click();
+  const list = page.getByRole('dialog', { name: 'Mes Commandes' });
+  await expect(list).toBeVisible();
+  await page.goBack();
+  await expect(list).toBeHidden();
+  await expect(page.getByText('Étape 5/8')).toBeVisible();
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await page.getByRole('menuitem', { name: 'Assistance en ligne' }).click();
+  const chat = page.getByRole('dialog', { name: 'Assistance en ligne' });
+  await expect(chat).toBeVisible();
+  await page.goBack();
+  await expect(chat).toBeHidden();
+  await expect(page.getByText('Étape 5/8')).toBeVisible();
+
+  // The picker on the destination step closes by back, and the step stays.
+  await page.getByRole('button', { name: 'Retour' }).click();
+  await page.getByRole('button', { name: 'Retour' }).click();
+  await expect(page.getByText('Étape 3/8')).toBeVisible();
+  await page.getByLabel('Adresse de livraison').fill('Cocody');
+  await page.getByLabel('Adresse de livraison').press('Enter');
+  const picker = page.getByRole('dialog', { name: 'Choisissez une localisation' });
+  await expect(picker).toBeVisible();
+  await page.goBack();
+  await expect(picker).toBeHidden();
+  await expect(page.getByText('Étape 3/8')).toBeVisible();
+
+  // On the first step with nothing open, back is the browser's again: it leaves the app.
+  await page.goBack();
+  await page.goBack();
+  await expect(page.getByText('Étape 1/8')).toBeVisible();
+  await page.goBack();
+  await expect(page).toHaveURL('about:blank');
+});
+
 test.describe('offline at submission', () => {
   const customer = () => demoAccount('client');
   test.afterEach(async () => {

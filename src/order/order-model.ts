@@ -7,6 +7,7 @@ import type { MessageTone } from '../services/screen-place';
 import type { SessionUser } from '../services/shared-save';
 import type { GeoPoint } from '../terrap/geo-point';
 import type { Unsubscribe } from '../terrap/stream';
+import type { DraftStore } from './order-draft';
 import type { StepDescriptor } from './order-steps';
 
 // The fields, services and texts the order screen's parts share; `_OrderState` composes the parts.
@@ -31,6 +32,8 @@ export interface OrderDeps {
   position: PositionProvider;
   showMessage: (text: string, tone: MessageTone) => void;
   afterFrame: (callback: () => void) => () => void;
+  /** Keeps the wizard's draft on the device across reloads. */
+  drafts?: DraftStore;
   now?: () => Date;
   trackingId?: () => string;
   log?: (line: string) => void;

@@ -76,6 +76,8 @@ function setup(
     /** Runs as the removal of the order reaches the server. */
     onRemove?: () => void;
     now?: Date | (() => Date);
+    /** The device's key-value store. */
+    drafts?: Map<string, string>;
   } = {},
 ) {
   const calls: string[] = [];
@@ -157,6 +159,14 @@ function setup(
       return typeof now === 'function' ? now() : (now ?? new Date(2026, 2, 5, 7, 8, 9));
     },
     log: (line) => logs.push(line),
+    ...(options.drafts
+      ? {
+          drafts: {
+            getString: async (key: string) => options.drafts!.get(key) ?? null,
+            setString: async (key: string, value: string) => void options.drafts!.set(key, value),
+          },
+        }
+      : {}),
   });
   const drawFrame = () => frames.splice(0).forEach((callback) => callback());
   return {
@@ -900,6 +910,75 @@ describe('an order identical to one just accepted', () => {
     env.order._goForward();
     await settle();
     expect([env.writes.length, env.order.state._repeatOrder]).toEqual([2, false]);
+  });
+});
+
+describe("the wizard's draft on the device", () => {
+  it('a reload goes on at the same step with the places, both numbers, the weight and the cash, and re-prices', async () => {
+    const drafts = new Map<string, string>();
+    const first = await ready({ drafts });
+    goTo(first.order, 7);
+    first.order.dispose();
+
+    // The device now stands elsewhere: its position must not replace the pick-up put back.
+    const again = await mounted({
+      drafts,
+      granted: true,
+      reverse: async () => ({ code: 200, data: { display_name: 'Yopougon, Abidjan' } }),
+    });
+    expect(again.order.state).toMatchObject({
+      _currentStep: 7,
+      _itinerary: {
+        current: { label: 'Plateau, Abidjan', latlng: { latitude: 5.3197, longitude: -4.0164 } },
+        destination: { label: 'Cocody, Abidjan' },
+      },
+      _currentPhoneController: '0707070707',
+      _destinationPhoneController: '01 02 03 04 05',
+      _isDestinationPhoneValid: true,
+      _weightController: '6',
+      _wantsAmount: true,
+      _amountController: '2500',
+      _deliveryAmount: 1500 + 300 + 2500,
+      _quote: { status: 'ready' },
+    });
+    expect(again.order._canSubmitOrder()).toBe(true);
+  });
+
+  it('an acceptance outlives the reload: the same run is still asked about', async () => {
+    const drafts = new Map<string, string>();
+    const index = new Set<string>();
+    const first = await ready({ drafts, index });
+    first.order._goForward();
+    await settle();
+    const sent = first.writes[0]!.value as { tracking_code: string };
+    index.add(sent.tracking_code);
+    first.listeners.get('Orders/uid-awa')!({ ...sent });
+    first.listeners.get('Orders/uid-awa')!(null);
+    await settle();
+    first.order.dispose();
+
+    const again = await mounted({ drafts });
+    await settle();
+    again.order._goForward();
+    await settle();
+    expect([again.writes.length, again.order.state._repeatOrder]).toEqual([0, true]);
+  });
+
+  it.each([
+    ["another account's draft", (d: string) => d.replace('"uid-awa"', '"uid-other"')],
+    ['a damaged draft', (d: string) => d.slice(0, 20)],
+    ['a draft of another shape', () => JSON.stringify({ uid: 'uid-awa', step: 3 })],
+  ])('%s is left aside: the wizard starts afresh from the device position', async (_case, spoil) => {
+    const drafts = new Map<string, string>();
+    const first = await ready({ drafts });
+    first.order.dispose();
+    drafts.set('order_draft', spoil(drafts.get('order_draft')!));
+    const again = await mounted({ drafts, granted: true });
+    await settle();
+    expect(again.order.state).toMatchObject({
+      _currentStep: 0,
+      _itinerary: { current: { label: 'Plateau, Abidjan' }, destination: { label: '' } },
+    });
   });
 });
 
