@@ -271,6 +271,50 @@ test.describe('ordering', () => {
   });
 });
 
+test('a cancel the server gets just after a courier took the order says it is too late', async ({ page }) => {
+  const customer = demoAccount('client');
+  const courier = await freshAccount('livreur');
+  const db = openDatabase();
+  const asCourier = openDatabase({ sub: courier.uid });
+  // The database's pushes to the page are held back for a moment, as on a slow link: the page has not
+  // yet heard of the acceptance when the customer taps "Annuler la recherche".
+  let holding = false;
+  await page.routeWebSocket(/\/\.ws/, (ws) => {
+    const server = ws.connectToServer();
+    server.onMessage((message) => {
+      if (holding && typeof message === 'string' && /"a":"[dm]"/.test(message)) return;
+      ws.send(message);
+    });
+  });
+  try {
+    await db.remove(`Orders/${customer.uid}`);
+    await db.set(`Drivers/${courier.uid}`, demoCourier(courier.uid, courier.email, { name: 'Koffi Test' }));
+    await serveTiles(page);
+    await fillWizard(page);
+    await page.getByRole('button', { name: '🎯 Trouver un Livreur' }).click();
+    await expect(page.locator('.radar-echo canvas')).toBeVisible();
+    const open = (await db.waitFor(`Orders/${customer.uid}`, (v: unknown) => v !== null)) as Record<string, unknown>;
+    const code = String(open['tracking_code']);
+    holding = true;
+    await asCourier.update('/', {
+      [`Drivers/${courier.uid}/deliveries/${code}`]: open,
+      [`Customers/${customer.uid}/deliveries/${code}`]: courier.uid,
+      [`Orders/${customer.uid}`]: null,
+    });
+    await expect(page.locator('.radar-echo canvas')).toBeVisible();
+    await page.getByRole('button', { name: 'Annuler la recherche' }).click();
+    await expect(page.getByText('Trop tard : un livreur a déjà accepté votre commande')).toBeVisible();
+    holding = false;
+    // The delivery stands: the courier holds it.
+    expect(await db.read(`Drivers/${courier.uid}/deliveries/${code}/tracking_code`)).toBe(code);
+  } finally {
+    await db.remove(`Customers/${customer.uid}`);
+    await db.remove(`Drivers/${courier.uid}`);
+    await asCourier.close();
+    await db.close();
+  }
+});
+
 test('a reload keeps the wizard where it was; back walks its steps and closes the list, the chat and the picker', async ({
   page,
 }) => {
