@@ -77,6 +77,8 @@ test.describe('the database not answering', () => {
     await page.reload();
     const stalled = page.locator('.loading-page');
     await expect(stalled.getByText(NO_ANSWER)).toBeVisible({ timeout: 30_000 });
+    // The word replaces the spinner: nothing says the wait goes on by itself.
+    await expect(stalled.getByRole('progressbar')).toHaveCount(0);
     // Nothing of the page's own loading brand may stay over the notice: the click must land on the button.
     await expect(page.locator('#start-shell')).toBeHidden();
     // Tapped while the server is still silent: a fast reconnection would otherwise move the member on and

@@ -6,6 +6,7 @@ import type { DbMap, DbValue } from '../services/records';
 import type { GeoPoint } from '../terrap/geo-point';
 import {
   ALREADY_TAKEN,
+  CANCELLED_BY_CUSTOMER,
   CLAIM_ACCEPTED,
   CLAIM_FAILED,
   DEBOUNCE_MS,
@@ -230,6 +231,13 @@ describe('acceptance', () => {
     h.tap.next({ action: 'oui', ...open } as ActionEvent);
     await vi.advanceTimersByTimeAsync(0);
     expect(h.deps.courier.claimOrder).toHaveBeenCalledOnce();
+    // The courier can tell this one apart: the node holds the customer's new order.
+    expect(h.deps.showMessage).toHaveBeenLastCalledWith(CANCELLED_BY_CUSTOMER, 'error');
+    // Gone with no new order: taken by another courier or cancelled, which a courier cannot tell apart.
+    h.push('Orders', {});
+    await vi.advanceTimersByTimeAsync(0);
+    h.tap.next({ action: 'oui', ...open, tracking_code: 'Track0000000099' } as ActionEvent);
+    await vi.advanceTimersByTimeAsync(0);
     expect(h.deps.showMessage).toHaveBeenLastCalledWith(ALREADY_TAKEN, 'error');
   });
 });

@@ -34,6 +34,7 @@ export const TRACKING_PERIOD_MS = 5000;
 export const ALERT_RADIUS_KM = 5;
 
 export const ALREADY_TAKEN = 'Commande déjà prise par un autre livreur';
+export const CANCELLED_BY_CUSTOMER = 'Commande annulée par le client';
 export const CLAIM_FAILED = "Échec de l'acceptation, réessayez";
 export const CLAIM_ACCEPTED = 'Commande acceptée';
 export const ALERTS_REFUSED =
@@ -341,7 +342,7 @@ export class DriverState extends ScreenState<DriverFields> {
     // An order this home has seen go (taken, or cancelled and submitted again) is not claimed at all.
     const open = this.latestOrders[String(order['user_id'])];
     if (this.ordersRun > 0 && (!isMap<DbValue>(open) || open['tracking_code'] !== code)) {
-      this.deps.showMessage(ALREADY_TAKEN, 'error');
+      this.deps.showMessage(this.goneMessage(order, code), 'error');
       return;
     }
     this.claiming.add(code);
@@ -361,7 +362,18 @@ export class DriverState extends ScreenState<DriverFields> {
     }
     if (!this.isMounted) return;
     if (outcome === 'accepted') this.deps.showMessage(CLAIM_ACCEPTED, 'success');
-    else this.deps.showMessage(outcome === 'taken' ? ALREADY_TAKEN : CLAIM_FAILED, 'error');
+    else this.deps.showMessage(outcome === 'taken' ? this.goneMessage(order, code) : CLAIM_FAILED, 'error');
+  }
+
+  /**
+   * Why an order can no longer be claimed. A courier cannot see another's deliveries, so a taken order
+   * and a cancelled one look alike, except when the customer's node already holds a new order: then
+   * this one was cancelled by the customer.
+   */
+  private goneMessage(order: DbMap, code: string): string {
+    const open = this.latestOrders[String(order['user_id'])];
+    const now = isMap<DbValue>(open) ? open['tracking_code'] : undefined;
+    return typeof now === 'string' && now !== code ? CANCELLED_BY_CUSTOMER : ALREADY_TAKEN;
   }
 
   // ── Tracking ─────────────────────────────────────────────────────────

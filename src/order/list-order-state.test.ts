@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DbMap, DbValue } from '../services/records';
-import { _ListOrderState, DEBOUNCE_MS, isDelivered } from './list-order-state';
+import { _ListOrderState, DEBOUNCE_MS, isDelivered, moneyRows } from './list-order-state';
 
 const ME = 'uid-awa';
 
@@ -105,6 +105,53 @@ describe('order list selection', () => {
     if (status === undefined) delete record['delivery_status'];
     else record['delivery_status'] = status;
     expect(isDelivered(record)).toBe(expected);
+  });
+
+  it.each<[string, DbMap, [string, string][]]>([
+    [
+      'a 2,500 F run carrying 5,000 F',
+      { delivery_amount: 7500, amount: 5000 },
+      [
+        ['Paiement attendu', '5000 F'],
+        ['Frais livraison', '2500 F'],
+        ['Total à payer', '7500 F'],
+      ],
+    ],
+    [
+      'a run without cash',
+      { delivery_amount: 1500, amount: 0 },
+      [
+        ['Paiement attendu', '0 F'],
+        ['Frais livraison', '1500 F'],
+        ['Total à payer', '1500 F'],
+      ],
+    ],
+    [
+      'a record without "amount"',
+      { delivery_amount: 1500 },
+      [
+        ['Frais livraison', '1500 F'],
+        ['Total à payer', '1500 F'],
+      ],
+    ],
+    [
+      'cash above the total (no fee to show)',
+      { delivery_amount: 100, amount: 500 },
+      [
+        ['Paiement attendu', '500 F'],
+        ['Total à payer', '100 F'],
+      ],
+    ],
+    [
+      'no total',
+      { amount: 500 },
+      [
+        ['Paiement attendu', '500 F'],
+        ['Total à payer', 'N/A'],
+      ],
+    ],
+  ])('money rows of %s: the total as the total, the fee and the cash apart', (_case, record, rows) => {
+    expect(moneyRows(record)).toEqual(rows);
   });
 
   it('selects nothing before the session is read', () => {

@@ -199,3 +199,23 @@ function sortKey(delivery: ListedDelivery): string {
   const time = delivery['delivery_time'];
   return `${day} ${typeof time === 'string' ? time : ''}`;
 }
+
+const wholeFcfa = (value: DbValue | undefined): number | null =>
+  typeof value === 'number' && Number.isInteger(value) ? value : null;
+
+/**
+ * The money rows of a card. "delivery_amount" is the whole sum of the run, the cash to collect
+ * included: shown as the total, with the fee (the total less the cash) and the cash on rows of their
+ * own, so that a 2,500 F run carrying 5,000 F does not read as 7,500 F of fees.
+ */
+export function moneyRows(delivery: DbMap): [label: string, value: string][] {
+  const total = wholeFcfa(delivery['delivery_amount']);
+  const cash = wholeFcfa(delivery['amount']);
+  const rows: [string, string][] = [];
+  if (cash !== null) rows.push(['Paiement attendu', `${cash} F`]);
+  if (total === null) return [...rows, ['Total à payer', 'N/A']];
+  const fee = total - (cash ?? 0);
+  if (fee >= 0) rows.push(['Frais livraison', `${fee} F`]);
+  rows.push(['Total à payer', `${total} F`]);
+  return rows;
+}

@@ -7,6 +7,7 @@ import type { MessageTone } from '../services/screen-place';
 import type { SessionUser } from '../services/shared-save';
 import type { GeoPoint } from '../terrap/geo-point';
 import type { Unsubscribe } from '../terrap/stream';
+import type { DraftStore } from './order-draft';
 import type { StepDescriptor } from './order-steps';
 
 // The fields, services and texts the order screen's parts share; `_OrderState` composes the parts.
@@ -31,6 +32,8 @@ export interface OrderDeps {
   position: PositionProvider;
   showMessage: (text: string, tone: MessageTone) => void;
   afterFrame: (callback: () => void) => () => void;
+  /** Keeps the wizard's draft on the device across reloads. */
+  drafts?: DraftStore;
   now?: () => Date;
   trackingId?: () => string;
   log?: (line: string) => void;
@@ -83,6 +86,13 @@ export interface OrderFields {
   _currentPhoneError: string;
   _destinationPhoneError: string;
   _searchState: 0 | 1;
+  /**
+   * Where the write of the order on display stands: with the server ("sent", also when there is no
+   * order), on its way, or waiting for the network ("queued").
+   */
+  _sending: 'sent' | 'sending' | 'queued';
+  /** The order about to go is the run a courier has just accepted: the customer is asked first. */
+  _repeatOrder: boolean;
   _distance: number;
   _routePoints: readonly GeoPoint[];
   _deliveryAmount: number;
@@ -114,6 +124,11 @@ export interface OrderHost {
 export const NO_LOCATION_FOUND = 'Aucune localisation trouvée';
 export const ORDER_CREATION_FAILED = 'Erreur lors de la création de la commande';
 export const SEARCHING_MESSAGE = 'Recherche de livreur en cours...';
+export const TOO_LATE_TO_CANCEL = 'Trop tard : un livreur a déjà accepté votre commande';
+export const ACCEPTED_MESSAGE = 'Un livreur a accepté votre commande : suivez-la dans « Mes Commandes »';
+export const OFFLINE_ORDER = 'Hors connexion : la commande partira dès le retour du réseau';
+export const ORDER_NOT_SENT = "Hors connexion : la commande n'a pas pu partir. Réessayez une fois connecté.";
+export const SENDING_ORDER = 'Envoi de la commande…';
 export const UNUSABLE_PLACE = 'Cette localisation est inutilisable, choisissez-en une autre.';
 export const SEARCH_FAILED = "La recherche d'adresse a échoué. Vérifiez votre connexion et réessayez.";
 export const POSITION_FAILED = "Impossible d'obtenir votre position. Réessayez ou saisissez votre adresse.";

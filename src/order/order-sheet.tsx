@@ -25,13 +25,14 @@ function wizardHeight(step: number): number {
 export function OrderSheet({ state, order }: SheetProps) {
   const inset = useKeyboardInset();
   const searching = state._searchState === 1;
+  const summary = !searching && state._currentStep === state._steps.length - 1;
   const style = {
     '--sheet-base': `${wizardHeight(state._currentStep)}px`,
     '--keyboard-inset': `${inset}px`,
   } as CSSProperties;
   return (
     <section
-      className={searching ? 'order-sheet order-sheet--searching' : 'order-sheet'}
+      className={`order-sheet${searching ? ' order-sheet--searching' : ''}${summary ? ' order-sheet--summary' : ''}`}
       style={style}
       aria-label="Commande"
     >
@@ -43,7 +44,7 @@ export function OrderSheet({ state, order }: SheetProps) {
       {!searching && <StepProgress state={state} />}
       <div className="order-sheet__handle" aria-hidden="true" />
       {searching ? (
-        <SearchInProgress onCancel={() => void order._cancelOrder()} />
+        <SearchInProgress sending={state._sending} onCancel={() => void order._cancelOrder()} />
       ) : (
         <Wizard state={state} order={order} />
       )}

@@ -41,6 +41,8 @@ export const paths = {
   withdrawal: (key: string) => `Settings/withdraw/${key}`,
   /** `Versions`: the published version. */
   versions: () => 'Versions',
+  /** `.info/connected`: the database client's own word on whether it reaches the server now (never stored). */
+  connection: () => '.info/connected',
   /** `Chat`: every member's conversation. */
   chats: () => 'Chat',
   /** `Chat/<uid>/profile`. */

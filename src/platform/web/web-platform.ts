@@ -1,5 +1,6 @@
 import type { Notifier, Platform } from '../platform';
 import { createWebAppInfo } from './web-app-info';
+import { createWebBackButton } from './web-back-button';
 import { createWebKeyValueStore } from './web-key-value-store';
 import { createWebLocation } from './web-location';
 import { createWebNotifications } from './web-notifications';
@@ -23,5 +24,6 @@ export function createWebPlatform(win: Window, options: WebPlatformOptions): Pla
     notifications: createWebNotifications(win),
     qrScanner: createWebQrScanner(win),
     offlineShell: createWebOfflineShell(win),
+    backButton: createWebBackButton(win),
   };
 }
