@@ -89,7 +89,7 @@ describe('target', () => {
       });
     });
     const db = await openDatabase(
-      { kind: 'local', host: '127.0.0.1', port: closed, projectId: 'demo-kivaru', uid: 'kivaru-ops' },
+      { kind: 'local', host: '127.0.0.1', port: closed, projectId: 'demo-kivaru', uid: 'kivaru-ops', secret: 'x' },
       500,
     );
     await expect(db.set('Versions/is_optional', true)).rejects.toThrow(
@@ -109,7 +109,11 @@ describe('npm run ops', () => {
 
   it('prints only the JSON on standard output and ends once done', async () => {
     const { stdout, stderr } = await promisify(execFile)('npm', ['run', '-s', 'ops', '--', 'export', 'Versions'], {
-      env: { ...process.env, DATABASE_PORT: String(db.target.kind === 'local' ? db.target.port : 0) },
+      env: {
+        ...process.env,
+        DATABASE_PORT: String(db.target.kind === 'local' ? db.target.port : 0),
+        DATABASE_SECRET: db.target.kind === 'local' ? (db.target.secret ?? '') : '',
+      },
       timeout: 60_000,
     });
     expect(JSON.parse(stdout)).toEqual({ latest_version: '1.0.0+1', is_optional: true });
