@@ -37,7 +37,7 @@ export interface CliIo {
 
 function help(): string {
   const lines = Object.values(COMMANDS).map((c) => `  ${c.usage.padEnd(52)} ${c.summary}`);
-  return `Usage : npm run ops -- <commande>\n${lines.join('\n')}\n\nCible : la base locale (DATABASE_PORT) ; un projet hébergé avec OPS_SERVICE_ACCOUNT, OPS_DATABASE_URL et OPS_API_KEY.`;
+  return `Usage : npm run ops -- <commande>\n${lines.join('\n')}\n\nCible : la base locale (DATABASE_PORT, secret laissé par sa pile ou DATABASE_SECRET) ; un projet hébergé avec OPS_SERVICE_ACCOUNT, OPS_DATABASE_URL et OPS_API_KEY.`;
 }
 
 /** Runs one command line and answers the exit code: 0 done, 1 refused or failed, 2 wrong command line. */
