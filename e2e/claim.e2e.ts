@@ -8,6 +8,7 @@ test('of couriers racing on one order exactly one gets it, the others are told, 
   const results = await raceClaims({
     host: '127.0.0.1',
     port: Number(process.env['DATABASE_PORT']),
+    secret: process.env['DATABASE_SECRET'] ?? '',
     couriers: 3,
     rounds: 100,
     resubmitEvery: 5,
@@ -21,7 +22,7 @@ test('of couriers racing on one order exactly one gets it, the others are told, 
 
 test('two withdrawal requests of the same second both stay, under keys a second apart', async () => {
   const { host, port } = { host: '127.0.0.1', port: Number(process.env['DATABASE_PORT']) };
-  const { courier, service, admin, close } = await courierOnServer(host, port);
+  const { courier, service, admin, close } = await courierOnServer(host, port, process.env['DATABASE_SECRET'] ?? '');
   try {
     const at = new Date(2026, 2, 20, 10, 0, 0);
     const fields = (amount: string) => ({
