@@ -207,8 +207,11 @@ function createHandler(
       return send(req, res, 200, body, started);
     }
     if (path === '/directions' && method === 'POST') {
+      // Until the body is in, the connection waits on its client and may make room for a newcomer.
+      guard.awaitingBody(req.socket);
       void readBody(req, MAX_BODY_BYTES)
         .then(async (text) => {
+          guard.bodyReceived(req.socket);
           let body: unknown;
           try {
             body = JSON.parse(text);
