@@ -51,6 +51,8 @@ function stalledBodyAttack(
     opened++;
     const socket = connect(gw.port, '127.0.0.1', () => socket.write(head));
     live.add(socket);
+    // Reads what it is sent, so that it sees the gateway close the connection and can open the next.
+    socket.resume();
     socket.on('error', () => {});
     socket.once('close', () => {
       live.delete(socket);
@@ -156,6 +158,13 @@ describe('connections', () => {
       // Each newcomer closes exactly the oldest of the three, and none of the others.
       await Promise.race([expected.closed, sleep(1000)]);
       for (const other of [stalled, idle, begun]) expect(other.socket.destroyed).toBe(evictions.includes(other));
+    }
+    // A request whose body was still to come is told why, in the same words as a refused newcomer.
+    for (const cut of [stalled, begun]) {
+      const { text } = await cut.closed;
+      expect(text).toMatch(/^HTTP\/1\.1 503 /);
+      expect(text).toMatch(/\r\nRetry-After: 1\r\n/i);
+      expect(text).toMatch(/\r\nConnection: close\r\n/i);
     }
   });
 

@@ -22,8 +22,9 @@ type TrackedSocket = Socket & { [IN_FLIGHT]?: number; [REFUSED]?: true; [COUNTED
  */
 export class ConnectionGuard {
   private open = 0;
-  // Insertion order is waiting order: the first key has kept the server waiting longest.
-  private readonly waiting = new Map<TrackedSocket, true>();
+  // Insertion order is waiting order: the first key has kept the server waiting longest. The value, when
+  // there is one, closes the connection with an answer to its request.
+  private readonly waiting = new Map<TrackedSocket, (() => void) | undefined>();
   private readonly fullAnswer: Buffer;
 
   constructor(
@@ -68,11 +69,12 @@ export class ConnectionGuard {
 
   /**
    * The request's body is still to come: until `bodyReceived`, the connection waits on its client again, from
-   * now, unless an earlier request on it is still being worked on.
+   * now, unless an earlier request on it is still being worked on. To make room, `answerBusy` is called instead
+   * of closing the connection outright: it must answer the request and close the connection.
    */
-  awaitingBody(socket: Socket): void {
+  awaitingBody(socket: Socket, answerBusy: () => void): void {
     const tracked = socket as TrackedSocket;
-    if (tracked[IN_FLIGHT] === 1 && tracked[COUNTED] === true) this.waiting.set(tracked, true);
+    if (tracked[IN_FLIGHT] === 1 && tracked[COUNTED] === true) this.waiting.set(tracked, answerBusy);
   }
 
   bodyReceived(socket: Socket): void {
@@ -81,24 +83,27 @@ export class ConnectionGuard {
 
   requestEnded(socket: Socket): void {
     const tracked = socket as TrackedSocket;
-    const left = (tracked[IN_FLIGHT] ?? 1) - 1;
+    const left = Math.max(0, (tracked[IN_FLIGHT] ?? 1) - 1);
     tracked[IN_FLIGHT] = left;
     this.waiting.delete(tracked);
-    if (left === 0 && tracked[COUNTED] === true && !tracked.destroyed) this.waiting.set(tracked, true);
+    if (left === 0 && tracked[COUNTED] === true && !tracked.destroyed) this.waiting.set(tracked, undefined);
   }
 
   private admit(socket: TrackedSocket): void {
     if (this.open >= this.maxConnections) {
-      const longestWaiting = this.waiting.keys().next();
+      const longestWaiting = this.waiting.entries().next();
       if (longestWaiting.done === true) return this.refuse(socket);
+      const [victim, answerBusy] = longestWaiting.value;
       // Counted out now, not when its close event comes: a burst of newcomers must each find a slot of its own.
-      this.release(longestWaiting.value);
-      longestWaiting.value.destroy();
+      this.release(victim);
+      // A request cut without an answer would also cost a stack trace for the error node:http gives it.
+      if (answerBusy === undefined) victim.destroy();
+      else answerBusy();
     }
     this.open++;
     socket[COUNTED] = true;
     socket[IN_FLIGHT] = 0;
-    this.waiting.set(socket, true);
+    this.waiting.set(socket, undefined);
     socket.once('close', () => this.release(socket));
   }
 
