@@ -466,7 +466,12 @@ async function filledWithStalledBodies(target: Child): Promise<Record<string, un
   const opened = Math.round(performance.now() - started);
   // The heads reach the gateway a little after the connections: let it read them before probing.
   await sleep(1000);
-  const probe = await probeHealth(target.url, sleep(SECONDS * 1000), true);
+  // One visitor opening a new connection for each call, one keeping its connection (as a phone in use does).
+  const window = sleep(SECONDS * 1000);
+  const [probe, keptAlive] = await Promise.all([
+    probeHealth(target.url, window, true),
+    probeHealth(target.url, window, false),
+  ]);
   const reports = await Promise.all(holders.map((h) => h.ask<Record<string, unknown>>('report', 'report')));
   for (const holder of holders) holder.stop();
   const attacker: Record<string, unknown> = {};
@@ -480,7 +485,7 @@ async function filledWithStalledBodies(target: Child): Promise<Record<string, un
     }
   }
   await sleep(1000);
-  return { stalled: FILL, 'opened in ms': opened, attacker, probe };
+  return { stalled: FILL, 'opened in ms': opened, attacker, 'new connections': probe, 'kept alive': keptAlive };
 }
 
 async function main(): Promise<void> {
@@ -532,7 +537,7 @@ async function main(): Promise<void> {
     }
     if (ONLY.has('fill')) {
       console.log(
-        `\n${FILL} stalled request bodies, each renewed when closed, then /health from new connections for ${SECONDS} s:`,
+        `\n${FILL} stalled request bodies, each renewed when closed, then /health every 20 ms for ${SECONDS} s:`,
       );
       console.log('gateway', await filledWithStalledBodies(gateway));
     }
