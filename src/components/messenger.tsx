@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useRef, useSyncExternalStore } from 'react';
+import { createContext, useContext, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { MessageOptions, MessageTone } from '../services/screen-place';
 import { Constants } from './constants';
 
@@ -13,6 +13,7 @@ interface Message {
   tone: MessageTone;
   durationMs: number;
   background?: string;
+  topic?: string;
   owner: Owner;
 }
 
@@ -34,6 +35,10 @@ export class ScreenBars {
 
   show(text: string, options: ShowOptions = {}): void {
     this.messenger.show(text, options, this);
+  }
+
+  withdraw(text: string): void {
+    this.messenger.withdraw(text, this);
   }
 
   /** The screen has replaced itself (or the app restarts): its bars from now on are for the next screen. */
@@ -84,10 +89,22 @@ export class Messenger {
       tone: options.tone ?? 'info',
       durationMs: options.durationMs ?? 4000,
       background: options.background,
+      topic: options.topic,
       owner,
     };
     const kept = owner === null ? this.queue : this.queue.filter((m) => m.owner !== null);
-    this.queue = [...kept, bar];
+    // A bar on a topic takes the place of its forerunner (on display if that one was), never a later turn.
+    const at = bar.topic === undefined ? -1 : kept.findIndex((m) => m.topic === bar.topic);
+    if (at < 0) this.queue = [...kept, bar];
+    else this.queue = [...kept.slice(0, at), bar, ...kept.slice(at + 1).filter((m) => m.topic !== bar.topic)];
+    this.emit();
+  }
+
+  /** Takes away the bars of `from` (by default the screen on display) that say `text`. */
+  withdraw(text: string, from: ScreenBars | null = this.screens.at(-1) ?? null): void {
+    const kept = this.queue.filter((m) => m.text !== text || (m.owner !== from && m.owner !== null));
+    if (kept.length === this.queue.length) return;
+    this.queue = kept;
     this.emit();
   }
 
@@ -158,9 +175,65 @@ const TONE_COLOURS: Record<MessageTone, { background: string; color: string }> =
   success: { background: Constants.goldColor, color: Constants.darkColor },
 };
 
+/**
+ * Marks a screen's bottom action (a footer, a sheet's main button): a message bar stays above it, so a
+ * tap meant for the action never lands on the bar. Spread it on the element: `<div {...BAR_CLEARANCE}>`.
+ */
+export const BAR_CLEARANCE = { 'data-bar-clearance': '' } as const;
+
+const BAR_GAP_PX = 8;
+const BAR_BOTTOM_PX = 16;
+
+/**
+ * Pixels from the bottom of the window the bar must keep clear: up to the top of the highest marked
+ * action on view. Behind an open modal sheet or dialog the page is inert, so only the top one's count.
+ */
+function barBottom(): number {
+  const modals = [...document.querySelectorAll('dialog[open]')].filter((dialog) => dialog.matches(':modal'));
+  const layer: ParentNode = modals.at(-1) ?? document;
+  const height = window.innerHeight;
+  let top = height;
+  for (const action of layer.querySelectorAll('[data-bar-clearance]')) {
+    if (action.closest('[inert]')) continue;
+    const box = action.getBoundingClientRect();
+    if (box.width === 0 || box.height === 0 || box.bottom <= 0 || box.top >= height) continue;
+    top = Math.min(top, box.top);
+  }
+  return top >= height ? BAR_BOTTOM_PX : Math.max(BAR_BOTTOM_PX, Math.ceil(height - top) + BAR_GAP_PX);
+}
+
+/** Follows the page while a bar is up: actions appear, move (keyboard, step change) and go. */
+function useBarBottom(shown: boolean): number {
+  const [bottom, setBottom] = useState(BAR_BOTTOM_PX);
+  useLayoutEffect(() => {
+    if (!shown) return;
+    let frame = 0;
+    const measure = () => {
+      frame = 0;
+      setBottom(barBottom());
+    };
+    const later = () => {
+      if (frame === 0) frame = requestAnimationFrame(measure);
+    };
+    measure();
+    const changes = new MutationObserver(later);
+    changes.observe(document.body, { childList: true, subtree: true, attributes: true });
+    window.addEventListener('resize', later);
+    window.visualViewport?.addEventListener('resize', later);
+    return () => {
+      cancelAnimationFrame(frame);
+      changes.disconnect();
+      window.removeEventListener('resize', later);
+      window.visualViewport?.removeEventListener('resize', later);
+    };
+  }, [shown]);
+  return bottom;
+}
+
 export function MessageBarHost({ messenger }: { messenger: Messenger }) {
   const message = useSyncExternalStore(messenger.subscribe, messenger.current, messenger.current);
   const bar = useRef<HTMLDivElement>(null);
+  const bottom = useBarBottom(message !== undefined);
   useEffect(() => {
     // In the top layer, above an open modal sheet or dialog, which would otherwise hide the bar.
     const element = bar.current;
@@ -172,6 +245,7 @@ export function MessageBarHost({ messenger }: { messenger: Messenger }) {
     return () => clearTimeout(timer);
   }, [message, messenger]);
   if (!message) return null;
+  const colours = message.background ? { background: message.background, color: '#fff' } : TONE_COLOURS[message.tone];
   return (
     <div
       key={message.id}
@@ -180,7 +254,7 @@ export function MessageBarHost({ messenger }: { messenger: Messenger }) {
       role="status"
       aria-live="polite"
       className="message-bar"
-      style={message.background ? { background: message.background, color: '#fff' } : TONE_COLOURS[message.tone]}
+      style={{ ...colours, bottom }}
       onClick={() => messenger.dismiss(message.id)}
     >
       {message.text}

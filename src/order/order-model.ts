@@ -30,6 +30,8 @@ export interface OrderDeps {
   permission: Pick<PermissionFacility, 'requestLocation' | 'isLocationGranted' | 'openAppSettings'>;
   position: PositionProvider;
   showMessage: (text: string, tone: MessageTone) => void;
+  /** Takes a bar away once what it says is no longer true. */
+  withdrawMessage?: (text: string) => void;
   afterFrame: (callback: () => void) => () => void;
   now?: () => Date;
   trackingId?: () => string;

@@ -18,7 +18,7 @@ export class OrderSubmission {
     private readonly host: OrderHost,
     private readonly deps: Pick<
       OrderDeps,
-      'database' | 'listen' | 'readSession' | 'showMessage' | 'now' | 'trackingId'
+      'database' | 'listen' | 'readSession' | 'showMessage' | 'withdrawMessage' | 'now' | 'trackingId'
     >,
     private readonly hasFreshQuote: () => boolean,
   ) {}
@@ -111,7 +111,10 @@ export class OrderSubmission {
     host.own(
       this.deps.listen(
         paths.order(uid),
-        (value) => host.setState({ _searchState: value === null ? 0 : 1 }),
+        (value) => {
+          host.setState({ _searchState: value === null ? 0 : 1 });
+          if (value === null) this.deps.withdrawMessage?.(SEARCHING_MESSAGE);
+        },
         (error) => host.log(`❌ Suivi de la commande interrompu: ${error.message}`),
       ),
     );
@@ -122,6 +125,7 @@ export class OrderSubmission {
     const user = await this.deps.readSession();
     if (!user || !host.mounted()) return;
     host.setState({ _searchState: 0 });
+    this.deps.withdrawMessage?.(SEARCHING_MESSAGE);
     this.deps.database
       .removeData(paths.order(user.uid))
       .catch((error: unknown) => host.log(`❌ Annulation de la commande refusée: ${describe(error)}`));
