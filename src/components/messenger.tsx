@@ -1,4 +1,12 @@
-import { createContext, useContext, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useSyncExternalStore,
+  type RefObject,
+} from 'react';
 import type { MessageOptions, MessageTone } from '../services/screen-place';
 import { Constants } from './constants';
 
@@ -181,59 +189,77 @@ const TONE_COLOURS: Record<MessageTone, { background: string; color: string }> =
  */
 export const BAR_CLEARANCE = { 'data-bar-clearance': '' } as const;
 
+/**
+ * Marks a screen whose foot is all action, one above the other (the account form's button and the
+ * line below it): its bars show at the top of the window instead.
+ */
+export const BARS_AT_TOP = { 'data-bars-top': '' } as const;
+
 const BAR_GAP_PX = 8;
 const BAR_BOTTOM_PX = 16;
+
+/** The open modal sheet or dialog on top, whose content alone can be touched; else the page. */
+function touchableLayer(): ParentNode {
+  const modals = [...document.querySelectorAll('dialog[open]')].filter((dialog) => dialog.matches(':modal'));
+  return modals.at(-1) ?? document;
+}
+
+function onView(element: Element): boolean {
+  if (element.closest('[inert]')) return false;
+  const box = element.getBoundingClientRect();
+  return box.width > 0 && box.height > 0 && box.bottom > 0 && box.top < window.innerHeight;
+}
 
 /**
  * Pixels from the bottom of the window the bar must keep clear: up to the top of the highest marked
  * action on view. Behind an open modal sheet or dialog the page is inert, so only the top one's count.
  */
-function barBottom(): number {
-  const modals = [...document.querySelectorAll('dialog[open]')].filter((dialog) => dialog.matches(':modal'));
-  const layer: ParentNode = modals.at(-1) ?? document;
+function barBottom(layer: ParentNode): number {
   const height = window.innerHeight;
   let top = height;
   for (const action of layer.querySelectorAll('[data-bar-clearance]')) {
-    if (action.closest('[inert]')) continue;
-    const box = action.getBoundingClientRect();
-    if (box.width === 0 || box.height === 0 || box.bottom <= 0 || box.top >= height) continue;
-    top = Math.min(top, box.top);
+    if (onView(action)) top = Math.min(top, action.getBoundingClientRect().top);
   }
   return top >= height ? BAR_BOTTOM_PX : Math.max(BAR_BOTTOM_PX, Math.ceil(height - top) + BAR_GAP_PX);
 }
 
-/** Follows the page while a bar is up: actions appear, move (keyboard, step change) and go. */
-function useBarBottom(shown: boolean): number {
-  const [bottom, setBottom] = useState(BAR_BOTTOM_PX);
+/** `bottom`, or `top` for a screen marked BARS_AT_TOP, in CSS. */
+function barPlace(): string {
+  const layer = touchableLayer();
+  if ([...layer.querySelectorAll('[data-bars-top]')].some(onView)) return 'top';
+  return `${barBottom(layer)}px`;
+}
+
+/**
+ * Keeps the bar above the actions at every frame while it is up: actions appear (the next screen after
+ * a restart), move (a sheet's height transition, the keyboard) and go. Written to the element directly,
+ * in the frame itself, so no frame shows the bar over an action.
+ */
+function useBarPlacement(bar: RefObject<HTMLDivElement | null>, shown: unknown): void {
   useLayoutEffect(() => {
     if (!shown) return;
     let frame = 0;
-    const measure = () => {
-      frame = 0;
-      setBottom(barBottom());
+    let placed = '';
+    const place = () => {
+      const element = bar.current;
+      const where = barPlace();
+      if (element && where !== placed) {
+        const top = where === 'top';
+        element.style.top = top ? `calc(${BAR_BOTTOM_PX}px + env(safe-area-inset-top))` : 'auto';
+        element.style.bottom = top ? 'auto' : where;
+        placed = where;
+      }
+      frame = requestAnimationFrame(place);
     };
-    const later = () => {
-      if (frame === 0) frame = requestAnimationFrame(measure);
-    };
-    measure();
-    const changes = new MutationObserver(later);
-    changes.observe(document.body, { childList: true, subtree: true, attributes: true });
-    window.addEventListener('resize', later);
-    window.visualViewport?.addEventListener('resize', later);
-    return () => {
-      cancelAnimationFrame(frame);
-      changes.disconnect();
-      window.removeEventListener('resize', later);
-      window.visualViewport?.removeEventListener('resize', later);
-    };
-  }, [shown]);
-  return bottom;
+    place();
+    return () => cancelAnimationFrame(frame);
+  }, [bar, shown]);
 }
 
 export function MessageBarHost({ messenger }: { messenger: Messenger }) {
   const message = useSyncExternalStore(messenger.subscribe, messenger.current, messenger.current);
   const bar = useRef<HTMLDivElement>(null);
-  const bottom = useBarBottom(message !== undefined);
+  useBarPlacement(bar, message);
   useEffect(() => {
     // In the top layer, above an open modal sheet or dialog, which would otherwise hide the bar.
     const element = bar.current;
@@ -254,7 +280,7 @@ export function MessageBarHost({ messenger }: { messenger: Messenger }) {
       role="status"
       aria-live="polite"
       className="message-bar"
-      style={{ ...colours, bottom }}
+      style={colours}
       onClick={() => messenger.dismiss(message.id)}
     >
       {message.text}
