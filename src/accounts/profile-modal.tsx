@@ -139,7 +139,7 @@ export function ProfileModal({ onClose }: { onClose: () => void }) {
           </SubmitForm>
         </div>
 
-        <button type="button" className="profile__close" onClick={onClose}>
+        <button type="button" className="profile__close" onClick={onClose} {...BAR_CLEARANCE}>
           Fermer
         </button>
 

@@ -77,7 +77,6 @@ export function ChatModal({ onClose }: { onClose: () => void }) {
             enterKeyHint="send"
             autoComplete="off"
             value={state.input}
-            aria-invalid={state.inputCut || undefined}
             aria-describedby={state.inputCut ? 'chat-input-cut' : undefined}
             onChange={(e) => chat.setInput(e.target.value)}
           />
