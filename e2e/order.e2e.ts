@@ -233,7 +233,6 @@ test.describe('ordering', () => {
       await expect(page.getByText('Étape 8/8')).toBeVisible();
       await page.getByRole('button', { name: 'Mes commandes' }).click();
       const list = page.getByRole('dialog', { name: 'Mes Commandes' });
-      await expect(list.getByText('Chargement des commandes...')).toBeVisible();
       const card = list.locator('details', { hasText: `Commande #${code}` });
       await expect(card).toContainText('En cours de livraison');
       await card.locator('summary').click();

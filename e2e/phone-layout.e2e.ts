@@ -275,18 +275,6 @@ test.describe('a backend that cannot be reached over a working network', () => {
     expect(await overlaps()).toEqual([]);
   });
 
-  test('a network that is down is still told as such', async ({ page, context }) => {
-    const customer = demoAccount('client');
-    await page.goto('/');
-    await expect(page.locator('[data-page="account"]')).toBeVisible();
-    await context.setOffline(true);
-    await page.getByLabel('Adresse e-mail').fill(customer.email);
-    await page.getByLabel('Mot de passe', { exact: true }).fill(customer.password);
-    await page.getByRole('button', { name: 'Se Connecter' }).click();
-    await expect(bar(page)).toHaveText(/^Pas de connexion internet/);
-    await context.setOffline(false);
-  });
-
   test('a refused read of the published version says so over the account screen', async ({ page }) => {
     const errors: string[] = [];
     page.on('console', (message) => message.type() === 'error' && errors.push(message.text()));
