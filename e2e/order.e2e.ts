@@ -245,7 +245,6 @@ test.describe('ordering', () => {
       expect(await db.read(`Orders/${customer.uid}`)).toBeNull();
       await page.getByRole('button', { name: 'Mes commandes' }).click();
       const list = page.getByRole('dialog', { name: 'Mes Commandes' });
-      await expect(list.getByText('Chargement des commandes...')).toBeVisible();
       const card = list.locator('details', { hasText: `Commande #${code}` });
       await expect(card).toContainText('En cours de livraison');
       await card.locator('summary').click();

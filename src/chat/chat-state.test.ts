@@ -104,4 +104,19 @@ describe('ChatState', () => {
     expect(refused.deps.updateData).toHaveBeenCalledOnce();
     expect(refused.timers).toEqual([]);
   });
+
+  it('keeps the first 2000 characters of a longer paste and says so until the text fits again', async () => {
+    const c = chat();
+    c.state.setInput('a'.repeat(1999) + '😀' + 'b'.repeat(500));
+    // The emoji would be split at 2000 units: the text stops before it.
+    expect(c.state.state).toMatchObject({ input: 'a'.repeat(1999), inputCut: true });
+    c.state.setInput('a'.repeat(2000));
+    expect(c.state.state.inputCut).toBe(false);
+    c.state.setInput('x'.repeat(2001));
+    expect(c.state.state).toMatchObject({ input: 'x'.repeat(2000), inputCut: true });
+    await c.state._sendMessage();
+    expect(c.writes[1]?.[1]).toEqual({ '1700000000123': expect.objectContaining({ message: 'x'.repeat(2000) }) });
+    c.timers.forEach((t) => t());
+    expect(c.state.state).toMatchObject({ input: '', inputCut: false });
+  });
 });

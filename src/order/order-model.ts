@@ -31,6 +31,8 @@ export interface OrderDeps {
   permission: Pick<PermissionFacility, 'requestLocation' | 'isLocationGranted' | 'openAppSettings'>;
   position: PositionProvider;
   showMessage: (text: string, tone: MessageTone) => void;
+  /** Takes a bar away once what it says is no longer true. */
+  withdrawMessage?: (text: string) => void;
   afterFrame: (callback: () => void) => () => void;
   /** Keeps the wizard's draft on the device across reloads. */
   drafts?: DraftStore;

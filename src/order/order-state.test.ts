@@ -150,6 +150,7 @@ function setup(
       getCurrentPosition: options.fix ?? (async () => PLATEAU),
     },
     showMessage: (text, tone) => messages.push({ text, tone }),
+    withdrawMessage: (text) => messages.splice(0, Infinity, ...messages.filter((m) => m.text !== text)),
     afterFrame: (callback) => {
       frames.push(callback);
       return () => void 0;
@@ -801,8 +802,11 @@ describe('submission and search', () => {
     env.order._goForward();
     await settle();
     expect(env.order.state._searchState).toBe(1);
+    expect(env.messages).toContainEqual({ text: 'Recherche de livreur en cours...', tone: 'success' });
     env.listeners.get('Orders/uid-awa')!(null);
     expect(env.order.state._searchState).toBe(0);
+    // The bar saying a search runs goes with the search.
+    expect(env.messages.map((m) => m.text)).not.toContain('Recherche de livreur en cours...');
     env.order.dispose();
     expect(env.released).toContain('Orders/uid-awa');
   });
@@ -812,9 +816,11 @@ describe('submission and search', () => {
     const report = env.listeners.get('Orders/uid-awa')!;
     report({ delivery_status: 'Pending' });
     expect(env.order.state._searchState).toBe(1);
+    env.order._showSuccessSnackbar();
     await env.order._cancelOrder();
     expect(env.order.state._searchState).toBe(0);
     expect(env.removed).toEqual(['Orders/uid-awa']);
+    expect(env.messages).toEqual([]);
     report({ delivery_status: 'Pending' });
     report(null);
     expect(env.order.state._searchState).toBe(0);

@@ -90,7 +90,7 @@ export class OrderSubmission {
     private readonly host: OrderHost,
     private readonly deps: Pick<
       OrderDeps,
-      'database' | 'listen' | 'readSession' | 'showMessage' | 'now' | 'trackingId'
+      'database' | 'listen' | 'readSession' | 'showMessage' | 'withdrawMessage' | 'now' | 'trackingId'
     >,
     private readonly hasFreshQuote: () => boolean,
     /** Told when an acceptance is seen, so that it outlives a reload. */
@@ -284,6 +284,7 @@ export class OrderSubmission {
         const gone = this.open;
         this.open = null;
         host.setState({ _searchState: 0, _sending: 'sent' });
+        this.deps.withdrawMessage?.(SEARCHING_MESSAGE);
         if (gone && gone.code !== this.cancelling) void this.explainGone(uid, gone);
       },
       (error) => {
@@ -333,6 +334,7 @@ export class OrderSubmission {
     this.writeRun++;
     this.stopWatchingConnection();
     host.setState({ _searchState: 0, _sending: 'sent' });
+    this.deps.withdrawMessage?.(SEARCHING_MESSAGE);
     try {
       await this.deps.database.removeData(paths.order(user.uid));
     } catch (error) {
