@@ -303,6 +303,9 @@ test('a cancel the server gets just after a courier took the order says it is to
     await expect(page.locator('.radar-echo canvas')).toBeVisible();
     await page.getByRole('button', { name: 'Annuler la recherche' }).click();
     await expect(page.getByText('Trop tard : un livreur a déjà accepté votre commande')).toBeVisible();
+    // The client still holds its copy of the order from before the acceptance: the search stays ended.
+    await expect(page.getByText('Étape 8/8')).toBeVisible();
+    await expect(page.locator('.radar-echo')).toHaveCount(0);
     holding = false;
     // The delivery stands: the courier holds it.
     expect(await db.read(`Drivers/${courier.uid}/deliveries/${code}/tracking_code`)).toBe(code);

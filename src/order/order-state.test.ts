@@ -846,6 +846,9 @@ describe('cancel and acceptance at the same instant', () => {
     env.messages.length = 0;
     // The customer's listener has not yet heard of the acceptance when the cancel is tapped.
     await env.order._cancelOrder();
+    // The client hands back its copy of the order from before the acceptance, then hears of the removal.
+    env.listeners.get('Orders/uid-awa')!({ ...(env.writes[0]!.value as object) });
+    expect(env.order.state._searchState).toBe(0);
     env.listeners.get('Orders/uid-awa')!(null);
     await settle();
     expect(env.removed).toEqual(['Orders/uid-awa']);

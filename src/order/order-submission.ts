@@ -77,7 +77,11 @@ export class OrderSubmission {
   private following = false;
   /** The tracking code of the order on display, and its run, as last seen. */
   private open: { code: string; run: string | null } | null = null;
-  /** The code the customer is cancelling: its disappearance is the cancel's to explain. */
+  /**
+   * The code the customer has cancelled: its disappearance is the cancel's to explain. When an
+   * acceptance the client has not heard of yet removed it on the server first, the client hands back
+   * its old copy of the order once the removal is confirmed: that order is gone all the same.
+   */
   private cancelling: string | null = null;
   /** Bumped by every new write and cancel: an older write's retries and answers are dropped. */
   private writeRun = 0;
@@ -276,7 +280,8 @@ export class OrderSubmission {
       paths.order(uid),
       (value) => {
         if (!live) return;
-        if (value !== null) {
+        const stale = isMap<DbValue>(value) && value['tracking_code'] === this.cancelling;
+        if (value !== null && !stale) {
           this.seen(value);
           host.setState({ _searchState: 1 });
           return;
