@@ -7,6 +7,7 @@ import { describe, expect, it } from 'vitest';
 import { demoCourier, demoCustomer } from './scripts/lib/demo-records';
 import { claimUpdate } from './src/services/claim';
 import type { DbMap } from './src/services/records';
+import { buildWithdrawalRequest, withdrawalKey } from './src/services/withdrawal-key';
 
 const rules = JSON.parse(readFileSync(new URL('./database.rules.json', import.meta.url), 'utf8')) as object;
 
@@ -67,6 +68,20 @@ const withdrawal = (uid: string, overrides: Record<string, unknown> = {}) => ({
   ...overrides,
 });
 
+/**
+ * The courier's request as the app files it at a local time (the server's clock reads the same day in
+ * Abidjan, on UTC all year): its path and record, with what a member might put instead of the typed texts.
+ */
+function request(uid: string, at: Date, typed: { phone?: string; amount?: string } = {}, overrides: DbMap = {}) {
+  const record = buildWithdrawalRequest(uid, at, {
+    phone: typed.phone ?? '0707070707',
+    amount: typed.amount ?? '1500',
+  });
+  return { set: `Settings/withdraw/${withdrawalKey(uid, at)}`, value: { ...record, ...overrides } };
+}
+/** The moment of NOW written in local fields, as the courier's phone in Abidjan formats it. */
+const LOCAL_NOW = new Date(2026, 11, 20, 10, 30, 0);
+
 const data = {
   Versions: { latest_version: '1.0.0+1', is_optional: true },
   Settings: {
@@ -111,11 +126,11 @@ interface Row {
   op: Operation;
 }
 
-function attempt(as: Actor, op: Operation, db = database) {
+function attempt(as: Actor, op: Operation, db = database, now = NOW) {
   const acting = db.as(as === null ? null : { provider: 'password', ...as, token: { ...as.token, sub: as.uid } });
-  if ('read' in op) return acting.read(op.read, NOW);
-  if ('set' in op) return acting.write(op.set, op.value, undefined, NOW);
-  return acting.update(op.update, op.value, NOW);
+  if ('read' in op) return acting.read(op.read, now);
+  if ('set' in op) return acting.write(op.set, op.value, undefined, now);
+  return acting.update(op.update, op.value, now);
 }
 
 const big = 'x'.repeat(1_000_000);
@@ -188,10 +203,16 @@ const allowed: Row[] = [
     as: courier,
     op: { set: `Drivers/d1/deliveries/${HELD}/payment`, value: true },
   },
+  { tries: 'an active courier files a withdrawal request', as: courier, op: request('d1', LOCAL_NOW) },
   {
-    tries: 'an active courier files a withdrawal request',
+    tries: 'an active courier withdraws the minimum (1000 FCFA)',
     as: courier,
-    op: { set: 'Settings/withdraw/d1-2026-12-20-10-30-00', value: withdrawal('d1') },
+    op: request('d1', LOCAL_NOW, { amount: '1000' }),
+  },
+  {
+    tries: 'an active courier withdraws a large sum (99 999 999 FCFA)',
+    as: courier,
+    op: request('d1', LOCAL_NOW, { amount: '99999999' }),
   },
   {
     tries: 'a member updates their chat profile before a message',
@@ -498,6 +519,49 @@ const denied: Row[] = [
     as: courier,
     op: { set: 'Settings/withdraw/d1-2026-12-20-10-30-00', value: withdrawal('d1', { timestamp: 1 }) },
   },
+  ...(
+    [
+      ['a negative amount', { amount: '-5000' }],
+      ['an amount of letters', { amount: 'abc' }],
+      ['an amount of eleven digits', { amount: '99999999999' }],
+      ['an amount below the minimum', { amount: '999' }],
+      ['an amount with a fraction', { amount: '1500.5' }],
+      ['an amount with blanks', { amount: ' 1500' }],
+      ['an amount with a leading zero', { amount: '01500' }],
+      ['markup as the Wave number', { phone: '<b>x</b>' }],
+      ['a nine-digit Wave number', { phone: '070707070' }],
+      ['a Wave number with blanks', { phone: '07 07 07 07 07' }],
+    ] as const
+  ).map(([what, typed]): Row => ({
+    tries: `a courier files a withdrawal with ${what}`,
+    as: courier,
+    op: request('d1', LOCAL_NOW, typed),
+  })),
+  {
+    tries: 'a courier files a withdrawal under an invented date that sorts first (1990)',
+    as: courier,
+    op: request('d1', new Date(1990, 0, 1, 0, 0, 0)),
+  },
+  {
+    tries: "a courier files tomorrow's withdrawal today",
+    as: courier,
+    op: request('d1', new Date(2026, 11, 21, 10, 30, 0)),
+  },
+  {
+    tries: "a courier files yesterday's withdrawal today",
+    as: courier,
+    op: request('d1', new Date(2026, 11, 19, 23, 59, 59)),
+  },
+  {
+    tries: 'a courier files a withdrawal whose key and date differ',
+    as: courier,
+    op: request('d1', LOCAL_NOW, {}, { date: '2026-12-20 08:00:00' }),
+  },
+  {
+    tries: 'a courier files a withdrawal with a date that is no calendar date',
+    as: courier,
+    op: { set: 'Settings/withdraw/d1-2026-13-20-10-30-00', value: withdrawal('d1', { date: '2026-13-20 10:30:00' }) },
+  },
   {
     tries: 'a courier marks their own withdrawal paid',
     as: courier,
@@ -665,5 +729,39 @@ describe('access rules: one order changes hands once', () => {
     expect(attempt(courier, { update: '/', value: acceptance('d1', 'c1', CODE) }, accepted.newDatabase).allowed).toBe(
       false,
     );
+  });
+});
+
+describe("access rules: a withdrawal request is filed on the server's day", () => {
+  // The rules turn the request's date into a day number by hand (no date functions there): every day
+  // of two years, leap day included, and the turns of the year, of February and of the century's ends.
+  const days: [number, number, number][] = [];
+  for (let t = Date.UTC(2027, 0, 1); t < Date.UTC(2029, 0, 1); t += 86_400_000) {
+    const d = new Date(t);
+    days.push([d.getUTCFullYear(), d.getUTCMonth(), d.getUTCDate()]);
+  }
+  for (const year of [2000, 2001, 2024, 2025, 2096, 2099]) {
+    days.push([year, 0, 1], [year, 1, 28], [year, 2, 1], [year, 11, 31]);
+    if (year % 4 === 0) days.push([year, 1, 29]);
+  }
+
+  it('allows a request dated the server day, from its first second to its last, and no other day', () => {
+    const wrong: string[] = [];
+    for (const [y, m, d] of days) {
+      const start = Date.UTC(y, m, d);
+      const at = database.with({}); // the same tree, a clock of that day
+      for (const [now, local] of [
+        [start, new Date(y, m, d, 0, 0, 0)],
+        [start + 86_399_000, new Date(y, m, d, 23, 59, 59)],
+      ] as const) {
+        if (!attempt(courier, request('d1', local), at, now).allowed) wrong.push(`${local.toString()} refused`);
+      }
+      for (const other of [new Date(y, m, d - 1, 12), new Date(y, m, d + 1, 12)]) {
+        if (attempt(courier, request('d1', other), at, start + 43_200_000).allowed) {
+          wrong.push(`${other.toString()} allowed on ${y}-${m + 1}-${d}`);
+        }
+      }
+    }
+    expect(wrong).toEqual([]);
   });
 });

@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { databaseClient } from './backend-client.mjs';
 import { startDatabaseServer } from './database-server.mjs';
+import { buildWithdrawalRequest, withdrawalKey } from '../../src/services/withdrawal-key';
 import { demoCourier, demoCustomer } from './demo-records';
 
 type Client = ReturnType<typeof databaseClient>;
@@ -20,6 +21,12 @@ function open(as?: { sub: string; [claim: string]: unknown } | null): Client {
   });
   clients.push(client);
   return client;
+}
+
+/** A moment of the server's (UTC) day, in the local fields the app formats its keys from. */
+function serverDay(hours: number, minutes: number, seconds: number): Date {
+  const today = new Date();
+  return new Date(today.getUTCFullYear(), today.getUTCMonth(), today.getUTCDate(), hours, minutes, seconds);
 }
 
 const outcome = (write: Promise<unknown>) =>
@@ -73,18 +80,21 @@ describe('local database server', () => {
     const courier = open({ sub: 'w1' });
     const results = [];
     for (let second = 0; second < 30; second += 1) {
-      const key = `w1-2026-12-20-10-30-${String(second).padStart(2, '0')}`;
-      const request = {
-        status: 'Pending',
-        uid: 'w1',
-        date: `2026-12-20 10:30:${String(second).padStart(2, '0')}`,
-        phone: '0707070707',
-        amount: '1500',
-        timestamp: { '.sv': 'timestamp' },
-      };
-      results.push(await outcome(courier.set(`Settings/withdraw/${key}`, request)));
+      const at = serverDay(10, 30, second);
+      const request = buildWithdrawalRequest('w1', at, { phone: '0707070707', amount: '1500' });
+      results.push(await outcome(courier.set(`Settings/withdraw/${withdrawalKey('w1', at)}`, request)));
     }
     expect(results.filter((result) => result !== 'allowed')).toEqual([]);
+  });
+
+  it("refuses a withdrawal request dated another day than the server's", async () => {
+    await open().set('Drivers/w2', demoCourier('w2', 'w2@kivaru.ci'));
+    const courier = open({ sub: 'w2' });
+    const at = new Date(1990, 0, 1, 0, 0, 0);
+    const request = buildWithdrawalRequest('w2', at, { phone: '0707070707', amount: '1500' });
+    expect(await outcome(courier.set(`Settings/withdraw/${withdrawalKey('w2', at)}`, request))).toBe(
+      'PERMISSION_DENIED',
+    );
   });
 
   it("gives the operating team's claim its writes, within the record checks", async () => {
