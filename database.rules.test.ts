@@ -5,7 +5,9 @@ import { readFileSync } from 'node:fs';
 import targaryen from 'targaryen';
 import { describe, expect, it } from 'vitest';
 import { demoCourier, demoCustomer } from './scripts/lib/demo-records';
+import { quoteTotal } from './src/order/price';
 import { claimUpdate } from './src/services/claim';
+import { buildOrderRecord } from './src/services/record-builders';
 import type { DbMap } from './src/services/records';
 import { buildWithdrawalRequest, withdrawalKey } from './src/services/withdrawal-key';
 
@@ -51,6 +53,39 @@ function order(uid: string, code: string, overrides: Record<string, unknown> = {
     delivery_time: '10:29:58',
     ...overrides,
   };
+}
+
+const TARIFF = { delivery: 500, weight: 0.1 };
+const PLATEAU = { label: 'Plateau, Abidjan', latlng: { latitude: 5.324, longitude: -4.02 } };
+const COCODY = { label: 'Cocody, Abidjan', latlng: { latitude: 5.348, longitude: -3.995 } };
+
+/**
+ * An order as the wizard writes it, priced by the app's quotation from the road distance, the weight and
+ * the cash; `deliveryAmount` stands for a total the member wrote instead.
+ */
+function quotedOrder(
+  uid: string,
+  run: {
+    metres: number;
+    weight: number;
+    amount: number;
+    deliveryAmount?: number;
+    from?: typeof PLATEAU;
+    to?: typeof PLATEAU;
+  },
+) {
+  return buildOrderRecord({
+    customer: { uid, user_id: uid, name: 'Awa Koné' },
+    weight: run.weight,
+    deliveryAmount: run.deliveryAmount ?? quoteTotal(run.metres, TARIFF, run.weight, run.amount),
+    itinerary: { current: run.from ?? PLATEAU, destination: run.to ?? COCODY },
+    distanceMetres: run.metres,
+    phone: '0707070707',
+    destinationPhone: '0101010101',
+    amount: run.amount,
+    at: new Date(2026, 11, 20, 10, 29, 58),
+    trackingCode: NEW_CODE,
+  });
 }
 
 /** The courier's one acceptance write, as the app builds it: delivery, per-customer index and the order's removal together. */
@@ -180,6 +215,18 @@ const allowed: Row[] = [
     as: customer,
     op: { set: 'Orders/c1', value: order('c1', NEW_CODE, { amount: 0, user_name: '' }) },
   },
+  ...(
+    [
+      ['a run under a kilometre (one billed)', { metres: 450, weight: 1, amount: 0 }],
+      ['a 50 kg parcel', { metres: 3400, weight: 50, amount: 0 }],
+      ['one million FCFA to collect', { metres: 3400, weight: 6, amount: 1_000_000 }],
+      ['a long run across the district (40 km, 50 kg)', { metres: 40_000, weight: 50, amount: 1_000_000 }],
+    ] as const
+  ).map(([what, run]): Row => ({
+    tries: `a customer submits an order the app priced: ${what}`,
+    as: customer,
+    op: { set: 'Orders/c1', value: quotedOrder('c1', run) },
+  })),
   { tries: 'a customer follows their own open order', as: customer, op: { read: 'Orders/c1' } },
   { tries: 'a customer cancels their order', as: customer, op: { set: 'Orders/c1', value: null } },
   { tries: 'an active courier follows the open orders', as: courier, op: { read: 'Orders' } },
@@ -322,6 +369,27 @@ const denied: Row[] = [
     as: customer,
     op: { set: 'Orders/c1', value: order('c1', NEW_CODE, { delivery_amount: 2800.5 }) },
   },
+  ...(
+    [
+      ['of 10 000 kg', { metres: 3400, weight: 10_000, amount: 0 }],
+      ['of 0 kg', { metres: 3400, weight: 0, amount: 0, deliveryAmount: 1700 }],
+      ['of 51 kg', { metres: 3400, weight: 51, amount: 0 }],
+      ['of 2.5 kg', { metres: 3400, weight: 2.5, amount: 0, deliveryAmount: 1500 }],
+      ['collecting 100 000 000 FCFA', { metres: 3400, weight: 6, amount: 100_000_000 }],
+      ['collecting 1 000 001 FCFA', { metres: 3400, weight: 6, amount: 1_000_001 }],
+      ['collecting a negative sum', { metres: 3400, weight: 6, amount: -1000, deliveryAmount: 800 }],
+      ['for a total of 0 FCFA', { metres: 3400, weight: 6, amount: 0, deliveryAmount: 0 }],
+      [
+        'for less than one kilometre on top of the cash',
+        { metres: 3400, weight: 2, amount: 5000, deliveryAmount: 5400 },
+      ],
+      ['for a total of 100 000 000 FCFA', { metres: 3400, weight: 6, amount: 0, deliveryAmount: 100_000_000 }],
+    ] as const
+  ).map(([what, run]): Row => ({
+    tries: `a customer writes an order ${what}`,
+    as: customer,
+    op: { set: 'Orders/c1', value: quotedOrder('c1', run) },
+  })),
   {
     tries: 'a customer writes an order with an extra key',
     as: customer,
