@@ -183,6 +183,16 @@ const allowed: Row[] = [
     as: newcomer,
     op: { set: 'Drivers/n1', value: demoCourier('n1', 'n1@kivaru.ci', { status: 'disable' }) },
   },
+  {
+    tries: 'a new member registers with the e-mail typed in capitals (the account keeps it in lower case)',
+    as: newcomer,
+    op: { set: 'Users/n1', value: demoCustomer('n1', 'N1@Kivaru.CI') },
+  },
+  {
+    tries: 'a new courier registers with the e-mail typed in capitals',
+    as: newcomer,
+    op: { set: 'Drivers/n1', value: demoCourier('n1', 'N1@kivaru.ci', { status: 'disable' }) },
+  },
   { tries: 'a customer reads their own record at sign-in', as: customer, op: { read: 'Users/c1' } },
   {
     tries: 'a customer reads their own (absent) courier record at role check',
@@ -520,6 +530,31 @@ const denied: Row[] = [
     tries: 'a courier registers a customer record as well',
     as: courier,
     op: { set: 'Users/d1', value: demoCustomer('d1', 'd1@kivaru.ci') },
+  },
+  {
+    tries: 'a new member registers as customer and courier in one root update',
+    as: newcomer,
+    op: { update: '/', value: { 'Users/n1': demoCustomer('n1', 'n1@kivaru.ci'), 'Drivers/n1': registeredCourier } },
+  },
+  {
+    tries: 'a new member registers as courier and customer in one update of their own two nodes, courier first',
+    as: newcomer,
+    op: { update: '/', value: { 'Drivers/n1': registeredCourier, 'Users/n1': demoCustomer('n1', 'n1@kivaru.ci') } },
+  },
+  {
+    tries: "a new member registers a customer record with someone else's e-mail",
+    as: newcomer,
+    op: { set: 'Users/n1', value: demoCustomer('n1', 'client@kivaru.ci') },
+  },
+  {
+    tries: "a new member registers a courier record with someone else's e-mail",
+    as: newcomer,
+    op: { set: 'Drivers/n1', value: { ...registeredCourier, driver_email: 'livreur@kivaru.ci' } },
+  },
+  {
+    tries: 'an account without an e-mail registers a customer record',
+    as: { uid: 'n1', token: {} },
+    op: { set: 'Users/n1', value: demoCustomer('n1', 'n1@kivaru.ci') },
   },
   {
     tries: 'a new member registers as an already active courier',

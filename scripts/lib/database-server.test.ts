@@ -56,12 +56,25 @@ describe('local database server', () => {
   });
 
   it("checks a member's writes against the rules", async () => {
-    const member = open({ sub: 'm1' });
+    const member = open({ sub: 'm1', email: 'm1@kivaru.ci' });
     expect(await outcome(member.set('Users/m1', demoCustomer('m1', 'm1@kivaru.ci')))).toBe('allowed');
     expect(await outcome(member.set('Users/m2', demoCustomer('m2', 'm2@kivaru.ci')))).toBe('PERMISSION_DENIED');
     expect(
       await outcome(member.update('Chat/m1/messages', { 2: { message: 'x', timestamp: 2, user: 'Support' } })),
     ).toBe('PERMISSION_DENIED');
+  });
+
+  it('refuses one account both records in one multi-path update, whichever path comes first', async () => {
+    const fresh = open({ sub: 'm4', email: 'm4@kivaru.ci' });
+    const { deliveries: _none, ...courier } = demoCourier('m4', 'm4@kivaru.ci', { status: 'disable' });
+    const customer = demoCustomer('m4', 'm4@kivaru.ci');
+    expect(await outcome(fresh.update('/', { 'Users/m4': customer, 'Drivers/m4': courier }))).toBe('PERMISSION_DENIED');
+    expect(await outcome(fresh.update('/', { 'Drivers/m4': courier, 'Users/m4': customer }))).toBe('PERMISSION_DENIED');
+    expect(await open().read('Users/m4')).toBeNull();
+    expect(await open().read('Drivers/m4')).toBeNull();
+    // The account's own e-mail, in whatever case it was typed, is the only one its record takes.
+    expect(await outcome(fresh.set('Users/m4', demoCustomer('m4', 'client@kivaru.ci')))).toBe('PERMISSION_DENIED');
+    expect(await outcome(fresh.set('Users/m4', demoCustomer('m4', 'M4@Kivaru.ci')))).toBe('allowed');
   });
 
   it('checks a signed-out client as signed out, not as whoever wrote last', async () => {
