@@ -7,7 +7,7 @@ import { describe, expect, it } from 'vitest';
 import { demoCourier, demoCustomer } from './scripts/lib/demo-records';
 import { quoteTotal } from './src/order/price';
 import { claimUpdate } from './src/services/claim';
-import { buildOrderRecord } from './src/services/record-builders';
+import { buildChatSend, buildOrderRecord } from './src/services/record-builders';
 import type { DbMap } from './src/services/records';
 import { buildWithdrawalRequest, withdrawalKey } from './src/services/withdrawal-key';
 
@@ -169,6 +169,15 @@ function attempt(as: Actor, op: Operation, db = database, now = NOW) {
 }
 
 const big = 'x'.repeat(1_000_000);
+
+/** A member's message as the chat sheet sends it: one update of `Chat/<uid>` with the profile and `last_sent`. */
+function chatSend(uid: string, millis: number, text = 'Bonjour', type: 'user' | 'driver' = 'user') {
+  const key = String(millis);
+  return {
+    update: `Chat/${uid}`,
+    value: buildChatSend({ name: 'Awa Koné', type, user: uid }, key, { message: text, timestamp: millis, user: uid }),
+  };
+}
 const { deliveries: _none, ...registeredCourier } = demoCourier('n1', 'n1@kivaru.ci', { status: 'disable' });
 
 const allowed: Row[] = [
@@ -276,19 +285,17 @@ const allowed: Row[] = [
     as: customer,
     op: { update: 'Chat/c1/profile', value: { name: 'Awa Koné', type: 'user', user: 'c1' } },
   },
-  {
-    tries: 'a member sends a support message',
-    as: customer,
-    op: {
-      update: 'Chat/c1/messages',
-      value: { '1766226120000': { message: ' Merci ', timestamp: 1766226120000, user: 'c1' } },
-    },
-  },
+  { tries: 'a member sends a support message', as: customer, op: chatSend('c1', 1766226120000, ' Merci ') },
   { tries: 'a member follows their conversation', as: customer, op: { read: 'Chat/c1/messages' } },
   {
-    tries: 'a courier waiting for approval writes to support',
+    tries: 'a courier waiting for approval writes to support (profile type "driver")',
     as: pending,
-    op: { update: 'Chat/p1/messages', value: { '5': { message: 'Quand ?', timestamp: 5, user: 'p1' } } },
+    op: chatSend('p1', 5, 'Quand ?', 'driver'),
+  },
+  {
+    tries: 'a member without a record yet writes to support as a "user"',
+    as: newcomer,
+    op: chatSend('n1', 1766226120000, 'Mon inscription a échoué'),
   },
   { tries: 'a customer follows their delivery index', as: customer, op: { read: 'Customers/c1/deliveries' } },
   { tries: 'a customer follows one of their deliveries', as: customer, op: { read: `Drivers/d1/deliveries/${HELD}` } },
@@ -699,6 +706,40 @@ const denied: Row[] = [
     op: { update: 'Chat/c1/messages', value: { '9': { message: big, timestamp: 9, user: 'c1' } } },
   },
   { tries: 'a member erases their conversation', as: customer, op: { set: 'Chat/c1', value: null } },
+  {
+    tries: 'a customer writes their chat profile as a courier',
+    as: customer,
+    op: { update: 'Chat/c1/profile', value: { name: 'Awa Koné', type: 'driver', user: 'c1' } },
+  },
+  { tries: 'a customer sends a message posing as a courier', as: customer, op: chatSend('c1', 9, 'x', 'driver') },
+  {
+    tries: 'a courier writes their chat profile as a customer',
+    as: courier,
+    op: { update: 'Chat/d1/profile', value: { name: 'Yao', type: 'user', user: 'd1' } },
+  },
+  {
+    tries: 'a member sends a message without its last_sent (no pace kept)',
+    as: customer,
+    op: { update: 'Chat/c1/messages', value: { '9': { message: 'x', timestamp: 9, user: 'c1' } } },
+  },
+  {
+    tries: 'a member sends two messages in one update',
+    as: customer,
+    op: {
+      update: 'Chat/c1',
+      value: { ...chatSend('c1', 9).value, 'messages/10': { message: 'y', timestamp: 10, user: 'c1' } },
+    },
+  },
+  {
+    tries: 'a member rewrites their own earlier message',
+    as: customer,
+    op: chatSend('c1', 1766226000000, 'Je n’ai jamais dit bonjour'),
+  },
+  {
+    tries: "a member's last_sent carries the phone's clock",
+    as: customer,
+    op: { update: 'Chat/c1', value: { ...chatSend('c1', 9).value, last_sent: { key: '9', at: NOW - 5000 } } },
+  },
   // Data open to all
   { tries: 'a customer reads the whole Settings node (Wave numbers, amounts)', as: customer, op: { read: 'Settings' } },
   { tries: 'a customer reads every courier (details, positions, deliveries)', as: customer, op: { read: 'Drivers' } },
@@ -866,5 +907,17 @@ describe("access rules: a withdrawal request is filed on the server's day", () =
       }
     }
     expect(wrong).toEqual([]);
+  });
+});
+
+describe('access rules: a member writes to support at most once a second', () => {
+  it("takes the next message a second after the last by the server's clock, whatever the phone's", () => {
+    const first = attempt(customer, chatSend('c1', 1766226120000));
+    expect(first.allowed, first.info).toBe(true);
+    const tooSoon = attempt(customer, chatSend('c1', 1766226125000), first.newDatabase, NOW + 999);
+    expect(tooSoon.allowed).toBe(false);
+    // The phone's clock is no part of it: a key an hour back is as good, once the second has passed.
+    const later = attempt(customer, chatSend('c1', 1766222520000), first.newDatabase, NOW + 1000);
+    expect(later.allowed, later.info).toBe(true);
   });
 });

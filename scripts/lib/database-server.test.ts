@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { databaseClient } from './backend-client.mjs';
 import { startDatabaseServer } from './database-server.mjs';
+import { buildChatSend } from '../../src/services/record-builders';
 import { buildWithdrawalRequest, withdrawalKey } from '../../src/services/withdrawal-key';
 import { demoCourier, demoCustomer } from './demo-records';
 
@@ -27,6 +28,12 @@ function open(as?: { sub: string; [claim: string]: unknown } | null): Client {
 function serverDay(hours: number, minutes: number, seconds: number): Date {
   const today = new Date();
   return new Date(today.getUTCFullYear(), today.getUTCMonth(), today.getUTCDate(), hours, minutes, seconds);
+}
+
+/** A member's message as the chat sheet sends it, relative to `Chat/<uid>`. */
+function chatSend(uid: string, millis: number, text: string) {
+  const message = { message: text, timestamp: millis, user: uid };
+  return buildChatSend({ name: 'Awa Koné', type: 'user', user: uid }, String(millis), message);
 }
 
 const outcome = (write: Promise<unknown>) =>
@@ -79,13 +86,21 @@ describe('local database server', () => {
 
   it('checks a signed-out client as signed out, not as whoever wrote last', async () => {
     const member = open({ sub: 'm3' });
-    expect(await outcome(member.update('Chat/m3/messages', { 3: { message: 'x', timestamp: 3, user: 'm3' } }))).toBe(
-      'allowed',
-    );
+    expect(await outcome(member.update('Chat/m3', chatSend('m3', 3, 'x')))).toBe('allowed');
     const visitor = open(null);
-    expect(await outcome(visitor.update('Chat/m3/messages', { 4: { message: 'y', timestamp: 4, user: 'm3' } }))).toBe(
-      'PERMISSION_DENIED',
-    );
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    expect(await outcome(visitor.update('Chat/m3', chatSend('m3', 4, 'y')))).toBe('PERMISSION_DENIED');
+  });
+
+  it('takes a member message a second after the last by its own clock, filling in the time it checks', async () => {
+    const member = open({ sub: 'm5' });
+    expect(await outcome(member.update('Chat/m5', chatSend('m5', 1, 'un')))).toBe('allowed');
+    expect(await outcome(member.update('Chat/m5', chatSend('m5', 2, 'deux')))).toBe('PERMISSION_DENIED');
+    const { at } = (await open().read('Chat/m5/last_sent')) as { at: number };
+    expect(Math.abs(at - Date.now())).toBeLessThan(5000);
+    await new Promise((resolve) => setTimeout(resolve, 1000 - (Date.now() - at) + 50));
+    expect(await outcome(member.update('Chat/m5', chatSend('m5', 3, 'trois')))).toBe('allowed');
+    expect(Object.keys((await open().read('Chat/m5/messages')) as object)).toEqual(['1', '3']);
   });
 
   it('checks a server timestamp against the same clock that filled it in', async () => {

@@ -43,6 +43,8 @@ export const paths = {
   versions: () => 'Versions',
   /** `Chat`: every member's conversation. */
   chats: () => 'Chat',
+  /** `Chat/<uid>`: a member's conversation, the root of its one-update send. */
+  chat: (uid: string) => `Chat/${uid}`,
   /** `Chat/<uid>/profile`. */
   chatProfile: (uid: string) => `Chat/${uid}/profile`,
   /** `Chat/<uid>/messages`. */

@@ -4,6 +4,9 @@ import { Utils } from '../terrap/utils';
 import {
   DRIVER_DISABLED,
   ORDER_PENDING,
+  SERVER_TIMESTAMP,
+  type ChatMessage,
+  type ChatProfile,
   type DriverRecord,
   type Gender,
   type Itinerary,
@@ -123,5 +126,20 @@ export function buildOrderRecord(input: OrderInput): OrderRecord {
     amount: input.amount,
     tracking_code: input.trackingCode,
     delivery_time: lightFormat(at, 'HH:mm:ss'),
+  };
+}
+
+/**
+ * One member message as one update of `Chat/<uid>`: the profile merged key by key, the message, and
+ * `last_sent` naming it with the server's time. Together or not at all, in one round trip; the access
+ * rules take a message only with its `last_sent`, at most one a second.
+ */
+export function buildChatSend(profile: ChatProfile, key: string, message: ChatMessage): Record<string, unknown> {
+  return {
+    'profile/name': profile.name,
+    'profile/type': profile.type,
+    'profile/user': profile.user,
+    [`messages/${key}`]: message,
+    last_sent: { key, at: SERVER_TIMESTAMP },
   };
 }
