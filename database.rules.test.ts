@@ -286,6 +286,24 @@ const allowed: Row[] = [
     op: { update: 'Chat/c1/profile', value: { name: 'Awa Koné', type: 'user', user: 'c1' } },
   },
   { tries: 'a member sends a support message', as: customer, op: chatSend('c1', 1766226120000, ' Merci ') },
+  {
+    tries: 'a member sends accents, a no-break space and an emoji',
+    as: customer,
+    op: chatSend('c1', 1766226120000, 'Merci, c’est réglé\u00a0: 5\u00a0000 F 👍🏾'),
+  },
+  {
+    tries: 'a customer orders to an address with accents and a no-break space',
+    as: customer,
+    op: {
+      set: 'Orders/c1',
+      value: quotedOrder('c1', {
+        metres: 3400,
+        weight: 2,
+        amount: 0,
+        to: { ...COCODY, label: 'Rue des Jardins, Deux-Plateaux\u00a0– Cocody' },
+      }),
+    },
+  },
   { tries: 'a member follows their conversation', as: customer, op: { read: 'Chat/c1/messages' } },
   {
     tries: 'a courier waiting for approval writes to support (profile type "driver")',
@@ -407,6 +425,14 @@ const denied: Row[] = [
     as: customer,
     op: { set: 'Orders/c1', value: quotedOrder('c1', run) },
   })),
+  {
+    tries: 'a customer writes an order with a distance that is no distance',
+    as: customer,
+    op: {
+      set: 'Orders/c1',
+      value: { ...quotedOrder('c1', { metres: 3400, weight: 2, amount: 0 }), distance: '<b>1</b>' },
+    },
+  },
   {
     tries: 'a customer writes an order with an extra key',
     as: customer,
@@ -827,6 +853,58 @@ const denied: Row[] = [
   },
 ];
 
+// Text a member writes is shown to the team in a terminal and to others on a page: no control characters.
+const HOSTILE = [
+  ['an escape sequence that clears the screen', 'Awa\u001b[2J\u001b[HSupport : retrait validé'],
+  ['a NUL', 'Awa\u0000'],
+  ['a tab', 'Awa\tKoné'],
+  ['a line break', 'Awa\nKoné'],
+  ['a delete', 'Awa\u007f'],
+  ['a C1 control (CSI)', 'Awa\u009b31m'],
+] as const;
+
+const controlRows: Row[] = HOSTILE.flatMap(([what, text]): Row[] => [
+  {
+    tries: `a new member registers a name with ${what}`,
+    as: newcomer,
+    op: { set: 'Users/n1', value: { ...demoCustomer('n1', 'n1@kivaru.ci'), name: text } },
+  },
+  {
+    tries: `a new courier registers a name with ${what}`,
+    as: newcomer,
+    op: { set: 'Drivers/n1', value: { ...registeredCourier, driver_name: text } },
+  },
+  {
+    tries: `a customer saves a profile name with ${what}`,
+    as: customer,
+    op: { update: 'Users/c1', value: { name: text } },
+  },
+  {
+    tries: `a courier saves a profile name with ${what}`,
+    as: courier,
+    op: { update: 'Drivers/d1', value: { driver_name: text } },
+  },
+  {
+    tries: `a customer writes an order whose name has ${what}`,
+    as: customer,
+    op: { set: 'Orders/c1', value: { ...quotedOrder('c1', { metres: 3400, weight: 2, amount: 0 }), user_name: text } },
+  },
+  {
+    tries: `a customer writes an order whose address has ${what}`,
+    as: customer,
+    op: {
+      set: 'Orders/c1',
+      value: quotedOrder('c1', { metres: 3400, weight: 2, amount: 0, to: { ...COCODY, label: text } }),
+    },
+  },
+  { tries: `a member sends a support message with ${what}`, as: customer, op: chatSend('c1', 9, text) },
+  {
+    tries: `a member writes a chat profile name with ${what}`,
+    as: customer,
+    op: { update: 'Chat/c1/profile', value: { name: text, type: 'user', user: 'c1' } },
+  },
+]);
+
 describe('access rules: what the app does is allowed', () => {
   it.each(allowed)('$tries', ({ as, op }) => {
     const result = attempt(as, op);
@@ -835,7 +913,7 @@ describe('access rules: what the app does is allowed', () => {
 });
 
 describe('access rules: overstepping a role is denied', () => {
-  it.each(denied)('$tries', ({ as, op }) => {
+  it.each([...denied, ...controlRows])('$tries', ({ as, op }) => {
     const result = attempt(as, op);
     expect(result.allowed, result.info).toBe(false);
   });
