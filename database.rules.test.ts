@@ -40,7 +40,7 @@ function order(uid: string, code: string, overrides: Record<string, unknown> = {
     weight: 6,
     delivery_amount: 2800,
     itinerary: {
-      current: { label: 'Cocody, Abidjan', position: { lat: 5.3599, lng: -3.9869 } },
+      current: { label: 'Adjamé, Abidjan', position: { lat: 5.3506, lng: -4.0097 } },
       destination: { label: 'Plateau, Abidjan', position: { lat: 5.3236, lng: -4.0197 } },
     },
     distance: '3.4 km',
@@ -57,7 +57,10 @@ function order(uid: string, code: string, overrides: Record<string, unknown> = {
 
 const TARIFF = { delivery: 500, weight: 0.1 };
 const PLATEAU = { label: 'Plateau, Abidjan', latlng: { latitude: 5.324, longitude: -4.02 } };
-const COCODY = { label: 'Cocody, Abidjan', latlng: { latitude: 5.348, longitude: -3.995 } };
+// 2.9 km from PLATEAU as the crow flies: a 3.4 km road between them is an honest run.
+const ADJAME = { label: 'Adjamé, Abidjan', latlng: { latitude: 5.35, longitude: -4.024 } };
+// 390 m from PLATEAU.
+const CITE = { label: 'Cité administrative, Plateau', latlng: { latitude: 5.3275, longitude: -4.02 } };
 
 /**
  * An order as the wizard writes it, priced by the app's quotation from the road distance, the weight and
@@ -78,7 +81,7 @@ function quotedOrder(
     customer: { uid, user_id: uid, name: 'Awa Koné' },
     weight: run.weight,
     deliveryAmount: run.deliveryAmount ?? quoteTotal(run.metres, TARIFF, run.weight, run.amount),
-    itinerary: { current: run.from ?? PLATEAU, destination: run.to ?? COCODY },
+    itinerary: { current: run.from ?? PLATEAU, destination: run.to ?? ADJAME },
     distanceMetres: run.metres,
     phone: '0707070707',
     destinationPhone: '0101010101',
@@ -236,7 +239,7 @@ const allowed: Row[] = [
   },
   ...(
     [
-      ['a run under a kilometre (one billed)', { metres: 450, weight: 1, amount: 0 }],
+      ['a run under a kilometre (one billed)', { metres: 450, weight: 1, amount: 0, to: CITE }],
       ['a 50 kg parcel', { metres: 3400, weight: 50, amount: 0 }],
       ['one million FCFA to collect', { metres: 3400, weight: 6, amount: 1_000_000 }],
       ['a long run across the district (40 km, 50 kg)', { metres: 40_000, weight: 50, amount: 1_000_000 }],
@@ -300,7 +303,7 @@ const allowed: Row[] = [
         metres: 3400,
         weight: 2,
         amount: 0,
-        to: { ...COCODY, label: 'Rue des Jardins, Deux-Plateaux\u00a0– Cocody' },
+        to: { ...ADJAME, label: 'Rue des Jardins, Deux-Plateaux\u00a0– Cocody' },
       }),
     },
   },
@@ -894,10 +897,20 @@ const controlRows: Row[] = HOSTILE.flatMap(([what, text]): Row[] => [
     as: customer,
     op: {
       set: 'Orders/c1',
-      value: quotedOrder('c1', { metres: 3400, weight: 2, amount: 0, to: { ...COCODY, label: text } }),
+      value: ((o) => ({
+        ...o,
+        itinerary: { ...o.itinerary, destination: { ...o.itinerary.destination, label: text } },
+      }))(quotedOrder('c1', { metres: 3400, weight: 2, amount: 0 })),
     },
   },
-  { tries: `a member sends a support message with ${what}`, as: customer, op: chatSend('c1', 9, text) },
+  {
+    tries: `a member sends a support message with ${what}`,
+    as: customer,
+    op: {
+      update: 'Chat/c1',
+      value: { ...chatSend('c1', 9).value, 'messages/9': { message: text, timestamp: 9, user: 'c1' } },
+    },
+  },
   {
     tries: `a member writes a chat profile name with ${what}`,
     as: customer,
