@@ -9,6 +9,7 @@ import { quoteTotal } from './src/order/price';
 import { claimUpdate } from './src/services/claim';
 import { buildChatSend, buildOrderRecord } from './src/services/record-builders';
 import type { DbMap } from './src/services/records';
+import { Utils } from './src/terrap/utils';
 import { buildWithdrawalRequest, withdrawalKey } from './src/services/withdrawal-key';
 
 const rules = JSON.parse(readFileSync(new URL('./database.rules.json', import.meta.url), 'utf8')) as object;
@@ -984,15 +985,14 @@ describe("access rules: a withdrawal request is filed on the server's day", () =
     const wrong: string[] = [];
     for (const [y, m, d] of days) {
       const start = Date.UTC(y, m, d);
-      const at = database.with({}); // the same tree, a clock of that day
       for (const [now, local] of [
         [start, new Date(y, m, d, 0, 0, 0)],
         [start + 86_399_000, new Date(y, m, d, 23, 59, 59)],
       ] as const) {
-        if (!attempt(courier, request('d1', local), at, now).allowed) wrong.push(`${local.toString()} refused`);
+        if (!attempt(courier, request('d1', local), database, now).allowed) wrong.push(`${local.toString()} refused`);
       }
       for (const other of [new Date(y, m, d - 1, 12), new Date(y, m, d + 1, 12)]) {
-        if (attempt(courier, request('d1', other), at, start + 43_200_000).allowed) {
+        if (attempt(courier, request('d1', other), database, start + 43_200_000).allowed) {
           wrong.push(`${other.toString()} allowed on ${y}-${m + 1}-${d}`);
         }
       }
@@ -1010,5 +1010,60 @@ describe('access rules: a member writes to support at most once a second', () =>
     // The phone's clock is no part of it: a key an hour back is as good, once the second has passed.
     const later = attempt(customer, chatSend('c1', 1766222520000), first.newDatabase, NOW + 1000);
     expect(later.allowed, later.info).toBe(true);
+  });
+});
+
+describe("access rules: an order's price is never under what its places cost", () => {
+  // The rules cannot route, but no road is shorter than the straight line: the distance fee must pay at
+  // least the tariff times the straight-line kilometres, less the half kilometre the quotation's
+  // rounding takes off and a quarter for a router that snaps the ends onto the nearest road.
+  const { places } = JSON.parse(
+    readFileSync(new URL('./server/data/abidjan-gazetteer.json', import.meta.url), 'utf8'),
+  ) as { places: { name: string; lat: number; lon: number }[] };
+  const entry = (p: (typeof places)[number]) => ({ label: p.name, latlng: { latitude: p.lat, longitude: p.lon } });
+  const pairs = places.flatMap((from, i) => places.slice(i + 1).map((to) => [entry(from), entry(to)] as const));
+  const crowMetres = (from: typeof PLATEAU, to: typeof PLATEAU) =>
+    Utils.haversineDistance(from.latlng, to.latlng) * 1000;
+  const WEIGHTS = [1, 4, 5, 12, 50];
+  const CASH = [0, 5000, 1_000_000];
+
+  it('allows every honest quote between the gateway gazetteer places, even one whose road is the straight line', () => {
+    expect(pairs.length).toBeGreaterThan(2000);
+    const refused = pairs.flatMap(([from, to], i) =>
+      [crowMetres(from, to), crowMetres(from, to) * 1.3].flatMap((metres) => {
+        const run = { metres, weight: WEIGHTS[i % WEIGHTS.length]!, amount: CASH[i % CASH.length]!, from, to };
+        const result = attempt(customer, { set: 'Orders/c1', value: quotedOrder('c1', run) });
+        return result.allowed ? [] : [`${from.label} → ${to.label}, ${Math.round(metres)} m`];
+      }),
+    );
+    expect(refused).toEqual([]);
+  });
+
+  it('refuses a run priced as one kilometre, or at six tenths of its straight line, between places 3 km apart or more', () => {
+    const allowed = pairs
+      .filter(([from, to]) => crowMetres(from, to) >= 3000)
+      .flatMap(([from, to], i) =>
+        [1000, crowMetres(from, to) * 0.6].flatMap((metres) => {
+          const run = { metres, weight: WEIGHTS[i % WEIGHTS.length]!, amount: CASH[i % CASH.length]!, from, to };
+          const result = attempt(customer, { set: 'Orders/c1', value: quotedOrder('c1', run) });
+          return result.allowed ? [`${from.label} → ${to.label} priced for ${Math.round(metres)} m`] : [];
+        }),
+      );
+    expect(allowed).toEqual([]);
+  });
+
+  it('refuses a quote of the tariff before a raise, and reads the tariff from Settings/price', () => {
+    const [from, to] = [
+      entry(places.find((p) => p.name === 'Plateau')!),
+      entry(places.find((p) => p.name === 'Abobo')!),
+    ];
+    const quote = quotedOrder('c1', { metres: crowMetres(from, to), weight: 2, amount: 0, from, to });
+    expect(attempt(customer, { set: 'Orders/c1', value: quote }).allowed).toBe(true);
+    const raised = targaryen.database(
+      rules,
+      { ...data, Settings: { ...data.Settings, price: { delivery: 600, weight: 0.1 } } },
+      NOW,
+    );
+    expect(attempt(customer, { set: 'Orders/c1', value: quote }, raised).allowed).toBe(false);
   });
 });

@@ -21,6 +21,7 @@ import {
   POSITION_FAILED,
   SEARCH_FAILED,
   SEARCHING_MESSAGE,
+  TARIFF_CHANGED,
   type PickerPlace,
   type PlaceKind,
 } from './order-state';
@@ -65,6 +66,8 @@ function setup(
     holdTariff?: () => boolean;
     /** What `Orders/<uid>` holds when the screen opens; a rejection when it is an Error. */
     openOrder?: DbValue | Error;
+    /** The access rules refuse every write. */
+    refuseWrites?: boolean;
   } = {},
 ) {
   const calls: string[] = [];
@@ -103,7 +106,10 @@ function setup(
         const value = path === 'Settings/price' ? (price ?? null) : open;
         return { exists: value !== null, value };
       },
-      setData: async (value, path) => void writes.push({ path, value }),
+      setData: async (value, path) => {
+        if (options.refuseWrites) throw Object.assign(new Error('permission_denied'), { code: 'PERMISSION_DENIED' });
+        writes.push({ path, value });
+      },
       removeData: async (path) => void removed.push(path),
     },
     listen: (path, onData) => {
@@ -650,6 +656,27 @@ describe('submission and search', () => {
     expect(Object.keys(value as object)).toHaveLength(13);
     expect(env.order.state._searchState).toBe(1);
     expect(env.messages).toEqual([{ text: SEARCHING_MESSAGE, tone: 'success' }]);
+  });
+
+  it('an order refused for a tariff changed since the quote is quoted again, and the customer told', async () => {
+    const settings = { price: { delivery: 500, weight: 0.1 } };
+    const env = await ready({ settings, refuseWrites: true });
+    settings.price = { delivery: 600, weight: 0.1 };
+    env.order._goForward();
+    await settle();
+    await settle();
+    expect(env.messages).toContainEqual({ text: TARIFF_CHANGED, tone: 'error' });
+    expect(env.order.state._quote.status).toBe('ready');
+    expect(env.order.state._deliveryAmount).toBe(1800 + 360 + 2500);
+  });
+
+  it('an order refused at the tariff of its quote says the order was not created', async () => {
+    const env = await ready({ refuseWrites: true });
+    env.order._goForward();
+    await settle();
+    await settle();
+    expect(env.messages).toContainEqual({ text: ORDER_CREATION_FAILED, tone: 'error' });
+    expect(env.order.state._deliveryAmount).toBe(1500 + 300 + 2500);
   });
 
   it('the tracking code is "Track" and ten digits drawn at random', async () => {

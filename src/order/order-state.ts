@@ -69,7 +69,12 @@ export class _OrderState extends ScreenState<OrderFields> {
     const requote = () => void this.getPrice();
     this.pricing = new OrderPricing(host, deps);
     this.places = new OrderPlaces(host, deps, requote);
-    this.submission = new OrderSubmission(host, deps, () => this._hasFreshQuote());
+    this.submission = new OrderSubmission(
+      host,
+      deps,
+      () => this._hasFreshQuote(),
+      () => void this.pricing.afterRefusal(),
+    );
     this.navigation = new OrderNavigation(host, deps, {
       hasFreshQuote: () => this._hasFreshQuote(),
       submit: () => void this._submitOrder(),

@@ -1,3 +1,4 @@
+import { isPermissionDenied } from '../services/claim';
 import { generateTrackingId } from '../services/keys';
 import { paths } from '../services/paths';
 import { buildOrderRecord } from '../services/record-builders';
@@ -21,6 +22,8 @@ export class OrderSubmission {
       'database' | 'listen' | 'readSession' | 'showMessage' | 'now' | 'trackingId'
     >,
     private readonly hasFreshQuote: () => boolean,
+    /** The access rules refused the order (its price among the reasons they check). */
+    private readonly onRefused: () => void = () => undefined,
   ) {}
 
   async submit(): Promise<void> {
@@ -56,9 +59,10 @@ export class OrderSubmission {
       return;
     }
     // Not waited for: the listener on the node brings the wizard back if the write fails.
-    this.deps.database
-      .setData(record, paths.order(user.uid))
-      .catch((error: unknown) => host.log(`❌ Écriture de la commande refusée: ${describe(error)}`));
+    this.deps.database.setData(record, paths.order(user.uid)).catch((error: unknown) => {
+      host.log(`❌ Écriture de la commande refusée: ${describe(error)}`);
+      if (isPermissionDenied(error)) this.onRefused();
+    });
     this.follow(user.uid);
     host.setState({ _searchState: 1 });
     this.deps.showMessage(SEARCHING_MESSAGE, 'success');
