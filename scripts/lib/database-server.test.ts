@@ -5,7 +5,7 @@ import { databaseClient } from './backend-client.mjs';
 import { startDatabaseServer } from './database-server.mjs';
 import { buildChatSend } from '../../src/services/record-builders';
 import { buildWithdrawalRequest, withdrawalKey } from '../../src/services/withdrawal-key';
-import { demoCourier, demoCustomer } from './demo-records';
+import { DEMO_TARIFF, demoCourier, demoCustomer, demoOrder } from './demo-records';
 
 type Client = ReturnType<typeof databaseClient>;
 
@@ -123,6 +123,21 @@ describe('local database server', () => {
     expect(await outcome(courier.set(`Settings/withdraw/${withdrawalKey('w2', at)}`, request))).toBe(
       'PERMISSION_DENIED',
     );
+  });
+
+  it('holds an order to its price floor and its texts free of control characters', async () => {
+    const admin = open();
+    await admin.set('Settings/price', DEMO_TARIFF.price);
+    await admin.set('Users/m6', demoCustomer('m6', 'm6@kivaru.ci'));
+    const customer = open({ sub: 'm6', email: 'm6@kivaru.ci' });
+    const honest = demoOrder('m6');
+    expect(await outcome(customer.set('Orders/m6', honest))).toBe('allowed');
+    // Plateau to Cocody, 5.5 km as the crow flies, at the price of one kilometre.
+    expect(await outcome(customer.set('Orders/m6', { ...honest, delivery_amount: 500 }))).toBe('PERMISSION_DENIED');
+    expect(await outcome(customer.set('Orders/m6', { ...honest, user_name: 'Awa\u001b[2J' }))).toBe(
+      'PERMISSION_DENIED',
+    );
+    expect(await admin.read('Orders/m6/delivery_amount')).toBe(honest.delivery_amount);
   });
 
   it("gives the operating team's claim its writes, within the record checks", async () => {
