@@ -114,7 +114,7 @@ export interface OrderHost {
 
 export const NO_LOCATION_FOUND = 'Aucune localisation trouvée';
 export const ORDER_CREATION_FAILED = 'Erreur lors de la création de la commande';
-/** The access rules hold an order to the tariff of now: a quote made before a change is refused. */
+/** The access rules price an order's floor at the tariff of now: a quote made before a raise can fall under it. */
 export const TARIFF_CHANGED = 'Le tarif a changé : le prix a été recalculé, vérifiez-le avant de renvoyer la commande';
 export const SEARCHING_MESSAGE = 'Recherche de livreur en cours...';
 export const UNUSABLE_PLACE = 'Cette localisation est inutilisable, choisissez-en une autre.';

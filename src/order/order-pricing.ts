@@ -33,8 +33,9 @@ export class OrderPricing {
   }
 
   /**
-   * After the database refused an order. The rules price an order at the tariff of now: when it is no
-   * longer the one the quote used, says so and quotes again; otherwise says the order was not created.
+   * After the database refused an order. The rules hold its price to a floor at the tariff of now: when
+   * the tariff is no longer the one the quote used, says so and quotes again; otherwise says the order
+   * was not created.
    */
   async afterRefusal(): Promise<void> {
     const { host } = this;
