@@ -968,7 +968,8 @@ describe('access rules: one order changes hands once', () => {
   });
 });
 
-describe("access rules: a withdrawal request is filed on the server's day", () => {
+// Thousands of simulated writes: a loaded machine may need more than the default few seconds.
+describe("access rules: a withdrawal request is filed on the server's day", { timeout: 60_000 }, () => {
   // The rules turn the request's date into a day number by hand (no date functions there): every day
   // of two years, leap day included, and the turns of the year, of February and of the century's ends.
   const days: [number, number, number][] = [];
@@ -1013,7 +1014,8 @@ describe('access rules: a member writes to support at most once a second', () =>
   });
 });
 
-describe("access rules: an order's price is never under what its places cost", () => {
+// Thousands of simulated writes: a loaded machine may need more than the default few seconds.
+describe("access rules: an order's price is never under what its places cost", { timeout: 60_000 }, () => {
   // The rules cannot route, but no road is shorter than the straight line: the distance fee must pay at
   // least the tariff times the straight-line kilometres, less the half kilometre the quotation's
   // rounding takes off and a quarter for a router that snaps the ends onto the nearest road.

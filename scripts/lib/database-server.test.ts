@@ -92,15 +92,24 @@ describe('local database server', () => {
     expect(await outcome(visitor.update('Chat/m3', chatSend('m3', 4, 'y')))).toBe('PERMISSION_DENIED');
   });
 
-  it('takes a member message a second after the last by its own clock, filling in the time it checks', async () => {
+  it('takes member messages at most once a second by its own clock, filling in the time it checks', async () => {
     const member = open({ sub: 'm5' });
-    expect(await outcome(member.update('Chat/m5', chatSend('m5', 1, 'un')))).toBe('allowed');
-    expect(await outcome(member.update('Chat/m5', chatSend('m5', 2, 'deux')))).toBe('PERMISSION_DENIED');
-    const { at } = (await open().read('Chat/m5/last_sent')) as { at: number };
-    expect(Math.abs(at - Date.now())).toBeLessThan(5000);
-    await new Promise((resolve) => setTimeout(resolve, 1000 - (Date.now() - at) + 50));
-    expect(await outcome(member.update('Chat/m5', chatSend('m5', 3, 'trois')))).toBe('allowed');
-    expect(Object.keys((await open().read('Chat/m5/messages')) as object)).toEqual(['1', '3']);
+    const began = Date.now();
+    const taken: number[] = [];
+    // A burst of sends as fast as the link allows: however loaded the machine, those taken are a second apart.
+    for (let n = 1; n <= 6; n += 1) {
+      if ((await outcome(member.update('Chat/m5', chatSend('m5', n, `n°${n}`)))) !== 'allowed') continue;
+      taken.push(((await open().read('Chat/m5/last_sent')) as { at: number }).at);
+    }
+    const elapsed = Date.now() - began;
+    expect(taken.length).toBeGreaterThanOrEqual(1);
+    expect(taken.length).toBeLessThanOrEqual(1 + Math.floor(elapsed / 1000));
+    for (let i = 1; i < taken.length; i += 1) expect(taken[i]! - taken[i - 1]!).toBeGreaterThanOrEqual(1000);
+    expect(Math.abs(taken[0]! - began)).toBeLessThan(5000);
+    // A second later the next one is taken.
+    await new Promise((resolve) => setTimeout(resolve, 1000 - (Date.now() - taken[taken.length - 1]!) + 50));
+    expect(await outcome(member.update('Chat/m5', chatSend('m5', 7, 'sept')))).toBe('allowed');
+    expect(Object.keys((await open().read('Chat/m5/messages')) as object)).toHaveLength(taken.length + 1);
   });
 
   it('checks a server timestamp against the same clock that filled it in', async () => {
