@@ -476,3 +476,36 @@ test('"Mes Commandes" whose code failed to download opens with "Réessayer" once
   ).toBeVisible();
   await expect(unavailable).toHaveCount(0);
 });
+
+test('a tariff raised since the quote: the refused order is quoted again at the new tariff, and the customer told', async ({
+  page,
+}) => {
+  const db = openDatabase();
+  const customer = demoAccount('client');
+  // Doubled: the floor is the straight line, and the road to Cocody is longer, so a small raise can leave
+  // the old price above it.
+  const raised = { delivery: 1000, weight: 0.1 };
+  try {
+    await serveTiles(page);
+    const { total } = await fillWizard(page);
+    await expect(page.getByLabel('Total à payer')).toContainText(`${total} FCFA`);
+    // The team raises the tariff while the customer reads the summary: the rules hold the order to it.
+    await db.set('Settings/price', raised);
+    await page.getByRole('button', { name: '🎯 Trouver un Livreur' }).click();
+    await expect(
+      page.getByText('Le tarif a changé : le prix a été recalculé, vérifiez-le avant de renvoyer la commande'),
+    ).toBeVisible();
+    const requoted = Math.round((total * raised.delivery) / TARIFF.delivery);
+    await expect(page.getByLabel('Total à payer')).toContainText(`${requoted} FCFA`);
+    expect(await db.read(`Orders/${customer.uid}`)).toBeNull();
+    await page.screenshot({ path: test.info().outputPath('tariff-changed.png') });
+    // Sent again, the order goes out at the new price.
+    await page.getByRole('button', { name: '🎯 Trouver un Livreur' }).click();
+    const order = (await db.waitFor(`Orders/${customer.uid}`, (v: unknown) => v !== null)) as Record<string, unknown>;
+    expect(order['delivery_amount']).toBe(requoted);
+  } finally {
+    await db.set('Settings/price', TARIFF);
+    await db.remove(`Orders/${customer.uid}`);
+    await db.close();
+  }
+});

@@ -58,12 +58,13 @@ function order(customer: string, code: string) {
     user_id: customer,
     user_name: 'Awa Koné',
     weight: 2,
-    delivery_amount: 1500,
+    // 4.8 km as the crow flies: priced for 5 km of road at the demo tariff, never under the rules' floor.
+    delivery_amount: 2500,
     itinerary: {
       current: { label: 'Plateau', position: { lat: 5.3197, lng: -4.0164 } },
       destination: { label: 'Cocody', position: { lat: 5.36, lng: -4.0 } },
     },
-    distance: '3.2 km',
+    distance: '5.2 km',
     phone_number: '0707070707',
     destination_phone: '0102030405',
     delivery_date: '2026-03-20',

@@ -73,20 +73,28 @@ describe('ChatState', () => {
     expect(c.state.state.messages).toEqual([]);
   });
 
-  it('sends the text untrimmed after the profile, and clears the input a second after both writes', async () => {
+  it('sends the text untrimmed with the profile in one update, and clears the input a second later', async () => {
     const c = chat();
     c.state.setInput('  Bonjour  ');
     await c.state._sendMessage();
     expect(c.writes).toEqual([
-      ['Chat/u1/profile', { name: 'Awa', type: 'user', user: 'u1' }],
-      ['Chat/u1/messages', { '1700000000123': { message: '  Bonjour  ', timestamp: 1_700_000_000_123, user: 'u1' } }],
+      [
+        'Chat/u1',
+        {
+          'profile/name': 'Awa',
+          'profile/type': 'user',
+          'profile/user': 'u1',
+          'messages/1700000000123': { message: '  Bonjour  ', timestamp: 1_700_000_000_123, user: 'u1' },
+          last_sent: { key: '1700000000123', at: { '.sv': 'timestamp' } },
+        },
+      ],
     ]);
     expect(c.state.state.input).toBe('  Bonjour  ');
     c.timers.forEach((t) => t());
     expect(c.state.state.input).toBe('');
   });
 
-  it('sends nothing for blank text or without a session, and stops after a failed profile write', async () => {
+  it('sends nothing for blank text or without a session, and keeps the text after a refused send', async () => {
     const blank = chat();
     blank.state.setInput('   ');
     await blank.state._sendMessage();

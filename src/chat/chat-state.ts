@@ -3,6 +3,7 @@ import type { ListenValue } from '../services/database-listener';
 import { readChatMessages } from '../services/decoders';
 import { chatMessageKey } from '../services/keys';
 import { paths } from '../services/paths';
+import { buildChatSend } from '../services/record-builders';
 import { SUPPORT_SENDER, type ChatMessage, type ChatProfile, type DbValue } from '../services/records';
 import type { SessionUser } from '../services/shared-save';
 import { ScreenState } from '../terrap/screen-state';
@@ -92,7 +93,10 @@ export class ChatState extends ScreenState<ChatFields> {
     this.setState({ input: inputCut ? cutAt(input, CHAT_MESSAGE_LIMIT) : input, inputCut });
   }
 
-  /** The message comes back through the listener; the input is cleared a second after both writes. */
+  /**
+   * The profile and the message go out in one update; the message comes back through the listener and
+   * the input is cleared a second later. A second send within the same second is refused by the server.
+   */
   async _sendMessage(): Promise<void> {
     if (this.state.input.trim() === '') return;
     const session = await this.deps.readSession();
@@ -100,10 +104,8 @@ export class ChatState extends ScreenState<ChatFields> {
     const uid = session.uid;
     const t = this.deps.now();
     try {
-      await this.deps.updateData(paths.chatProfile(uid), { ...chatProfile(session) });
-      await this.deps.updateData(paths.chatMessages(uid), {
-        [chatMessageKey(t)]: { message: this.state.input, timestamp: t, user: uid },
-      });
+      const message = { message: this.state.input, timestamp: t, user: uid };
+      await this.deps.updateData(paths.chat(uid), buildChatSend(chatProfile(session), chatMessageKey(t), message));
     } catch (error) {
       this.log(`❌ Envoi du message impossible: ${errorText(error)}`);
       return;

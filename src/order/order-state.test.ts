@@ -26,6 +26,7 @@ import {
   POSITION_FAILED,
   SEARCH_FAILED,
   SEARCHING_MESSAGE,
+  TARIFF_CHANGED,
   type PickerPlace,
   type PlaceKind,
 } from './order-state';
@@ -78,6 +79,8 @@ function setup(
     now?: Date | (() => Date);
     /** The device's key-value store. */
     drafts?: Map<string, string>;
+    /** The access rules refuse every write. */
+    refuseWrites?: boolean;
   } = {},
 ) {
   const calls: string[] = [];
@@ -121,6 +124,7 @@ function setup(
         return { exists: value !== null, value };
       },
       setData: async (value, path) => {
+        if (options.refuseWrites) throw Object.assign(new Error('permission_denied'), { code: 'PERMISSION_DENIED' });
         writes.push({ path, value });
         await options.write?.(path, value);
       },
@@ -694,6 +698,27 @@ describe('submission and search', () => {
     expect(Object.keys(value as object)).toHaveLength(13);
     expect(env.order.state._searchState).toBe(1);
     expect(env.messages).toEqual([{ text: SEARCHING_MESSAGE, tone: 'success' }]);
+  });
+
+  it('an order refused for a tariff changed since the quote is quoted again, and the customer told', async () => {
+    const settings = { price: { delivery: 500, weight: 0.1 } };
+    const env = await ready({ settings, refuseWrites: true });
+    settings.price = { delivery: 600, weight: 0.1 };
+    env.order._goForward();
+    await settle();
+    await settle();
+    expect(env.messages).toContainEqual({ text: TARIFF_CHANGED, tone: 'error' });
+    expect(env.order.state._quote.status).toBe('ready');
+    expect(env.order.state._deliveryAmount).toBe(1800 + 360 + 2500);
+  });
+
+  it('an order refused at the tariff of its quote says the order was not created', async () => {
+    const env = await ready({ refuseWrites: true });
+    env.order._goForward();
+    await settle();
+    await settle();
+    expect(env.messages).toContainEqual({ text: ORDER_CREATION_FAILED, tone: 'error' });
+    expect(env.order.state._deliveryAmount).toBe(1500 + 300 + 2500);
   });
 
   it('the tracking code is "Track" and ten digits drawn at random', async () => {

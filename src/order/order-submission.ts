@@ -99,6 +99,8 @@ export class OrderSubmission {
     private readonly hasFreshQuote: () => boolean,
     /** Told when an acceptance is seen, so that it outlives a reload. */
     private readonly onAccepted: (accepted: AcceptedRun) => void = () => undefined,
+    /** The access rules refused the order (its price among the reasons they check). */
+    private readonly onRefused: () => void = () => host.showError(ORDER_CREATION_FAILED),
   ) {}
 
   private time(): number {
@@ -182,7 +184,8 @@ export class OrderSubmission {
         host.setState({ _searchState: 0, _sending: 'sent' });
         // The client queues a write made offline and never rejects it for that: a rejection is the rules'
         // refusal, or the database's code that could not be downloaded, when nothing could be queued.
-        host.showError(isRefusal(error) ? ORDER_CREATION_FAILED : ORDER_NOT_SENT);
+        if (isRefusal(error)) this.onRefused();
+        else host.showError(ORDER_NOT_SENT);
       },
     );
   }
