@@ -123,7 +123,7 @@ describe('ChatState', () => {
     c.state.setInput('x'.repeat(2001));
     expect(c.state.state).toMatchObject({ input: 'x'.repeat(2000), inputCut: true });
     await c.state._sendMessage();
-    expect(c.writes[1]?.[1]).toEqual({ '1700000000123': expect.objectContaining({ message: 'x'.repeat(2000) }) });
+    expect(c.writes[0]?.[1]).toMatchObject({ 'messages/1700000000123': { message: 'x'.repeat(2000) } });
     c.timers.forEach((t) => t());
     expect(c.state.state).toMatchObject({ input: '', inputCut: false });
   });
