@@ -142,7 +142,7 @@ export function ConsoleApp({ deps, tileUrl }: { deps: ConsoleDeps; tileUrl: stri
           initial={state.route.page === 'search' ? state.route.query : ''}
         />
         <span className="console-who">
-          {session.email}{' '}
+          <span className="console-email">{session.email}</span>{' '}
           <button type="button" onClick={() => screen.signOut()}>
             Déconnexion
           </button>

@@ -266,8 +266,8 @@ export function decodeTree(raw: RawTree): ConsoleTree {
       const flags: string[] = [];
       if (amount === null) flags.push(`montant illisible : ${JSON.stringify(r['amount'] ?? null)}`);
       else if (owner) {
-        if (amount > owner.limit) flags.push(`au-delà de la limite de 80 % des gains (${owner.limit} FCFA)`);
-        if (amount > owner.balance) flags.push(`au-delà du solde (${owner.balance} FCFA)`);
+        if (amount > owner.limit) flags.push(`au-delà de la limite de 80 % des gains (${fcfa(owner.limit)})`);
+        if (amount > owner.balance) flags.push(`au-delà du solde (${fcfa(owner.balance)})`);
       }
       if (!owner) flags.push(`aucun livreur ${courier}`);
       return {
