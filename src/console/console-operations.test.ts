@@ -63,7 +63,7 @@ describe('team operations', () => {
 
   it('approves by writing the status alone, and says so when there is nothing to do', async () => {
     const { tree, ops } = setup();
-    expect((await ops.approveCourier('d1')).lines).toEqual(['✏️ Drivers/d1/status : "disable" → "active"']);
+    expect((await ops.approveCourier('d1')).lines).toEqual(['Drivers/d1/status : "disable" → "active"']);
     expect((tree.root.Drivers as Record<string, Record<string, unknown>>).d1).toMatchObject({
       status: 'active',
       driver_name: 'Yao',

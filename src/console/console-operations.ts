@@ -74,10 +74,9 @@ function message(text: string): string {
 }
 
 const show = (value: unknown) => (value === undefined || value === null ? 'rien' : JSON.stringify(value));
+// No pictographs: a laptop without a colour-emoji font shows them as boxes.
 const changed = (path: string, before: unknown, after: unknown) =>
-  before === undefined || before === null
-    ? `➕ ${path} = ${show(after)}`
-    : `✏️ ${path} : ${show(before)} → ${show(after)}`;
+  before === undefined || before === null ? `${path} = ${show(after)}` : `${path} : ${show(before)} → ${show(after)}`;
 const unchanged = (path: string, value: unknown) => `${path} vaut déjà ${show(value)} : rien n'est écrit`;
 
 export function createTeamOperations(db: TreeAccess, now: () => number = Date.now): TeamOperations {
@@ -183,7 +182,7 @@ export function createTeamOperations(db: TreeAccess, now: () => number = Date.no
       if (!isMap(order) || order['tracking_code'] !== code)
         throw new OperationRefused(`la commande ouverte de ${customer} n'est plus ${code} : rien n'est supprimé`);
       await db.set(path, null);
-      return { lines: [`➖ ${path} (${code})`] };
+      return { lines: [`${path} supprimée (${code})`] };
     },
     async setTariff(perKm, weightFactor) {
       if (!Number.isFinite(perKm) || perKm < LIMITS.perKm.min || perKm > LIMITS.perKm.max)

@@ -20,7 +20,7 @@ function setup() {
       return () => listeners.delete(path);
     },
     operations: {
-      approveCourier: async () => ({ lines: ['✏️ Drivers/d1/status : "disable" → "active"'] }),
+      approveCourier: async () => ({ lines: ['Drivers/d1/status : "disable" → "active"'] }),
       suspendCourier: async () => {
         throw new OperationRefused('aucun livreur d9');
       },
@@ -96,7 +96,7 @@ describe('console state', () => {
   it('says what an operation changed, or why it was refused', async () => {
     const { screen } = setup();
     expect(await screen.run('a', (ops) => ops.approveCourier('d1'))).toBe(true);
-    expect(screen.state.notice).toEqual({ tone: 'done', text: '✏️ Drivers/d1/status : "disable" → "active"' });
+    expect(screen.state.notice).toEqual({ tone: 'done', text: 'Drivers/d1/status : "disable" → "active"' });
     expect(await screen.run('b', (ops) => ops.suspendCourier('d9'))).toBe(false);
     expect(screen.state.notice).toEqual({ tone: 'refused', text: 'Refusé : aucun livreur d9' });
     expect(screen.state.busy).toBeNull();
