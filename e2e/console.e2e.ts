@@ -211,6 +211,67 @@ test.describe('team console', () => {
     await expect(page.getByRole('heading', { name: courier.name })).toBeVisible();
   });
 
+  test('a run is marked delivered with its rating; a stale order is cancelled only as it was shown', async ({
+    page,
+  }) => {
+    const courier = await courierWithEarnings(2500, []);
+    const customer = await freshAccount('client');
+    await db.set(`Users/${customer.uid}`, demoCustomer(customer.uid, customer.email));
+    const stale = demoOrder(customer.uid, 'Awa Koné', new Date(Date.now() - 2 * 3_600_000));
+    await db.set(`Orders/${customer.uid}`, stale);
+    await teamSignIn(page);
+    await go(page, 'Livraisons');
+
+    const run = page.locator(`[data-delivery="${courier.order.tracking_code}"]`);
+    await run.getByRole('button', { name: `Marquer ${courier.order.tracking_code} livrée` }).click();
+    await page.getByRole('dialog').getByLabel('Note du client').selectOption('4');
+    await page.getByRole('dialog').getByRole('button', { name: 'Marquer livrée' }).click();
+    await expect(run).toContainText('Livrée');
+    expect(await db.read(`Drivers/${courier.uid}/deliveries/${courier.order.tracking_code}`)).toMatchObject({
+      delivery_status: 'Delivered',
+      rating: 4,
+    });
+
+    // The customer submits again while the dialog is open: the new order is not the one confirmed.
+    const row = page.locator(`[data-order="${stale.tracking_code}"]`);
+    await row.getByRole('button', { name: `Annuler ${stale.tracking_code}` }).click();
+    const fresh = { ...stale, tracking_code: 'Track9999999999' };
+    await db.set(`Orders/${customer.uid}`, fresh);
+    await page.getByRole('dialog').getByRole('button', { name: 'Annuler la commande' }).click();
+    await expect(page.getByRole('alert')).toContainText(
+      `Refusé : la commande ouverte de ${customer.uid} n'est plus ${stale.tracking_code}`,
+    );
+    expect(await db.read(`Orders/${customer.uid}/tracking_code`)).toBe('Track9999999999');
+
+    await page
+      .locator('[data-order="Track9999999999"]')
+      .getByRole('button', { name: 'Annuler Track9999999999' })
+      .click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Annuler la commande' }).click();
+    await expect(page.getByRole('status')).toContainText('supprimée');
+    expect(await db.read(`Orders/${customer.uid}`)).toBeNull();
+  });
+
+  test('the tariff is previewed, confirmed, and reaches the database', async ({ page }) => {
+    const before = await db.read('Settings/price');
+    try {
+      await teamSignIn(page);
+      await go(page, 'Réglages');
+      await page.getByLabel('Prix par km (FCFA)').fill('100001');
+      await expect(page.getByText('prix par km : 1 à 100 000')).toBeVisible();
+      await expect(page.getByRole('button', { name: 'Publier le tarif…' })).toBeDisabled();
+      await page.getByLabel('Prix par km (FCFA)').fill('600');
+      // 3 km at 600 FCFA, under 5 kg: 1 800 FCFA.
+      await expect(page.locator('tr', { hasText: '3 km, 2 kg' })).toContainText('1 800 FCFA');
+      await page.getByRole('button', { name: 'Publier le tarif…' }).click();
+      await page.getByRole('dialog').getByRole('button', { name: 'Publier' }).click();
+      await expect(page.getByRole('status')).toContainText('Settings/price');
+      expect(await db.read('Settings/price')).toEqual({ delivery: 600, weight: 0.1 });
+    } finally {
+      await db.set('Settings/price', before);
+    }
+  });
+
   test('pages at a laptop and a phone size', async ({ page }) => {
     await page.setViewportSize({ width: 1280, height: 800 });
     await teamSignIn(page);
@@ -218,6 +279,13 @@ test.describe('team console', () => {
     await page.screenshot({ path: 'test-results/console-now-1280.png' });
     await go(page, 'Retraits');
     await page.screenshot({ path: 'test-results/console-withdrawals-1280.png' });
+    await go(page, 'Rapports');
+    const download = page.waitForEvent('download');
+    await page.getByRole('button', { name: 'Exporter en CSV' }).click();
+    expect((await download).suggestedFilename()).toMatch(/^kivaru-rapport-\d{4}-\d{2}-\d{2}-\d{4}-\d{2}-\d{2}\.csv$/);
+    await page.screenshot({ path: 'test-results/console-reports-1280.png' });
+    await go(page, 'Réglages');
+    await page.screenshot({ path: 'test-results/console-settings-1280.png' });
     await page.setViewportSize({ width: 360, height: 640 });
     await go(page, 'Maintenant');
     await page.screenshot({ path: 'test-results/console-now-360.png' });

@@ -1,12 +1,13 @@
 import { useState, type FormEvent } from 'react';
 import { useScreenState } from '../components/use-screen-state';
-import { nowCounts } from './console-model';
+import { localDay, nowCounts } from './console-model';
 import type { Route } from './console-route';
 import { ConsoleState, type ConsoleDeps, type ConsoleFields } from './console-state';
 import { CourierPage, CouriersPage } from './couriers-page';
 import { DeliveriesPage } from './deliveries-page';
 import { NowPage } from './now-page';
 import { CustomerPage, SearchPage } from './search-page';
+import { ReportsPage } from './reports-page';
 import { SettingsPage } from './settings-page';
 import { SupportPage } from './support-page';
 import { WithdrawalsPage } from './withdrawals-page';
@@ -55,6 +56,7 @@ const NAV: [Route['page'], string, string][] = [
   ['support', 'Assistance', '#/support'],
   ['deliveries', 'Livraisons', '#/deliveries'],
   ['settings', 'Réglages', '#/settings'],
+  ['reports', 'Rapports', '#/reports'],
 ];
 
 function SearchBox({ screen, initial }: { screen: ConsoleState; initial: string }) {
@@ -102,6 +104,8 @@ function Page({ state, screen, tileUrl }: { state: ConsoleFields; screen: Consol
       return <DeliveriesPage state={state} tree={tree} screen={screen} />;
     case 'settings':
       return <SettingsPage state={state} screen={screen} />;
+    case 'reports':
+      return <ReportsPage tree={tree} today={localDay(state.now)} />;
   }
 }
 

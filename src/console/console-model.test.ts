@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { DbValue } from '../services/records';
-import { decodeTree, nowCounts, search, type RawTree } from './console-model';
+import { daysEnding, decodeTree, nowCounts, report, reportCsv, search, type RawTree } from './console-model';
 
 const order = (code: string, customer: string, extra: Record<string, DbValue> = {}) => ({
   user_id: customer,
@@ -148,5 +148,30 @@ describe('console tree', () => {
             : `delivery:${hit.delivery.code}`,
     );
     expect(hits).toEqual(expected);
+  });
+});
+
+describe('reports', () => {
+  it('adds up a week of deliveries, cash and payouts by day, across a month end', () => {
+    expect(daysEnding('2026-03-02', 3)).toEqual(['2026-02-28', '2026-03-01', '2026-03-02']);
+    const base = raw();
+    const tree = decodeTree({
+      ...base,
+      withdrawals: {
+        'd1-2026-12-20-11-00-00': { ...request('d1', '2000', 'Paid'), date: '2026-12-20 11:00:00' },
+        'd1-2026-12-20-12-00-00': { ...request('d1', '500', 'Refused'), date: '2026-12-20 12:00:00' },
+      },
+    });
+    const rows = report(tree, daysEnding('2026-12-20', 2));
+    expect(rows).toEqual([
+      { day: '2026-12-19', deliveries: 0, delivered: 0, amounts: 0, cash: 0, payouts: 0 },
+      { day: '2026-12-20', deliveries: 2, delivered: 1, amounts: 10_000, cash: 0, payouts: 2000 },
+    ]);
+    expect(reportCsv(rows).split('\r\n')).toEqual([
+      'jour;livraisons;livrées;montants FCFA;espèces FCFA;retraits payés FCFA',
+      '2026-12-19;0;0;0;0;0',
+      '2026-12-20;2;1;10000;0;2000',
+      '',
+    ]);
   });
 });

@@ -450,3 +450,52 @@ export function ageText(ms: number): string {
 export function fcfa(amount: number): string {
   return `${amount.toLocaleString('fr-FR').replace(/\u202f|\u00a0/g, ' ')} FCFA`;
 }
+
+export interface ReportRow {
+  day: string;
+  deliveries: number;
+  delivered: number;
+  /** What the customers were charged ("delivery_amount"). */
+  amounts: number;
+  /** Cash the couriers collected at the door for the senders ("amount"). */
+  cash: number;
+  /** Withdrawals marked paid, by the day they were asked for. */
+  payouts: number;
+}
+
+/** "yyyy-MM-dd" of a moment, in local time. */
+export const localDay = (moment: Date | number) => dayText(new Date(moment));
+
+const dayText = (date: Date) =>
+  `${date.getFullYear()}-${String(date.getMonth() + 1).padStart(2, '0')}-${String(date.getDate()).padStart(2, '0')}`;
+
+/** The days from `last` back, `count` of them, oldest first. */
+export function daysEnding(last: string, count: number): string[] {
+  const [y, m, d] = last.split('-').map(Number) as [number, number, number];
+  return Array.from({ length: count }, (_, i) => dayText(new Date(y, m - 1, d - (count - 1 - i))));
+}
+
+export function report(tree: ConsoleTree, days: readonly string[]): ReportRow[] {
+  const rows = new Map(days.map((day) => [day, { day, deliveries: 0, delivered: 0, amounts: 0, cash: 0, payouts: 0 }]));
+  for (const d of tree.deliveries) {
+    const row = rows.get(d.date);
+    if (!row) continue;
+    row.deliveries++;
+    if (d.done) row.delivered++;
+    row.amounts += d.price;
+    row.cash += d.cash;
+  }
+  for (const w of tree.withdrawals) {
+    const row = rows.get(w.date.slice(0, 10));
+    if (row && w.status === WITHDRAWAL_PAID && w.amount !== null) row.payouts += w.amount;
+  }
+  return [...rows.values()];
+}
+
+const CSV_HEADER = ['jour', 'livraisons', 'livrées', 'montants FCFA', 'espèces FCFA', 'retraits payés FCFA'];
+
+/** Semicolon-separated, as a French spreadsheet opens it; no member-written text goes in. */
+export function reportCsv(rows: readonly ReportRow[]): string {
+  const lines = rows.map((r) => [r.day, r.deliveries, r.delivered, r.amounts, r.cash, r.payouts].join(';'));
+  return `${[CSV_HEADER.join(';'), ...lines].join('\r\n')}\r\n`;
+}

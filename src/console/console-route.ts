@@ -8,7 +8,8 @@ export type Route =
   | { page: 'support'; uid: string | null }
   | { page: 'search'; query: string }
   | { page: 'deliveries' }
-  | { page: 'settings' };
+  | { page: 'settings' }
+  | { page: 'reports' };
 
 export function parseRoute(hash: string): Route {
   const [path = '', query = ''] = hash.replace(/^#\/?/, '').split('?');
@@ -34,6 +35,8 @@ export function parseRoute(hash: string): Route {
       return { page: 'deliveries' };
     case 'settings':
       return { page: 'settings' };
+    case 'reports':
+      return { page: 'reports' };
     default:
       return { page: 'now' };
   }

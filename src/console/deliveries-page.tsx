@@ -122,31 +122,33 @@ export function DeliveryTable({
 }
 
 function CancelButton({ order, state, screen }: { order: OrderRow; state: ConsoleFields; screen: ConsoleState }) {
-  const [open, setOpen] = useState(false);
+  // The order as it was when the dialog opened: the customer may replace it meanwhile, and only the one
+  // the team read about may go.
+  const [shown, setShown] = useState<OrderRow | null>(null);
   return (
     <>
       <button
         type="button"
         className="danger"
         disabled={state.busy !== null}
-        onClick={() => setOpen(true)}
+        onClick={() => setShown(order)}
         aria-label={`Annuler ${order.code}`}
       >
         Annuler…
       </button>
-      {open && (
+      {shown && (
         <ConfirmDialog
-          title={`Annuler la commande ${order.code} ?`}
+          title={`Annuler la commande ${shown.code} ?`}
           confirmLabel="Annuler la commande"
           danger
-          onCancel={() => setOpen(false)}
+          onCancel={() => setShown(null)}
           onConfirm={() => {
-            setOpen(false);
-            void screen.run(`order:${order.customer}`, (ops) => ops.cancelOrder(order.customer, order.code));
+            setShown(null);
+            void screen.run(`order:${shown.customer}`, (ops) => ops.cancelOrder(shown.customer, shown.code));
           }}
         >
           <p>
-            {order.customerName} ({order.phone}) : {order.from.label} → {order.to.label}. Aucun livreur ne la verra plus
+            {shown.customerName} ({shown.phone}) : {shown.from.label} → {shown.to.label}. Aucun livreur ne la verra plus
             ; le client devra la refaire.
           </p>
         </ConfirmDialog>
