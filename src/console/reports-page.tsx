@@ -91,6 +91,7 @@ export function ReportsPage({ tree, today }: { tree: ConsoleTree; today: string 
         </button>
       </div>
       <Chart rows={rows} />
+      <p className="console-hint">Or : montants des livraisons ; bordeaux : retraits payés.</p>
       <div className="console-scroll">
         <table className="console-table">
           <thead>
