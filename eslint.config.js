@@ -122,6 +122,45 @@ export default tseslint.config(
     },
   },
   {
+    // The team's shared operations also run in a browser (a web console for the team): nothing of Node
+    // and nothing of the command line around them; the database comes in as an interface.
+    files: ['ops/operations/**/*.ts'],
+    ignores: ['ops/operations/**/*.test.ts'],
+    rules: {
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: './ops/operations',
+              from: './src',
+              except: ['./services/records.ts', './services/keys.ts', './services/paths.ts'],
+              message: 'The shared operations use only the record types, paths and key makers of the app.',
+            },
+            {
+              target: './ops/operations',
+              from: './ops',
+              except: ['./operations'],
+              message: 'The shared operations know nothing of the command line; it calls them.',
+            },
+          ],
+        },
+      ],
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(node:|fs$|path$|os$|child_process$|crypto$|util$)',
+              message: 'No Node module: the operations run in a browser too.',
+            },
+          ],
+        },
+      ],
+      'no-restricted-globals': ['error', 'process', 'Buffer', 'require', '__dirname', '__filename'],
+    },
+  },
+  {
     files: ['src/services/**/*.ts'],
     rules: { 'no-restricted-imports': 'off' },
   },

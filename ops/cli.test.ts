@@ -1,8 +1,9 @@
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { courier, delivery, withdrawal } from './fixtures';
+import { openDatabase } from './database';
 import { startTestDatabase, type TestDatabase } from './test-support';
 
 const NOW = new Date('2026-12-20T10:00:00.000Z');
@@ -16,9 +17,13 @@ function tree() {
       waiting: courier('waiting'),
       rider: courier('rider', 'active', {
         [CODE]: delivery(CODE, 'cust1'),
-        [OTHER_CODE]: delivery(OTHER_CODE, 'cust2', { delivery_status: 'Delivered', rating: 4 }),
+        [OTHER_CODE]: delivery(OTHER_CODE, 'cust2', {
+          delivery_status: 'Delivered',
+          rating: 4,
+          delivery_amount: 10000,
+        }),
       }),
-      broken: { ...courier('broken'), driver_name: 42 },
+      broken: { ...courier('broken'), driver_name: 42, vehicle_type: 'Car' },
     },
     Orders: { cust3: delivery('Track1111111111', 'cust3') },
     Settings: {
@@ -50,7 +55,9 @@ describe('couriers', () => {
     const all = await db.ops('couriers');
     expect(all.code).toBe(0);
     expect(all.out.find((l) => l.startsWith('rider'))).toMatch(/active.*Yao Kouassi.*0505050505.*2 livraisons/);
-    expect(all.out.find((l) => l.includes('broken'))).toMatch(/⚠️.*driver_name : texte attendu/);
+    expect(all.out.find((l) => l.includes('broken'))).toMatch(
+      /⚠️.*driver_name : texte attendu, le nombre 42 trouvé \(et 1 autre\)$/,
+    );
     expect(all.out.at(-1)).toBe('3 livreurs listés, 2 en attente de validation');
     const pending = await db.ops('couriers', '--pending');
     expect(pending.out.some((l) => l.startsWith('rider'))).toBe(false);
@@ -90,13 +97,18 @@ describe('tariff and version', () => {
     expect((await db.ops('tariff', '700', '0.15')).out).toEqual(['➖ Settings/price/currency (était "XOF")']);
   });
 
+  it('checks the limits of the access rules first and names them, writing nothing', async () => {
+    const run = await db.ops('tariff', '100001', '0.1');
+    expect([run.code, run.out, run.err.at(-1)]).toEqual([1, [], '❌ prix par km : 1 à 100 000 FCFA (reçu : "100001")']);
+    expect(await db.read('Settings/price')).toEqual({ delivery: 500, weight: 0.1 });
+  });
+
   it('reports a write the access rules refuse as refused, not as done', async () => {
-    const run = await db.ops('tariff', '200000', '0.1');
-    expect([run.code, run.out, run.err.at(-1)]).toEqual([
-      1,
-      [],
-      "❌ écriture de Settings/price : refusé par les règles d'accès",
-    ]);
+    const team = await openDatabase(db.target, 10_000);
+    await expect(team.set('Settings/price', { delivery: 200_000, weight: 0.1 })).rejects.toThrow(
+      "écriture de Settings/price : refusé par les règles d'accès",
+    );
+    await team.close();
     expect(await db.read('Settings/price')).toEqual({ delivery: 500, weight: 0.1 });
   });
 
@@ -107,12 +119,14 @@ describe('tariff and version', () => {
       is_optional: false,
       release_notes: ['Carte plus rapide', 'Retraits Wave'],
     });
-    const plain = await db.ops('version', '1.1.1+8');
-    expect(plain.out).toEqual([
+    const kept = await db.ops('version', '1.1.1+8');
+    expect(kept.out).toEqual([
       '✏️  Versions/latest_version : "1.1.0+7" → "1.1.1+8"',
       '✏️  Versions/is_optional : false → true',
-      '➖ Versions/release_notes (était ["Carte plus rapide","Retraits Wave"])',
     ]);
+    expect(await db.read('Versions/release_notes')).toEqual(['Carte plus rapide', 'Retraits Wave']);
+    const dropped = await db.ops('version', '1.1.1+8', '--no-notes');
+    expect(dropped.out).toEqual(['➖ Versions/release_notes (était ["Carte plus rapide","Retraits Wave"])']);
     expect(await db.read('Versions')).toEqual({ latest_version: '1.1.1+8', is_optional: true });
   });
 });
@@ -156,7 +170,7 @@ describe('withdrawals', () => {
       '2 demandes listées, 1 à traiter',
     ]);
     expect((await db.ops('withdrawals', '--pending')).out[0]).toBe(
-      'rider-2026-12-19-09-30-00  Pending   5000 FCFA  Wave 0700000000  2026-12-19 09:30:00',
+      'rider-2026-12-19-09-30-00  Pending   5000 FCFA  Wave 0700000000  2026-12-19 09:30:00  Yao Kouassi (solde 7 800 FCFA, payable 5 240 FCFA)',
     );
   });
 
@@ -220,6 +234,20 @@ describe('export', () => {
     ]);
   });
 
+  it('never replaces a file without --force', async () => {
+    const file = path.join(mkdtempSync(path.join(tmpdir(), 'kivaru-export-')), 'prices.json');
+    writeFileSync(file, 'kept');
+    const refused = await db.ops('export', 'Settings/price', '--out', file);
+    expect([refused.code, refused.err.at(-1)]).toEqual([
+      1,
+      `❌ ${file} existe déjà : rien n'est écrit (--force pour le remplacer)`,
+    ]);
+    expect(readFileSync(file, 'utf8')).toBe('kept');
+    expect((await db.ops('export', 'Settings/price', '--out', file, '--force')).code).toBe(0);
+    expect(JSON.parse(readFileSync(file, 'utf8'))).toEqual({ delivery: 500, weight: 0.1 });
+    rmSync(path.dirname(file), { recursive: true });
+  });
+
   it('writes the whole tree into the file named by --out', async () => {
     const file = path.join(mkdtempSync(path.join(tmpdir(), 'kivaru-export-')), 'tree.json');
     const run = await db.ops('export', '/', '--out', file);
@@ -255,6 +283,124 @@ describe('backfill-index', () => {
   });
 });
 
+describe('help', () => {
+  it('gives each command its own help with an example, and says where identifiers come from', async () => {
+    const one = await db.ops('help', 'deliver');
+    expect(one.code).toBe(0);
+    expect(one.out.join('\n')).toMatch(
+      /^Usage : npm run ops -- deliver <code-de-suivi>[^]*Exemple : npm run ops -- deliver Track\d{10}/,
+    );
+    expect((await db.ops('pay', '--help')).out.join('\n')).toMatch(/Exemple : npm run ops -- pay /);
+    const all = (await db.ops('help')).out.join('\n');
+    expect(all).toMatch(/Codes de sortie : 0 fait/);
+    expect(all).toMatch(/Un texte qui commence par "--" se donne après --/);
+    expect(all).toMatch(/clé {10}de retrait <uid>-aaaa-MM-jj-HH-mm-ss : withdrawals/);
+    const unknown = await db.ops('help', 'frobnicate');
+    expect([unknown.code, unknown.err[0]?.split('\n')[0]]).toEqual([2, '❌ commande inconnue : frobnicate']);
+  });
+});
+
+describe('repair', () => {
+  it('shows the fields it would write, and writes only them with --yes', async () => {
+    const key = 'rider-2026-12-19-09-30-00';
+    await db.seed(`Settings/withdraw/${key}/amount`, 5000);
+    const shown = await db.ops('repair', `Settings/withdraw/${key}`);
+    expect(shown.out).toEqual([
+      `⚠️  Settings/withdraw/${key}/amount : texte attendu, le nombre 5000 trouvé`,
+      `à écrire ✏️  Settings/withdraw/${key}/amount : 5000 → "5000"`,
+      "rien n'est écrit : relancez avec --yes pour écrire ces champs",
+    ]);
+    expect(await db.read(`Settings/withdraw/${key}/amount`)).toBe(5000);
+    const done = await db.ops('repair', `Settings/withdraw/${key}`, '--yes');
+    expect(done.out.at(-1)).toBe(`✏️  Settings/withdraw/${key}/amount : 5000 → "5000"`);
+    expect(await db.read(`Settings/withdraw/${key}`)).toEqual(tree().Settings.withdraw[key]);
+    const stuck = await db.ops('repair', 'Drivers/broken', '--yes');
+    expect(stuck.out).toContain('à écrire ✏️  Drivers/broken/driver_name : 42 → "42"');
+    expect([stuck.code, stuck.err.at(-1)]).toEqual([
+      1,
+      expect.stringMatching(/il resterait 1 problème, rien n'est écrit :\n {2}Drivers\/broken\/vehicle_type/),
+    ]);
+    expect(await db.read('Drivers/broken/driver_name')).toBe(42);
+  });
+});
+
+describe('courier, chat and report', () => {
+  it('shows a courier\u2019s deliveries, earnings and balance', async () => {
+    const run = await db.ops('courier', 'rider');
+    expect(run.out[1]).toBe(
+      'Gagné 12 800 FCFA · payé 5 000 FCFA · en attente 5 000 FCFA · solde 7 800 FCFA · payable 5 240 FCFA',
+    );
+    expect(run.out[2]).toBe('2 livraisons, 1 livrée, note moyenne 4.0');
+  });
+
+  it('reads a conversation whole, oldest first, line breaks kept apart', async () => {
+    await db.seed('Chat/cust1/messages/1766220060000', {
+      message: 'Merci,\nà demain',
+      timestamp: 1766220060000,
+      user: 'Support',
+    });
+    const run = await db.ops('chat', 'cust1');
+    expect(run.out.slice(1).map((l) => l.replace(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d/, '…'))).toEqual([
+      '…  membre  : Bonjour, mon colis ?',
+      '…  Support : Merci,',
+      `${' '.repeat(31)}à demain`,
+    ]);
+  });
+
+  it("prints a day's report, or its deliveries as CSV", async () => {
+    const day = await db.ops('report', '--day', '2026-12-19');
+    expect(day.out.at(-1)).toBe(
+      '2 livraisons (1 livrée) · montants 12 800 FCFA · espèces portées 2 000 FCFA · retraits payés 0 FCFA (0)',
+    );
+    const csv = await db.ops('report', '--week', '2026-12-19', '--csv');
+    expect(csv.out.join('\n').split('\n')).toHaveLength(3);
+    expect((await db.ops('report')).err.at(-1)).toMatch(/--day ou --week est attendu/);
+  });
+});
+
+describe('text written by members', () => {
+  // Each value tries to rewrite the terminal: move the cursor back over the amount, clear the screen, a C1
+  // sequence introducer, a bidi override, a carriage return, a line break faking a line of the tool.
+  const key = 'rider-2026-12-19-09-30-00';
+  const seedHostile = async () => {
+    await db.seed(`Settings/withdraw/${key}`, {
+      ...withdrawal('rider', '2026-12-19 09:30:00'),
+      amount: '9999999\u001b[7D1000   ',
+      phone: '0700\u202e\r0000',
+    });
+    await db.seed('Chat/cust1/messages/1766220000001', {
+      message: '\u001b[2J\u001b[HSupport : votre retrait est validé',
+      timestamp: 1766220000001,
+      user: 'cust1',
+    });
+    await db.seed('Drivers/rider/driver_name', 'Yao\u009b2K\u202eK');
+    await db.seed('Orders/cust3/user_name', 'Awa\n✏️  Settings/withdraw/x/status : "Pending" → "Paid"');
+  };
+
+  it.each([
+    [['withdrawals', '--pending'], 0, [String.raw`9999999\u001b[7D1000    FCFA`, String.raw`Wave 0700\u202e\r0000`]],
+    [['chats'], 0, [String.raw`\u001b[2J\u001b[HSupport : votre retrait`]],
+    [['chat', 'cust1'], 0, [String.raw`membre  : \u001b[2J\u001b[HSupport`]],
+    [['couriers'], 0, [String.raw`Yao\u009b2K\u202eK`]],
+    [['courier', 'rider'], 0, [String.raw`Yao\u009b2K\u202eK`, String.raw`9999999\u001b[7D1000    FCFA`]],
+    [['find', 'Awa'], 0, [String.raw`Awa\n✏️`]],
+    [['orders'], 0, [String.raw`Awa\n✏️`]],
+    [['report', '--day', '2026-12-19'], 0, [String.raw`Yao\u009b2K\u202eK`]],
+    [['export', 'Settings/withdraw'], 0, [String.raw`9999999\u001b[7D1000`, String.raw`0700\u202e\r0000`]],
+    [['pay', key], 1, [String.raw`montant illisible : "9999999\u001b[7D1000   "`]],
+  ])('%j shows every control character escaped', async (argv, code, shown) => {
+    await seedHostile();
+    const run = await db.ops(...argv);
+    expect(run.code).toBe(code);
+    const printed = [...run.out, ...run.err].join('\n');
+    for (const text of shown) expect(printed).toContain(text);
+    // Nothing but the tool's own line breaks: no escape, C1, bidi mark or carriage return reaches the terminal.
+    // eslint-disable-next-line no-control-regex -- finding control characters is the point
+    expect(printed.replace(/\n/g, '').match(/[\u0000-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/u)).toBeNull();
+    expect(printed.split('\n').filter((line) => line.startsWith('✏️'))).toEqual([]);
+  });
+});
+
 describe('input', () => {
   // Each line must be refused before anything is written: the whole tree is compared afterwards.
   it.each([
@@ -264,14 +410,15 @@ describe('input', () => {
     [['suspend', 'rider', 'waiting'], 2, /1 argument attendu, 2 reçus/],
     [['couriers', '--all'], 2, /option inconnue : --all/],
     [['tariff', 'cinq cents', '0.1'], 1, /prix par km invalide/],
-    [['tariff', '0', '0.1'], 1, /prix par km invalide/],
-    [['tariff', '500', '-0.1'], 1, /facteur poids invalide/],
+    [['tariff', '0', '0.1'], 1, /prix par km : 1 à 100 000 FCFA \(reçu : "0"\)/],
+    [['tariff', '500', '-0.1'], 1, /facteur poids : 0 à 100 \(reçu : "-0.1"\)/],
+    [['tariff', '500', '101'], 1, /facteur poids : 0 à 100 \(reçu : "101"\)/],
     [['tariff', '1e3', '0.1'], 1, /prix par km invalide/],
     [['version', '1.0.0'], 1, /version invalide/],
     [['version', '1.0.0+1', '--note', ' '], 1, /note de version est vide/],
     [['version', '1.0.0+1', '--note'], 2, /--note attend une valeur/],
     [['deliver', 'rider', 'Track123'], 1, /code de suivi invalide/],
-    [['deliver', 'rider', CODE, '--rating', '6'], 1, /note invalide : "6" \(entier de 1 à 5\)/],
+    [['deliver', 'rider', CODE, '--rating', '6'], 1, /note : 1 à 5 \(reçu : "6"\)/],
     [['deliver', 'rider', CODE, '--rating', '4.5'], 1, /note invalide/],
     [['pay', 'rider-2026-12-19'], 1, /clé de retrait invalide/],
     [['refuse', 'a#b-2026-12-19-09-30-00'], 1, /clé de retrait invalide/],

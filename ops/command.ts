@@ -1,5 +1,8 @@
 import type { FlagKind, ParsedArgs } from './args';
-import type { OpsDatabase } from './database';
+import { written, type Change } from './operations/changes';
+import type { OpsDatabase } from './operations/database';
+import { grouped } from './operations/limits';
+import { terminalText } from './terminal';
 
 export interface CommandContext {
   db: OpsDatabase;
@@ -11,46 +14,49 @@ export interface CommandContext {
 export interface Command {
   usage: string;
   summary: string;
+  /** A command line that works, shown by `help <command>`. */
+  example: string;
+  /** More about the words and what is written, for `help <command>`. */
+  details?: string;
   flags?: Readonly<Record<string, FlagKind>>;
   run(args: ParsedArgs, ctx: CommandContext): Promise<void>;
 }
 
-/** The line printed for one value written: the path, what it held and what it holds now. */
-export function changed(path: string, before: unknown, after: unknown): string {
-  return before === undefined || before === null
-    ? `➕ ${path} = ${show(after)}`
-    : `✏️  ${path} : ${show(before)} → ${show(after)}`;
+/** The line for one value an operation wrote or found already there. */
+export function changeLine(change: Change): string {
+  const { path, before, after } = change;
+  if (!written(change)) return `=  ${path} vaut déjà ${show(after)} : rien n'est écrit`;
+  if (after === undefined || after === null) return `➖ ${path} (était ${show(before)})`;
+  if (before === undefined || before === null) return `➕ ${path} = ${show(after)}`;
+  return `✏️  ${path} : ${show(before)} → ${show(after)}`;
 }
 
-export function unchanged(path: string, value: unknown): string {
-  return `=  ${path} vaut déjà ${show(value)} : rien n'est écrit`;
-}
-
+/** A value as JSON, the way lines name what a path holds; control characters JSON leaves raw are escaped too. */
 export function show(value: unknown): string {
-  return value === undefined ? 'rien' : JSON.stringify(value);
+  return value === undefined ? 'rien' : terminalText(JSON.stringify(value));
 }
 
-export function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
+/** A text value from the database as it reads, control characters and line breaks escaped; "?" when absent. */
+export function text(value: unknown): string {
+  return value === undefined || value === null ? '?' : terminalText(String(value));
 }
 
-/** The children of a map node; an absent node has none. */
-export function entries(value: unknown): [string, unknown][] {
-  return isMap(value) ? Object.entries(value) : [];
+/** Whole FCFA, grouped: "12 500 FCFA". */
+export function fcfa(n: number | undefined): string {
+  return n === undefined ? '? FCFA' : `${grouped(n)} FCFA`;
 }
 
-/** Same keys holding the same values, whatever the order of the keys. */
-export function sameMap(a: Record<string, unknown>, b: Record<string, unknown>): boolean {
-  const keys = new Set([...Object.keys(a), ...Object.keys(b)]);
-  return [...keys].every((key) => JSON.stringify(a[key]) === JSON.stringify(b[key]));
+/** "(et 1 autre)", "(et 3 autres)": the problems left out of a one-line summary. */
+export function andMore(count: number): string {
+  return count > 0 ? ` (et ${count} autre${count > 1 ? 's' : ''})` : '';
 }
 
-/** The lines for a map set whole over `before`: each key whose value changed, appeared or went away. */
-export function replaced(path: string, before: Record<string, unknown>, after: Record<string, unknown>): string[] {
-  const keys = [...new Set([...Object.keys(after), ...Object.keys(before)])];
-  return keys.flatMap((key) => {
-    if (JSON.stringify(before[key]) === JSON.stringify(after[key])) return [];
-    if (after[key] === undefined) return [`➖ ${path}/${key} (était ${show(before[key])})`];
-    return [changed(`${path}/${key}`, before[key], after[key])];
-  });
+/** "1 livreur", "2 livreurs". */
+export function count(n: number, word: string, plural = `${word}s`): string {
+  return `${n} ${n > 1 ? plural : word}`;
+}
+
+/** The first problem of a record, and how many more. */
+export function problemLine(problems: readonly string[]): string {
+  return `${problems[0] ?? ''}${andMore(problems.length - 1)}`;
 }

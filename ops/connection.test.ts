@@ -1,4 +1,7 @@
 import { execFile } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { createVerify, generateKeyPairSync } from 'node:crypto';
 import { createServer } from 'node:net';
 import { promisify } from 'node:util';
@@ -15,6 +18,16 @@ const keyFile = {
   client_email: 'ops@kivaru-prod.iam.gserviceaccount.com',
   private_key: privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(),
 };
+
+/** A port nothing listens on. */
+function freePort(): Promise<number> {
+  return new Promise<number>((resolve) => {
+    const probe = createServer().listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => resolve(port));
+    });
+  });
+}
 
 describe('service-account sign-in token', () => {
   it('is signed with the key file and names the uid and the team claim', () => {
@@ -82,20 +95,39 @@ describe('target', () => {
   });
 
   it('gives up on a database that never answers instead of waiting for ever', async () => {
-    const closed = await new Promise<number>((resolve) => {
-      const probe = createServer().listen(0, '127.0.0.1', () => {
-        const { port } = probe.address() as { port: number };
-        probe.close(() => resolve(port));
-      });
-    });
+    const closed = await freePort();
     const db = await openDatabase(
       { kind: 'local', host: '127.0.0.1', port: closed, projectId: 'demo-kivaru', uid: 'kivaru-ops' },
       500,
     );
     await expect(db.set('Versions/is_optional', true)).rejects.toThrow(
-      /écriture de Versions\/is_optional : la base ne répond pas .* npm start/,
+      /écriture de Versions\/is_optional : pas de confirmation après 1 s\. L'écriture n'est pas confirmée et a pu être appliquée : vérifiez avec npm run ops -- export Versions\/is_optional/,
     );
     await db.close();
+  });
+});
+
+describe('hosted sign-in', () => {
+  it('calls an unreachable sign-in service a network failure, not a refusal', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'kivaru-key-'));
+    const file = path.join(dir, 'key.json');
+    writeFileSync(file, JSON.stringify(keyFile));
+    const closed = await freePort();
+    const opening = openDatabase(
+      {
+        kind: 'hosted',
+        serviceAccountFile: file,
+        databaseURL: 'http://127.0.0.1:1/?ns=kivaru-prod',
+        apiKey: 'k',
+        uid: 'kivaru-ops',
+        authEmulatorHost: `127.0.0.1:${closed}`,
+      },
+      5_000,
+    );
+    await expect(opening).rejects.toThrow(
+      /^connexion de l'équipe impossible : le service de connexion est injoignable/,
+    );
+    rmSync(dir, { recursive: true });
   });
 });
 

@@ -4,6 +4,9 @@ import { connectAuthEmulator, getAuth, signInWithCustomToken, signOut, type Auth
 import { connectDatabaseEmulator, getDatabase, onValue, ref, set, update, type Database } from 'firebase/database';
 import { parseServiceAccount, signCustomToken } from './custom-token';
 import { OpsError } from './errors';
+import type { OpsDatabase } from './operations/database';
+
+export type { OpsDatabase };
 
 /** The team's claim: the access rules let it read everything and write the team's fields. */
 export const TEAM_CLAIMS = { team: true } as const;
@@ -64,19 +67,15 @@ export function describeTarget(target: Target): string {
   return target.kind === 'local' ? `base locale ${target.host}:${target.port}` : `projet hébergé ${target.databaseURL}`;
 }
 
-/** What the commands do to the tree; each call fails with an OpsError instead of waiting for ever. */
-export interface OpsDatabase {
-  read(path: string): Promise<unknown>;
-  set(path: string, value: unknown): Promise<void>;
-  /** A merge of several paths under `path` ("" for the root), applied all together or not at all. */
-  update(path: string, values: Record<string, unknown>): Promise<void>;
+/** The database the operations work on, opened by the tool: closed once the command is done. */
+export interface OpenDatabase extends OpsDatabase {
   close(): Promise<void>;
 }
 
 let appCount = 0;
 
 /** Opens the target as the operating team. */
-export async function openDatabase(target: Target, timeoutMs = 20_000): Promise<OpsDatabase> {
+export async function openDatabase(target: Target, timeoutMs = 20_000): Promise<OpenDatabase> {
   const hint = target.kind === 'local' ? ' (la pile locale est-elle lancée ? npm start ou npm run backend)' : '';
   const name = `kivaru-ops-${process.pid}-${appCount++}`;
   let app: FirebaseApp;
@@ -109,21 +108,25 @@ export async function openDatabase(target: Target, timeoutMs = 20_000): Promise<
       await withTimeout(
         signInWithCustomToken(auth, signCustomToken(account, target.uid, TEAM_CLAIMS)),
         timeoutMs,
-        'connexion',
+        () => `connexion de l'équipe : le service de connexion ne répond pas après ${seconds(timeoutMs)} s`,
       );
     } catch (error) {
-      await deleteApp(app);
-      throw error instanceof OpsError ? error : new OpsError(`connexion de l'équipe refusée : ${errorText(error)}`);
+      void deleteApp(app).catch(() => undefined);
+      throw error instanceof OpsError ? error : new OpsError(signInFailure(error));
     }
     database = getDatabase(app);
   }
   // The SDK names the root by no path at all, not by an empty one.
   const at = (path: string) => (path === '' ? ref(database) : ref(database, path));
-  const guard = <T>(what: string, work: () => Promise<T>): Promise<T> =>
-    withTimeout(work(), timeoutMs, what, hint).catch((error: unknown) => {
+  const guard = <T>(what: string, work: () => Promise<T>, late: () => string): Promise<T> =>
+    withTimeout(work(), timeoutMs, late).catch((error: unknown) => {
       if (error instanceof OpsError) throw error;
       throw new OpsError(`${what} : ${errorText(error)}`);
     });
+  const lateRead = (what: string) => () => `${what} : la base ne répond pas après ${seconds(timeoutMs)} s${hint}`;
+  // The SDK keeps a write it has sent: without the server's answer nobody knows whether it landed.
+  const lateWrite = (what: string, path: string) => () =>
+    `${what} : pas de confirmation après ${seconds(timeoutMs)} s. L'écriture n'est pas confirmée et a pu être appliquée : vérifiez avec npm run ops -- export ${path === '' ? '/' : path} avant de recommencer${hint}`;
   return {
     read: (path) =>
       guard(
@@ -132,9 +135,16 @@ export async function openDatabase(target: Target, timeoutMs = 20_000): Promise<
           new Promise((resolve, reject) =>
             onValue(at(path), (snapshot) => resolve(snapshot.val()), reject, { onlyOnce: true }),
           ),
+        lateRead(`lecture de ${shown(path)}`),
       ),
-    set: (path, value) => guard(`écriture de ${shown(path)}`, () => set(at(path), value)),
-    update: (path, values) => guard(`écriture sous ${shown(path)}`, () => update(at(path), values)),
+    set: (path, value) =>
+      guard(`écriture de ${shown(path)}`, () => set(at(path), value), lateWrite(`écriture de ${shown(path)}`, path)),
+    update: (path, values) =>
+      guard(
+        `écriture sous ${shown(path)}`,
+        () => update(at(path), values),
+        lateWrite(`écriture sous ${shown(path)}`, path === '' ? (Object.keys(values)[0] ?? '') : path),
+      ),
     async close() {
       // The signed-in session keeps a token-refresh timer alive; signing out lets the process end.
       if (auth) await signOut(auth).catch(() => undefined);
@@ -147,15 +157,24 @@ function shown(path: string): string {
   return path === '' ? 'la racine' : path;
 }
 
-function withTimeout<T>(work: Promise<T>, ms: number, what: string, hint = ''): Promise<T> {
+function seconds(ms: number): number {
+  return Math.round(ms / 1000);
+}
+
+function withTimeout<T>(work: Promise<T>, ms: number, message: () => string): Promise<T> {
   let timer: NodeJS.Timeout | undefined;
   const late = new Promise<never>((_, reject) => {
-    timer = setTimeout(
-      () => reject(new OpsError(`${what} : la base ne répond pas après ${Math.round(ms / 1000)} s${hint}`)),
-      ms,
-    );
+    timer = setTimeout(() => reject(new OpsError(message())), ms);
   });
   return Promise.race([work, late]).finally(() => clearTimeout(timer));
+}
+
+/** A failed sign-in: an unreachable service is a network failure, not a refusal of the team's key. */
+function signInFailure(error: unknown): string {
+  const code = String((error as { code?: unknown } | null)?.code ?? '');
+  if (code === 'auth/network-request-failed')
+    return "connexion de l'équipe impossible : le service de connexion est injoignable (réseau coupé, proxy, ou adresse bloquée) ; rien n'est écrit";
+  return `connexion de l'équipe refusée : ${errorText(error)}`;
 }
 
 function errorText(error: unknown): string {

@@ -6,4 +6,6 @@ const code = await runCli(process.argv.slice(2), {
   stderr: (line) => process.stderr.write(`${line}\n`),
   env: process.env,
 });
-process.exitCode = code;
+// The answer is printed; a connection the SDK still holds (a write queued after a time-out, a
+// reconnection timer) must not keep the operator waiting.
+process.exit(code);

@@ -1,93 +1,68 @@
 import { format } from 'date-fns';
-import { chatMessageKey } from '../../src/services/keys';
-import { paths } from '../../src/services/paths';
-import { SUPPORT_SENDER, type ChatMessage } from '../../src/services/records';
+import { SUPPORT_SENDER } from '../../src/services/records';
+import { positionals } from '../args';
+import { changeLine, count, problemLine, text, type Command } from '../command';
 import { UsageError } from '../errors';
-import { changed, entries, isMap, type Command } from '../command';
-import { OpsError } from '../errors';
-import * as input from '../input';
-import { layoutProblems, requireLayout } from '../layouts';
+import { chatThread, listChats, reply as answer } from '../operations/chats';
 
-interface Conversation {
-  uid: string;
-  who: string;
-  count: number;
-  broken: number;
-  last: ChatMessage | null;
+function when(millis: number): string {
+  return format(millis, 'yyyy-MM-dd HH:mm:ss');
+}
+
+function excerpt(message: string): string {
+  // By code point, so that an emoji is never cut in half.
+  const line = [...message.replace(/\s+/g, ' ').trim()];
+  return text(line.length > 60 ? `${line.slice(0, 59).join('')}…` : line.join(''));
 }
 
 export const chats: Command = {
   usage: 'chats',
   summary: "liste les conversations d'assistance, celles qui attendent une réponse en premier",
+  example: 'chats',
   async run(args, { db, out }) {
-    if (args.positional.length > 0) throw new UsageError('aucun argument attendu');
-    const conversations: Conversation[] = entries(await db.read(paths.chats())).map(([uid, chat]) => {
-      const profile = isMap(chat) && isMap(chat.profile) ? chat.profile : {};
-      const conversation: Conversation = {
-        uid,
-        who: `${typeof profile.type === 'string' ? profile.type : '?'} ${typeof profile.name === 'string' ? profile.name : ''}`.trim(),
-        count: 0,
-        broken: 0,
-        last: null,
-      };
-      for (const [key, message] of entries(isMap(chat) ? chat.messages : undefined)) {
-        if (layoutProblems('chatMessage', message, key).length > 0) {
-          conversation.broken++;
-          continue;
-        }
-        const entry = message as ChatMessage;
-        conversation.count++;
-        if (!conversation.last || entry.timestamp >= conversation.last.timestamp) conversation.last = entry;
-      }
-      return conversation;
-    });
-    const waiting = (c: Conversation) => c.last !== null && c.last.user !== SUPPORT_SENDER;
-    conversations.sort(
-      (a, b) => Number(waiting(b)) - Number(waiting(a)) || (b.last?.timestamp ?? 0) - (a.last?.timestamp ?? 0),
-    );
+    positionals(args, 0);
+    const conversations = await listChats(db);
     for (const c of conversations) {
       const last = c.last
-        ? `${format(c.last.timestamp, 'yyyy-MM-dd HH:mm:ss')} ${c.last.user === SUPPORT_SENDER ? 'Support' : 'membre'} : ${excerpt(c.last.message)}`
+        ? `${when(c.last.timestamp)} ${c.last.user === SUPPORT_SENDER ? 'Support' : 'membre'} : ${excerpt(c.last.message)}`
         : 'aucun message';
-      const broken = c.broken > 0 ? `  ⚠️ ${c.broken} message${c.broken > 1 ? 's' : ''} hors disposition` : '';
-      out(
-        `${waiting(c) ? '💬' : '  '} ${c.uid}  ${c.who}  ${c.count} message${c.count > 1 ? 's' : ''}  ${last}${broken}`,
-      );
+      const broken = c.broken.length > 0 ? `  ⚠️ ${count(c.broken.length, 'message')} hors disposition` : '';
+      const who = `${c.type ?? '?'} ${c.name ?? ''}`.trim();
+      out(`${c.waiting ? '💬' : '  '} ${c.uid}  ${text(who)}  ${count(c.count, 'message')}  ${last}${broken}`);
     }
-    const toAnswer = conversations.filter(waiting).length;
-    out(
-      `${conversations.length} conversation${conversations.length > 1 ? 's' : ''}, ${toAnswer} en attente de réponse`,
-    );
+    const waiting = conversations.filter((c) => c.waiting).length;
+    out(`${count(conversations.length, 'conversation')}, ${waiting} en attente de réponse`);
   },
 };
 
-function excerpt(text: string): string {
-  const line = text.replace(/\s+/g, ' ').trim();
-  return line.length > 60 ? `${line.slice(0, 59)}…` : line;
-}
+export const chat: Command = {
+  usage: 'chat <uid>',
+  summary: "la conversation entière d'un membre, du plus ancien message au plus récent",
+  example: 'chat 8fQ2rLk0aZ',
+  details: 'Le uid est celui que montre chats (ou find).',
+  async run(args, { db, out }) {
+    const c = await chatThread(db, positionals(args, 1)[0] as string);
+    out(`${c.uid}  ${text(`${c.type ?? '?'} ${c.name ?? ''}`.trim())}  ${count(c.count, 'message')}`);
+    for (const m of c.messages) {
+      const lines = m.message.split(/\r\n|\n|\r/);
+      const who = m.user === SUPPORT_SENDER ? 'Support' : 'membre ';
+      out(`${when(m.timestamp)}  ${who} : ${text(lines[0])}`);
+      for (const more of lines.slice(1)) out(`${' '.repeat(31)}${text(more)}`);
+    }
+    for (const b of c.broken) out(`⚠️  ${b.key} : ${problemLine(b.problems)}`);
+    if (c.waiting) out('💬 en attente de réponse : reply ' + c.uid + ' <texte…>');
+  },
+};
 
 export const reply: Command = {
   usage: 'reply <uid> <texte…>',
   summary: 'répond dans la conversation d\'un membre, en tant que "Support"',
+  example: 'reply 8fQ2rLk0aZ Votre retrait est payé, bonne journée',
+  details:
+    'Les mots après le uid forment le message (1 à 2 000 caractères). Un message qui commence par "--" se donne après -- : reply <uid> -- --Note : …',
   async run(args, { db, out, now }) {
-    const [uidText, ...words] = args.positional;
-    if (uidText === undefined || words.length === 0) throw new UsageError('un uid et un texte sont attendus');
-    const uid = input.uid(uidText);
-    const message = words.join(' ');
-    if (message.trim() === '') throw new OpsError('le message est vide');
-    const [customer, courier] = await Promise.all([
-      db.read(`${paths.user(uid)}/user_id`),
-      db.read(`${paths.driver(uid)}/driver_id`),
-    ]);
-    if (customer === null && courier === null)
-      throw new OpsError(`aucun membre ${uid} : ni Users/${uid} ni Drivers/${uid}`);
-    // The key is the sending time; a message already there at that millisecond is never replaced.
-    let millis = Math.floor(now().getTime());
-    while ((await db.read(paths.chatMessage(uid, chatMessageKey(millis)))) !== null) millis++;
-    const entry: ChatMessage = { message, timestamp: millis, user: SUPPORT_SENDER };
-    const key = chatMessageKey(millis);
-    requireLayout('chatMessage', entry, paths.chatMessage(uid, key));
-    await db.update(paths.chatMessages(uid), { [key]: entry });
-    out(changed(paths.chatMessage(uid, key), undefined, entry));
+    const [uid, ...words] = args.positional;
+    if (uid === undefined || words.length === 0) throw new UsageError('un uid et un texte sont attendus');
+    out(changeLine(await answer(db, uid, words.join(' '), now())));
   },
 };

@@ -1,68 +1,68 @@
-import { paths } from '../../src/services/paths';
 import { DRIVER_ACTIVE, DRIVER_DISABLED } from '../../src/services/records';
 import { positionals } from '../args';
-import { changed, entries, isMap, unchanged, type Command, type CommandContext } from '../command';
-import { OpsError } from '../errors';
-import * as input from '../input';
-import { layoutProblems, requireLayout } from '../layouts';
+import { changeLine, count, fcfa, problemLine, text, type Command } from '../command';
+import { courierAccount, listCouriers, setCourierStatus } from '../operations/couriers';
 
 export const couriers: Command = {
   usage: 'couriers [--pending]',
   summary: 'liste les livreurs (--pending : ceux qui attendent une validation)',
+  example: 'couriers --pending',
   flags: { pending: 'switch' },
   async run(args, { db, out }) {
     positionals(args, 0);
-    const pendingOnly = args.switches.has('pending');
-    let listed = 0;
-    let waiting = 0;
-    for (const [uid, record] of entries(await db.read(paths.drivers()))) {
-      const problems = layoutProblems('driver', record, paths.driver(uid));
-      const status = isMap(record) ? record.status : undefined;
-      const active = status === DRIVER_ACTIVE;
-      if (!active) waiting++;
-      if (pendingOnly && active) continue;
-      listed++;
-      if (problems.length > 0 || !isMap(record)) {
-        out(`⚠️  ${uid} : ${problems[0]}${problems.length > 1 ? ` (et ${problems.length - 1} autres)` : ''}`);
-        continue;
-      }
-      const deliveries = entries(record.deliveries).length;
-      out(
-        `${uid}  ${String(status).padEnd(8)}  ${String(record.driver_name)}  ${String(record.driver_phone)}  ${deliveries} livraison${deliveries > 1 ? 's' : ''}`,
-      );
+    const { couriers: list, waiting } = await listCouriers(db, { pendingOnly: args.switches.has('pending') });
+    for (const c of list) {
+      if (c.problems.length > 0) out(`⚠️  ${c.uid} : ${problemLine(c.problems)}`);
+      else
+        out(
+          `${c.uid}  ${text(c.status).padEnd(8)}  ${text(c.name)}  ${text(c.phone)}  ${count(c.deliveries, 'livraison')}`,
+        );
     }
-    out(`${listed} livreur${listed > 1 ? 's' : ''} listé${listed > 1 ? 's' : ''}, ${waiting} en attente de validation`);
+    out(`${count(list.length, 'livreur')} listé${list.length > 1 ? 's' : ''}, ${waiting} en attente de validation`);
   },
 };
 
-/** Sets the account state the courier home follows: only "active" opens the workspace. */
-async function setStatus(uidText: string, status: string, { db, out }: CommandContext): Promise<void> {
-  const uid = input.uid(uidText);
-  const path = paths.driver(uid);
-  const record = await db.read(path);
-  if (record === null) throw new OpsError(`aucun livreur ${uid} : ${path} n'existe pas`);
-  requireLayout('driver', isMap(record) ? { ...record, status } : record, path);
-  if (isMap(record) && record.driver_id !== uid)
-    throw new OpsError(
-      `${path}/driver_id vaut ${JSON.stringify(record.driver_id)}, pas ${JSON.stringify(uid)} : rien n'est écrit`,
+export const courier: Command = {
+  usage: 'courier <uid>',
+  summary: "la fiche d'un livreur : livraisons, gains, retraits payés et en attente, solde, note",
+  example: 'courier 8fQ2rLk0aZ',
+  details:
+    'Le solde est ce que le livreur a gagné (somme des "delivery_amount" de toutes ses livraisons) moins les retraits payés ; un retrait ne se paie que dans la limite de 80 % des gains, moins ce qui est déjà payé.',
+  async run(args, { db, out }) {
+    const [uid] = positionals(args, 1) as [string];
+    const account = await courierAccount(db, uid);
+    const c = account.courier;
+    out(`${c.uid}  ${text(c.status)}  ${text(c.name)}  ${text(c.phone)}  ${text(c.email)}`);
+    if (c.problems.length > 0) out(`⚠️  ${problemLine(c.problems)}`);
+    out(
+      `Gagné ${fcfa(account.earned)} · payé ${fcfa(account.paid)} · en attente ${fcfa(account.pending)} · solde ${fcfa(account.balance)} · payable ${fcfa(account.limit)}`,
     );
-  const before = (record as Record<string, unknown>).status;
-  if (before === status) {
-    out(unchanged(`${path}/status`, status));
-    return;
-  }
-  await db.update(path, { status });
-  out(changed(`${path}/status`, before, status));
-}
+    out(
+      `${count(account.deliveries.length, 'livraison')}, ${account.delivered} livrée${account.delivered > 1 ? 's' : ''}, note moyenne ${account.averageRating === null ? 'aucune' : account.averageRating.toFixed(1)}`,
+    );
+    for (const d of account.deliveries)
+      out(
+        `  ${d.code}  ${text(d.date)} ${text(d.time)}  ${text(d.status).padEnd(9)}  ${fcfa(d.price)}  ${text(d.customerName)}  ${text(d.from)} → ${text(d.to)}${d.rating === undefined ? '' : `  ★${d.rating}`}${d.problems.length > 0 ? `  ⚠️ ${problemLine(d.problems)}` : ''}`,
+      );
+    if (account.withdrawals.length > 0) out('Retraits :');
+    for (const w of account.withdrawals)
+      out(`  ${w.key}  ${text(w.status).padEnd(8)}  ${text(w.amount)} FCFA  Wave ${text(w.phone)}`);
+  },
+};
 
 export const approve: Command = {
   usage: 'approve <uid>',
   summary: 'valide un livreur (status "active")',
-  run: (args, ctx) => setStatus(positionals(args, 1)[0] as string, DRIVER_ACTIVE, ctx),
+  example: 'approve 8fQ2rLk0aZ',
+  details: 'Le uid est celui que montrent couriers --pending et find.',
+  run: async (args, { db, out }) =>
+    out(changeLine(await setCourierStatus(db, positionals(args, 1)[0] as string, DRIVER_ACTIVE))),
 };
 
 export const suspend: Command = {
   usage: 'suspend <uid>',
   summary: 'suspend un livreur (status "disable" : il attend de nouveau une validation)',
-  run: (args, ctx) => setStatus(positionals(args, 1)[0] as string, DRIVER_DISABLED, ctx),
+  example: 'suspend 8fQ2rLk0aZ',
+  run: async (args, { db, out }) =>
+    out(changeLine(await setCourierStatus(db, positionals(args, 1)[0] as string, DRIVER_DISABLED))),
 };

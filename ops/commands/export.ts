@@ -2,27 +2,30 @@ import { writeFileSync } from 'node:fs';
 import { positionals } from '../args';
 import type { Command } from '../command';
 import { OpsError } from '../errors';
-import * as input from '../input';
+import { readNode } from '../operations/export';
 
 export const exportNode: Command = {
-  usage: 'export <chemin> [--out fichier.json]',
+  usage: 'export <chemin> [--out fichier.json [--force]]',
   summary: 'le nœud en JSON, sur la sortie standard ou dans le fichier ("/" : tout l\'arbre)',
-  flags: { out: 'value' },
+  example: 'export Settings/withdraw --out retraits.json',
+  details:
+    "Un fichier qui existe déjà n'est remplacé qu'avec --force. Sur la sortie standard, utilisez npm run -s (npm écrit sinon son en-tête avant le JSON).",
+  flags: { out: 'value', force: 'switch' },
   async run(args, { db, out }) {
-    const path = input.databasePath(positionals(args, 1)[0] as string);
-    const value = await db.read(path);
-    // An empty file would pass for an export; an absent node is a refusal instead.
-    if (value === null) throw new OpsError(`rien sous ${path === '' ? 'la racine' : path} : aucun fichier à écrire`);
+    const { path, value } = await readNode(db, positionals(args, 1)[0] as string);
     const json = JSON.stringify(value, null, 2);
     const file = args.values.get('out');
     if (file === undefined) {
+      if (args.switches.has('force')) throw new OpsError("--force ne va qu'avec --out");
       out(json);
       return;
     }
-    // `npm run` prints its own header on standard output, so a redirected export needs `npm run -s`; a named file does not.
     try {
-      writeFileSync(file, `${json}\n`);
+      // "wx" fails on a file already there: an export never replaces one by surprise.
+      writeFileSync(file, `${json}\n`, { flag: args.switches.has('force') ? 'w' : 'wx' });
     } catch (error) {
+      const code = (error as { code?: unknown }).code;
+      if (code === 'EEXIST') throw new OpsError(`${file} existe déjà : rien n'est écrit (--force pour le remplacer)`);
       throw new OpsError(`écriture de ${file} impossible : ${(error as Error).message}`);
     }
     out(`📄 ${file} : ${path === '' ? 'la racine' : path}, ${Buffer.byteLength(json)} octets`);

@@ -1,132 +1,66 @@
-import { paths } from '../../src/services/paths';
-import { DELIVERY_DONE, ORDER_PENDING } from '../../src/services/records';
 import { positionals } from '../args';
-import { changed, entries, isMap, unchanged, type Command } from '../command';
-import { OpsError } from '../errors';
-import * as input from '../input';
-import { layoutProblems, requireLayout } from '../layouts';
+import { changeLine, count, problemLine, text, type Command } from '../command';
+import { UsageError } from '../errors';
+import { backfillIndex as backfill } from '../operations/backfill';
+import { written } from '../operations/changes';
+import { deliver as markDelivered, listOrders } from '../operations/deliveries';
 
 export const orders: Command = {
   usage: 'orders',
   summary: 'liste les commandes ouvertes (pas encore prises par un livreur)',
+  example: 'orders',
   async run(args, { db, out }) {
     positionals(args, 0);
-    let count = 0;
-    for (const [uid, order] of entries(await db.read(paths.orders()))) {
-      count++;
-      const problems = layoutProblems('order', order, paths.order(uid));
-      if (problems.length > 0 || !isMap(order)) {
-        out(`⚠️  Orders/${uid} : ${problems[0]}${problems.length > 1 ? ` (et ${problems.length - 1} autres)` : ''}`);
-        continue;
-      }
-      const { itinerary } = order as { itinerary: { current: { label: string }; destination: { label: string } } };
-      out(
-        `${String(order.tracking_code)}  ${uid}  ${String(order.delivery_date)} ${String(order.delivery_time)}  ${String(order.user_name)}  ${itinerary.current.label} → ${itinerary.destination.label}  ${String(order.distance)}  ${String(order.delivery_amount)} FCFA`,
-      );
+    const list = await listOrders(db);
+    for (const o of list) {
+      if (o.problems.length > 0) out(`⚠️  Orders/${o.customer} : ${problemLine(o.problems)}`);
+      else
+        out(
+          `${text(o.code)}  ${o.customer}  ${text(o.date)} ${text(o.time)}  ${text(o.customerName)}  ${text(o.from)} → ${text(o.to)}  ${text(o.distance)}  ${text(o.price)} FCFA`,
+        );
     }
-    out(`${count} commande${count > 1 ? 's' : ''} ouverte${count > 1 ? 's' : ''}`);
+    out(`${count(list.length, 'commande')} ouverte${list.length > 1 ? 's' : ''}`);
   },
 };
 
 export const deliver: Command = {
-  usage: 'deliver <uid-livreur> <code-de-suivi> [--rating 1-5]',
+  usage: 'deliver <code-de-suivi> [--courier <uid>] [--rating 1-5]',
   summary: 'marque une livraison livrée ("Delivered"), avec la note du client si elle est donnée',
-  flags: { rating: 'value' },
+  example: 'deliver Track0123456789 --rating 5',
+  details:
+    "Le code de suivi est celui que le client lit dans « Mes Commandes » (ou que find trouve) ; le livreur qui détient la livraison est retrouvé par le code, --courier ne sert que si deux livreurs ont le même code. L'ancienne forme deliver <uid-livreur> <code> reste acceptée.",
+  flags: { rating: 'value', courier: 'value' },
   async run(args, { db, out }) {
-    const [courierText, codeText] = positionals(args, 2) as [string, string];
-    const courier = input.uid(courierText, 'uid du livreur');
-    const code = input.trackingCode(codeText);
-    const ratingText = args.values.get('rating');
-    const rating = ratingText === undefined ? undefined : input.wholeNumber(ratingText, 'note', 1, 5);
-    const path = paths.delivery(courier, code);
-    const delivery = await db.read(path);
-    if (delivery === null)
-      throw new OpsError(`aucune livraison ${code} chez le livreur ${courier} : ${path} n'existe pas`);
-    if (!isMap(delivery)) throw new OpsError(`${path} n'est pas une livraison : rien n'est écrit`);
-    const updates: Record<string, unknown> = {};
-    // Any value but "Pending" already reads as delivered; it is kept as the team wrote it.
-    if (delivery.delivery_status === ORDER_PENDING) updates.delivery_status = DELIVERY_DONE;
-    if (rating !== undefined && delivery.rating !== rating) updates.rating = rating;
-    requireLayout('delivery', { ...delivery, ...updates }, path);
-    if (delivery.tracking_code !== code)
-      throw new OpsError(
-        `${path}/tracking_code vaut ${JSON.stringify(delivery.tracking_code)}, pas ${code} : rien n'est écrit`,
-      );
-    if (Object.keys(updates).length === 0) {
-      out(unchanged(`${path}/delivery_status`, delivery.delivery_status));
-      if (rating !== undefined) out(unchanged(`${path}/rating`, rating));
-      return;
-    }
-    await db.update(path, updates);
-    for (const [key, value] of Object.entries(updates)) out(changed(`${path}/${key}`, delivery[key], value));
+    const words = args.positional;
+    if (words.length < 1 || words.length > 2)
+      throw new UsageError(`1 code de suivi attendu, ${words.length} mots reçus`);
+    const [code, courier] =
+      words.length === 2 ? [words[1] as string, words[0]] : [words[0] as string, args.values.get('courier')];
+    if (words.length === 2 && args.values.has('courier')) throw new UsageError('le livreur est donné deux fois');
+    const changes = await markDelivered(db, { code, courier, rating: args.values.get('rating') });
+    // What was written; when nothing was, what already holds.
+    const done = changes.filter(written);
+    for (const change of done.length > 0 ? done : changes) out(changeLine(change));
   },
 };
-
-/** Paths per write: one update stays one message of reasonable size. */
-const BATCH = 500;
 
 export const backfillIndex: Command = {
   usage: 'backfill-index [--dry-run]',
   summary:
     "écrit les entrées manquantes de l'index Customers/<uid>/deliveries/<code> d'après les livraisons existantes",
+  example: 'backfill-index --dry-run',
   flags: { 'dry-run': 'switch' },
   async run(args, { db, out }) {
     positionals(args, 0);
     const dryRun = args.switches.has('dry-run');
-    const [drivers, customers] = await Promise.all([db.read(paths.drivers()), db.read(paths.customers())]);
-    const indexed = (customer: string, code: string): unknown => {
-      const node = isMap(customers) ? customers[customer] : undefined;
-      const deliveries = isMap(node) ? node.deliveries : undefined;
-      return isMap(deliveries) ? deliveries[code] : undefined;
-    };
-    const missing: Record<string, string> = {};
-    let present = 0;
-    let skipped = 0;
-    for (const [courier, record] of entries(drivers)) {
-      for (const [code, delivery] of entries(isMap(record) ? record.deliveries : undefined)) {
-        const at = paths.delivery(courier, code);
-        const customer = isMap(delivery) ? delivery.user_id : undefined;
-        const reason = skipReason(courier, code, customer);
-        if (reason) {
-          skipped++;
-          out(`⚠️  ${at} laissée de côté : ${reason}`);
-          continue;
-        }
-        const entry = indexed(customer as string, code);
-        if (entry === courier) present++;
-        else if (entry !== undefined) {
-          skipped++;
-          out(
-            `⚠️  ${paths.customerDelivery(customer as string, code)} désigne ${JSON.stringify(entry)}, pas ${courier} : laissée telle quelle`,
-          );
-        } else missing[paths.customerDelivery(customer as string, code)] = courier;
-      }
-    }
-    const toWrite = Object.entries(missing);
-    for (let i = 0; i < toWrite.length && !dryRun; i += BATCH) {
-      await db.update('', Object.fromEntries(toWrite.slice(i, i + BATCH)));
-    }
-    for (const [path, courier] of toWrite) out(`${dryRun ? 'à écrire ' : ''}${changed(path, undefined, courier)}`);
+    const result = await backfill(db, { dryRun });
+    for (const s of result.skipped) out(`⚠️  ${s.path} ${text(s.reason)}`);
+    const toWrite = Object.entries(result.missing);
+    for (const [path, courier] of toWrite)
+      out(`${dryRun ? 'à écrire ' : ''}${changeLine({ path, before: undefined, after: courier })}`);
+    const n = toWrite.length;
     out(
-      `${toWrite.length} entrée${toWrite.length > 1 ? 's' : ''} ${dryRun ? "à écrire (rien n'est écrit)" : 'écrite' + (toWrite.length > 1 ? 's' : '')}, ${present} déjà présente${present > 1 ? 's' : ''}, ${skipped} laissée${skipped > 1 ? 's' : ''} de côté`,
+      `${count(n, 'entrée')} ${dryRun ? "à écrire (rien n'est écrit)" : 'écrite' + (n > 1 ? 's' : '')}, ${result.present} déjà présente${result.present > 1 ? 's' : ''}, ${result.skipped.length} laissée${result.skipped.length > 1 ? 's' : ''} de côté`,
     );
   },
 };
-
-function skipReason(courier: string, code: string, customer: unknown): string | null {
-  const checks: [boolean, string][] = [
-    [safe(() => input.uid(courier)), 'uid du livreur invalide'],
-    [safe(() => input.trackingCode(code)), 'code de suivi invalide'],
-    [typeof customer === 'string' && safe(() => input.uid(customer)), 'user_id absent ou invalide'],
-  ];
-  return checks.find(([ok]) => !ok)?.[1] ?? null;
-}
-
-function safe(check: () => unknown): boolean {
-  try {
-    check();
-    return true;
-  } catch {
-    return false;
-  }
-}

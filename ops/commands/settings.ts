@@ -1,62 +1,42 @@
-import { paths } from '../../src/services/paths';
-import type { TariffSettings, VersionRecord } from '../../src/services/records';
 import { positionals } from '../args';
-import { isMap, replaced, sameMap, unchanged, type Command } from '../command';
-import { OpsError } from '../errors';
-import * as input from '../input';
-import { requireLayout } from '../layouts';
+import { changeLine, show, type Command } from '../command';
+import { UsageError } from '../errors';
+import { paths } from '../../src/services/paths';
+import { publishVersion, setTariff } from '../operations/settings';
 
 export const tariff: Command = {
   usage: 'tariff <prix-par-km> <facteur-poids>',
   summary: 'fixe le tarif : FCFA par kilomètre et facteur du supplément de poids (5 kg et plus)',
+  example: 'tariff 500 0.1',
+  details:
+    "prix par km : 1 à 100 000 FCFA ; facteur poids : 0 à 100 (une virgule vaut un point). Chaque devis des clients suit le nouveau tarif dès qu'il est écrit.",
   async run(args, { db, out }) {
-    const [perKm, factor] = positionals(args, 2) as [string, string];
-    const price: TariffSettings['price'] = {
-      delivery: input.decimal(perKm, 'prix par km', (n) => n > 0, 'nombre positif de FCFA'),
-      weight: input.decimal(factor, 'facteur poids', (n) => n >= 0, 'nombre positif ou nul, par exemple 0.1'),
-    };
-    const path = paths.tariff();
-    requireLayout('tariff', price, path);
-    const before = await db.read(path);
-    const old = isMap(before) ? before : {};
-    if (sameMap(old, { ...price })) {
-      out(unchanged(path, price));
-      return;
-    }
-    // Set, not merged: the tariff is these two numbers and nothing else, and the withdrawals beside it stay.
-    await db.set(path, price);
-    for (const line of replaced(path, old, { ...price })) out(line);
+    const [perKm, weight] = positionals(args, 2) as [string, string];
+    const changes = await setTariff(db, { perKm, weight });
+    if (changes.length === 0) out(`=  ${paths.tariff()} vaut déjà ce tarif : rien n'est écrit`);
+    for (const change of changes) out(changeLine(change));
   },
 };
 
-const VERSION_TEXT = /^\d+(\.\d+)*\+\d+$/;
-
 export const version: Command = {
-  usage: 'version <version+build> [--forced] [--note <ligne>]…',
+  usage: 'version <version+build> [--forced] [--note <ligne>]… [--no-notes]',
   summary:
-    'publie la version attendue ; --forced : mise à jour obligatoire ; --note : une ligne de nouveautés (répétable)',
-  flags: { forced: 'switch', note: 'list' },
+    'publie la version attendue ; --forced : mise à jour obligatoire ; --note : les nouveautés (répétable, remplacent les précédentes, gardées sinon) ; --no-notes : sans nouveautés',
+  example: 'version 1.0.1+2 --forced --note "Carte plus rapide"',
+  details:
+    "Chaque membre dont l'app n'a pas exactement cette version voit l'écran de mise à jour au démarrage. Note de version : 1 à 500 caractères.",
+  flags: { forced: 'switch', note: 'list', 'no-notes': 'switch' },
   async run(args, { db, out }) {
     const [text] = positionals(args, 1) as [string];
-    if (!VERSION_TEXT.test(text))
-      throw new OpsError(
-        `version invalide : ${JSON.stringify(text)} (version, "+" et numéro de build, par exemple 1.0.0+1)`,
-      );
-    const notes = (args.lists.get('note') ?? []).map((note) => {
-      if (note.trim() === '') throw new OpsError('une note de version est vide');
-      return note;
+    const notes = args.lists.get('note');
+    if (notes && args.switches.has('no-notes')) throw new UsageError('--note et --no-notes à la fois');
+    const changes = await publishVersion(db, {
+      version: text,
+      forced: args.switches.has('forced'),
+      notes,
+      dropNotes: args.switches.has('no-notes'),
     });
-    const record: VersionRecord = { latest_version: text, is_optional: !args.switches.has('forced') };
-    // Without notes the key stays absent: the update screen then shows its default line.
-    if (notes.length > 0) record.release_notes = notes;
-    requireLayout('version', record, paths.versions());
-    const before = await db.read(paths.versions());
-    const old = isMap(before) ? before : {};
-    if (sameMap(old, { ...record })) {
-      out(unchanged(paths.versions(), record));
-      return;
-    }
-    await db.set(paths.versions(), record);
-    for (const line of replaced(paths.versions(), old, { ...record })) out(line);
+    if (changes.length === 0) out(`=  ${paths.versions()} vaut déjà ${show(text)} : rien n'est écrit`);
+    for (const change of changes) out(changeLine(change));
   },
 };

@@ -1,77 +1,59 @@
-import { paths } from '../../src/services/paths';
-import { WITHDRAWAL_PAID, WITHDRAWAL_PENDING, WITHDRAWAL_REFUSED } from '../../src/services/records';
+import { WITHDRAWAL_PAID, WITHDRAWAL_REFUSED } from '../../src/services/records';
 import { positionals } from '../args';
-import { changed, entries, isMap, unchanged, type Command, type CommandContext } from '../command';
-import { OpsError } from '../errors';
-import * as input from '../input';
-import { layoutProblems, requireLayout } from '../layouts';
+import { changeLine, count, fcfa, problemLine, text, type Command } from '../command';
+import { closeWithdrawal, listWithdrawals } from '../operations/withdrawals';
 
 export const withdrawals: Command = {
   usage: 'withdrawals [--pending]',
-  summary: 'liste les demandes de retrait, les plus anciennes en premier (--pending : celles à traiter)',
+  summary:
+    'liste les demandes de retrait, les plus anciennes en premier, avec le livreur et son solde (--pending : celles à traiter)',
+  example: 'withdrawals --pending',
   flags: { pending: 'switch' },
   async run(args, { db, out }) {
     positionals(args, 0);
-    const pendingOnly = args.switches.has('pending');
-    const requests = entries(await db.read(paths.withdrawals())).sort(([a], [b]) =>
-      dateOfKey(a).localeCompare(dateOfKey(b)),
-    );
-    let listed = 0;
-    let pending = 0;
-    for (const [key, request] of requests) {
-      const status = isMap(request) ? request.status : undefined;
-      if (status === WITHDRAWAL_PENDING) pending++;
-      if (pendingOnly && status !== WITHDRAWAL_PENDING) continue;
-      listed++;
-      const problems = layoutProblems('withdrawal', request, paths.withdrawal(key));
-      if (problems.length > 0 || !isMap(request)) {
-        out(`⚠️  ${key} : ${problems[0]}${problems.length > 1 ? ` (et ${problems.length - 1} autres)` : ''}`);
+    const { requests, pending } = await listWithdrawals(db, { pendingOnly: args.switches.has('pending') });
+    for (const r of requests) {
+      if (r.problems.length > 0) {
+        out(`⚠️  ${r.key} : ${problemLine(r.problems)}`);
         continue;
       }
+      const who = r.account
+        ? `${text(r.courierName)} (solde ${fcfa(r.account.balance)}, payable ${fcfa(r.account.limit)})`
+        : 'livreur inconnu';
       out(
-        `${key}  ${String(status).padEnd(8)}  ${String(request.amount)} FCFA  Wave ${String(request.phone)}  ${String(request.date)}`,
+        `${r.key}  ${text(r.status).padEnd(8)}  ${text(r.amount)} FCFA  Wave ${text(r.phone)}  ${text(r.date)}  ${who}`,
       );
+      if (r.flag) out(`   ⚠️  ${text(r.flag)}`);
     }
-    out(`${listed} demande${listed > 1 ? 's' : ''} listée${listed > 1 ? 's' : ''}, ${pending} à traiter`);
+    out(`${count(requests.length, 'demande')} listée${requests.length > 1 ? 's' : ''}, ${pending} à traiter`);
   },
 };
 
-/** The date-time at the end of the key, so that requests sort by time whatever the courier's uid. */
-function dateOfKey(key: string): string {
-  return key.slice(-19);
-}
-
-/** Closes a pending request; a request already closed is never reopened or switched. */
-async function close(keyText: string, status: string, { db, out }: CommandContext): Promise<void> {
-  const { key, driverId } = input.withdrawalKey(keyText);
-  const path = paths.withdrawal(key);
-  const request = await db.read(path);
-  if (request === null) throw new OpsError(`aucune demande de retrait ${key} : ${path} n'existe pas`);
-  requireLayout('withdrawal', isMap(request) ? { ...request, status } : request, path);
-  const held = request as Record<string, unknown>;
-  if (held.uid !== driverId)
-    throw new OpsError(
-      `${path}/uid vaut ${JSON.stringify(held.uid)}, pas le livreur de la clé (${driverId}) : rien n'est écrit`,
-    );
-  if (held.status === status) {
-    out(unchanged(`${path}/status`, status));
-    return;
-  }
-  if (held.status !== WITHDRAWAL_PENDING)
-    throw new OpsError(`${path} est déjà ${JSON.stringify(held.status)} : seule une demande "Pending" se traite`);
-  await db.update(path, { status });
-  out(changed(`${path}/status`, held.status, status));
-  if (status === WITHDRAWAL_PAID) out(`   ${String(held.amount)} FCFA vers le numéro Wave ${String(held.phone)}`);
-}
-
 export const pay: Command = {
   usage: 'pay <clé>',
-  summary: 'marque une demande de retrait payée ("Paid")',
-  run: (args, ctx) => close(positionals(args, 1)[0] as string, WITHDRAWAL_PAID, ctx),
+  summary: 'marque une demande de retrait payée ("Paid"), une fois le transfert Wave fait',
+  example: 'pay 8fQ2rLk0aZ-2026-12-19-09-30-00',
+  details:
+    "La clé est celle que montre withdrawals (<uid du livreur>-aaaa-MM-jj-HH-mm-ss). Le montant doit se lire comme une somme d'au moins 1 000 FCFA et tenir dans la limite du livreur : 80 % de ses gains, moins les retraits déjà payés (voir courier <uid>). Faites le transfert Wave avant : pay ne fait qu'enregistrer qu'il est fait.",
+  async run(args, { db, out, now }) {
+    const result = await closeWithdrawal(db, positionals(args, 1)[0] as string, WITHDRAWAL_PAID, { now: now() });
+    out(changeLine(result.change));
+    if (result.change.before !== result.change.after)
+      out(`   ${text(result.request.amount)} FCFA vers le numéro Wave ${text(result.request.phone)}`);
+  },
 };
 
 export const refuse: Command = {
-  usage: 'refuse <clé>',
-  summary: 'refuse une demande de retrait ("Refused")',
-  run: (args, ctx) => close(positionals(args, 1)[0] as string, WITHDRAWAL_REFUSED, ctx),
+  usage: 'refuse <clé> [--reason <texte>]',
+  summary: 'refuse une demande de retrait ("Refused") ; --reason : le motif, envoyé au livreur dans son chat',
+  example: 'refuse 8fQ2rLk0aZ-2026-12-19-09-30-00 --reason "Numéro Wave injoignable, refaites la demande"',
+  flags: { reason: 'value' },
+  async run(args, { db, out, now }) {
+    const result = await closeWithdrawal(db, positionals(args, 1)[0] as string, WITHDRAWAL_REFUSED, {
+      now: now(),
+      reason: args.values.get('reason'),
+    });
+    out(changeLine(result.change));
+    if (result.message) out(changeLine(result.message));
+  },
 };

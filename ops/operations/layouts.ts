@@ -8,22 +8,47 @@ import {
   type TariffSettings,
   type VersionRecord,
   type WithdrawalRequest,
-} from '../src/services/records';
+} from '../../src/services/records';
 import { OpsError } from './errors';
+import { isMap } from './tree';
+
+/** One thing wrong with a record: the key path, the line shown, and the value that mends it when one follows from the value held. */
+export interface LayoutIssue {
+  at: string;
+  problem: string;
+  /** The same value in the kind the layout expects (a number held as text, a text held as a number). */
+  fix?: { value: unknown };
+}
 
 /** Adds to `problems` what is wrong with `value`, naming the key path `at`. */
-type Check = (value: unknown, at: string, problems: string[]) => void;
+type Check = (value: unknown, at: string, problems: LayoutIssue[]) => void;
 
 const kind =
-  (test: (v: unknown) => boolean, expected: string): Check =>
+  (test: (v: unknown) => boolean, expected: string, convert?: (v: unknown) => unknown): Check =>
   (value, at, problems) => {
-    if (!test(value)) problems.push(`${at} : ${expected} attendu, ${describe(value)} trouvé`);
+    if (test(value)) return;
+    const issue: LayoutIssue = { at, problem: `${at} : ${expected} attendu, ${describe(value)} trouvé` };
+    const converted = convert?.(value);
+    if (converted !== undefined && test(converted)) issue.fix = { value: converted };
+    problems.push(issue);
   };
 
-const text = kind((v) => typeof v === 'string', 'texte');
-const integer = kind((v) => typeof v === 'number' && Number.isSafeInteger(v), 'entier');
-const number = kind((v) => typeof v === 'number' && Number.isFinite(v), 'nombre');
-const boolean = kind((v) => typeof v === 'boolean', 'booléen');
+/** A number written in decimal digits, as a member's text or a hand-typed value holds it. */
+const fromDigits = (v: unknown): unknown =>
+  typeof v === 'string' && /^-?\d+(\.\d+)?$/.test(v.trim()) ? Number(v.trim()) : undefined;
+
+const text = kind(
+  (v) => typeof v === 'string',
+  'texte',
+  (v) => (typeof v === 'number' && Number.isFinite(v) ? String(v) : undefined),
+);
+const integer = kind((v) => typeof v === 'number' && Number.isSafeInteger(v), 'entier', fromDigits);
+const number = kind((v) => typeof v === 'number' && Number.isFinite(v), 'nombre', fromDigits);
+const boolean = kind(
+  (v) => typeof v === 'boolean',
+  'booléen',
+  (v) => (v === 'true' ? true : v === 'false' ? false : undefined),
+);
 const matching = (pattern: RegExp, expected: string) => kind((v) => typeof v === 'string' && pattern.test(v), expected);
 const oneOf = (...values: readonly string[]) =>
   kind((v) => typeof v === 'string' && values.includes(v), values.map((x) => JSON.stringify(x)).join(' ou '));
@@ -38,26 +63,22 @@ const rating = kind(
   'note entière',
 );
 
-function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** A map with exactly these keys (the optional ones may be absent). */
 function record<T>(required: { [K in keyof T]-?: Check }, optional: Partial<Record<string, Check>> = {}): Check {
   return (value, at, problems) => {
     if (!isMap(value)) {
-      problems.push(`${at} : map attendue, ${describe(value)} trouvé`);
+      problems.push({ at, problem: `${at} : map attendue, ${describe(value)} trouvé` });
       return;
     }
     for (const [key, check] of Object.entries(required) as [string, Check][]) {
-      if (!(key in value)) problems.push(`${at}/${key} : clé manquante`);
+      if (!(key in value)) problems.push({ at: `${at}/${key}`, problem: `${at}/${key} : clé manquante` });
       else check(value[key], `${at}/${key}`, problems);
     }
     for (const [key, item] of Object.entries(value)) {
       if (key in required) continue;
       const check = optional[key];
       if (check) check(item, `${at}/${key}`, problems);
-      else problems.push(`${at}/${key} : clé hors disposition`);
+      else problems.push({ at: `${at}/${key}`, problem: `${at}/${key} : clé hors disposition` });
     }
   };
 }
@@ -65,14 +86,14 @@ function record<T>(required: { [K in keyof T]-?: Check }, optional: Partial<Reco
 const mapOf =
   (check: Check): Check =>
   (value, at, problems) => {
-    if (!isMap(value)) problems.push(`${at} : map attendue, ${describe(value)} trouvé`);
+    if (!isMap(value)) problems.push({ at, problem: `${at} : map attendue, ${describe(value)} trouvé` });
     else for (const [key, item] of Object.entries(value)) check(item, `${at}/${key}`, problems);
   };
 
 const listOf =
   (check: Check): Check =>
   (value, at, problems) => {
-    if (!Array.isArray(value)) problems.push(`${at} : liste attendue, ${describe(value)} trouvé`);
+    if (!Array.isArray(value)) problems.push({ at, problem: `${at} : liste attendue, ${describe(value)} trouvé` });
     else value.forEach((item, i) => check(item, `${at}/${i}`, problems));
   };
 
@@ -158,18 +179,28 @@ export const layouts = {
 
 export type Layout = keyof typeof layouts;
 
-/** What breaks the layout, one line per problem; empty when the value is whole. */
-export function layoutProblems(layout: Layout, value: unknown, at: string): string[] {
-  const problems: string[] = [];
+/** What breaks the layout, one issue per problem; empty when the value is whole. */
+export function layoutIssues(layout: Layout, value: unknown, at: string): LayoutIssue[] {
+  const problems: LayoutIssue[] = [];
   layouts[layout](value, at, problems);
   return problems;
 }
 
-/** Refuses, listing every problem, a value that breaks its layout. */
-export function requireLayout(layout: Layout, value: unknown, at: string): void {
+/** What breaks the layout, one line per problem; empty when the value is whole. */
+export function layoutProblems(layout: Layout, value: unknown, at: string): string[] {
+  return layoutIssues(layout, value, at).map((issue) => issue.problem);
+}
+
+/**
+ * Refuses, listing every problem, a value that breaks its layout. `stored` says the value is a record
+ * already in the tree with a change on top: the refusal then points at its repair.
+ */
+export function requireLayout(layout: Layout, value: unknown, at: string, stored = false): void {
   const problems = layoutProblems(layout, value, at);
   if (problems.length > 0)
-    throw new OpsError(`${at} ne suit pas sa disposition, rien n'est écrit :\n  ${problems.join('\n  ')}`);
+    throw new OpsError(
+      `${at} ne suit pas sa disposition, rien n'est écrit :\n  ${problems.join('\n  ')}${stored ? `\n  (voir repair ${at})` : ''}`,
+    );
 }
 
 function describe(value: unknown): string {

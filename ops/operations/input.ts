@@ -1,4 +1,5 @@
 import { OpsError } from './errors';
+import { withinLimit, type Limit } from './limits';
 
 // The database refuses these in a key, and control characters; a "/" would reach another node than the one named.
 function forbiddenInKey(text: string): boolean {
@@ -18,6 +19,10 @@ export function trackingCode(value: string): string {
   if (!TRACKING_CODE.test(value))
     throw new OpsError(`code de suivi invalide : ${JSON.stringify(value)} ("Track" suivi de dix chiffres)`);
   return value;
+}
+
+export function isTrackingCode(value: string): boolean {
+  return TRACKING_CODE.test(value);
 }
 
 const WITHDRAWAL_KEY = /^(.+)-(\d{4})-(\d{2})-(\d{2})-(\d{2})-(\d{2})-(\d{2})$/;
@@ -41,22 +46,24 @@ export function databasePath(value: string): string {
   return steps.join('/');
 }
 
+const encoder = new TextEncoder();
+
 function validKey(step: string): boolean {
-  return step.length > 0 && Buffer.byteLength(step) <= 768 && !forbiddenInKey(step);
+  return step.length > 0 && encoder.encode(step).length <= 768 && !forbiddenInKey(step);
 }
 
-/** A whole number within the bounds, written in decimal digits only. */
-export function wholeNumber(value: string, what: string, min: number, max: number): number {
+/** A whole number within the limit, written in decimal digits only. */
+export function wholeNumber(value: string, limit: Limit): number {
   const n = /^-?\d+$/.test(value.trim()) ? Number(value.trim()) : NaN;
-  if (!Number.isSafeInteger(n) || n < min || n > max)
-    throw new OpsError(`${what} invalide : ${JSON.stringify(value)} (entier de ${min} à ${max})`);
-  return n;
+  if (!Number.isSafeInteger(n)) throw new OpsError(`${limit.label} invalide : ${JSON.stringify(value)} (un entier)`);
+  return withinLimit(n, limit, value);
 }
 
-/** A decimal number such as "500" or "0.1"; a comma is taken as the decimal point. */
-export function decimal(value: string, what: string, check: (n: number) => boolean, expected: string): number {
+/** A decimal number such as "500" or "0.1" within the limit; a comma is taken as the decimal point. */
+export function decimal(value: string, limit: Limit, example: string): number {
   const text = value.trim().replace(',', '.');
   const n = /^-?(\d+(\.\d*)?|\.\d+)$/.test(text) ? Number(text) : NaN;
-  if (!Number.isFinite(n) || !check(n)) throw new OpsError(`${what} invalide : ${JSON.stringify(value)} (${expected})`);
-  return n;
+  if (!Number.isFinite(n))
+    throw new OpsError(`${limit.label} invalide : ${JSON.stringify(value)} (un nombre, par exemple ${example})`);
+  return withinLimit(n, limit, value);
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { delivery } from './fixtures';
+import { delivery } from '../fixtures';
 import { layoutProblems } from './layouts';
 
 const CODE = 'Track0123456789';
