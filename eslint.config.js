@@ -40,7 +40,25 @@ const layerZones = [
   })),
   // Screen state stays free of views so it can be tested without React or a DOM.
   { target: './src/**/*-state.ts', from: './src/**/*.tsx', message: 'Screen state must not import views.' },
-  { target: './src', from: './ops', message: "The app knows nothing of the operating team's tool." },
+  {
+    target: './src',
+    from: './ops',
+    except: ['./operations'],
+    message: "The app knows nothing of the operating team's tool.",
+  },
+  // The team's console writes through the very operations the command-line tool runs; nothing else does.
+  {
+    target: [
+      './src/app',
+      ...FEATURE_ROOMS.map((f) => `./src/${f}`),
+      './src/components',
+      './src/services',
+      './src/platform',
+      './src/terrap',
+    ],
+    from: './ops/operations',
+    message: "Only the team's console uses the team's operations.",
+  },
   { target: './src/app', from: './src/console', message: "The members' app knows nothing of the team's console." },
 ];
 

@@ -103,10 +103,12 @@ test.describe('team console', () => {
     await expect(payable).toContainText(courier.name);
     await expect(payable).toContainText('Solde 8 000 FCFA');
     await expect(payable.getByRole('note')).toHaveCount(0);
-    // 9 000 is above 80 % of the earnings (8 000) and above the balance: flagged.
+    // 9 000 is above what may be paid (80 % of 10 000, less the 2 000 already paid): flagged as the
+    // shared pay operation would refuse it.
     const flagged = page.locator(`[data-withdrawal="${courier.key(3)}"]`);
-    await expect(flagged.getByRole('note')).toContainText('au-delà de la limite de 80 % des gains (8 000 FCFA)');
-    await expect(flagged.getByRole('note')).toContainText('au-delà du solde (8 000 FCFA)');
+    await expect(flagged.getByRole('note')).toContainText(
+      '9 000 FCFA : au-delà des 6 000 FCFA payables (80 % des 10 000 FCFA gagnés, moins 2 000 FCFA déjà payés)',
+    );
     // Oldest first.
     const queue = await page
       .locator('[data-withdrawal]')
@@ -248,7 +250,7 @@ test.describe('team console', () => {
       .getByRole('button', { name: 'Annuler Track9999999999' })
       .click();
     await page.getByRole('dialog').getByRole('button', { name: 'Annuler la commande' }).click();
-    await expect(page.getByRole('status')).toContainText('supprimée');
+    await expect(page.getByRole('status')).toContainText(`Orders/${customer.uid} supprimé`);
     expect(await db.read(`Orders/${customer.uid}`)).toBeNull();
   });
 

@@ -81,25 +81,22 @@ describe('console tree', () => {
       paid: 2000,
       waiting: 8000,
       balance: 8000,
-      limit: 8000,
+      // 80 % of 10 000, less the 2 000 already paid.
+      limit: 6000,
     });
     expect(tree.courierByUid.get('d1')?.deliveries).toHaveLength(2);
     expect(tree.courierByUid.get('p1')?.documents[0]).toEqual({ label: 'Permis de conduire', declared: true });
   });
 
-  it('lists withdrawals oldest first and flags what deserves a second look', () => {
+  it('lists withdrawals oldest first, with the courier named', () => {
     const tree = decodeTree(raw());
-    expect(tree.withdrawals.map((w) => [w.key.slice(0, 2), w.flags])).toEqual([
-      ['zz', ['aucun livreur zz']],
-      ['d1', []],
-      ['d1', []],
-      ['d1', []],
-      ['d1', ['montant illisible : "mille"']],
+    expect(tree.withdrawals.map((w) => [w.key.slice(0, 2), w.courierName, w.amount, w.pending])).toEqual([
+      ['zz', '', 1000, true],
+      ['d1', 'Yao Kouassi', 1000, true],
+      ['d1', 'Yao Kouassi', 2000, false],
+      ['d1', 'Yao Kouassi', 7000, true],
+      ['d1', 'Yao Kouassi', null, true],
     ]);
-    const over = decodeTree({ ...raw(), withdrawals: { 'd1-2026-12-20-12-00-00': request('d1', '8500') } });
-    expect(over.withdrawals[0]?.flags).toEqual(
-      ['au-delà de la limite de 80 % des gains (8 000 FCFA)', 'au-delà du solde (10 000 FCFA)'].slice(0, 1),
-    );
   });
 
   it('puts the conversations owing an answer first, the longest waiting at the top', () => {

@@ -1,6 +1,8 @@
 // The shared tree as the operating team reads it: every node decoded once, where it arrives, into the
 // rows the console's pages show. Records made by hand may break their layout: such a record is shown
 // with what is wrong with it, never dropped and never a crash.
+import { accountOf } from '../../ops/operations/couriers';
+import { withdrawalsOf } from '../../ops/operations/ledger';
 import {
   DRIVER_ACTIVE,
   ORDER_PENDING,
@@ -12,9 +14,6 @@ import {
 } from '../services/records';
 import type { GeoPoint } from '../terrap/geo-point';
 import { isMap } from '../terrap/values';
-
-/** A courier may ask for up to this share of its earnings (the courier's withdrawal sheet enforces it). */
-export const WITHDRAWABLE_SHARE = 0.8;
 
 /** The nodes the console follows, as the database hands them back. */
 export interface RawTree {
@@ -82,7 +81,7 @@ export interface CourierRow {
   waiting: number;
   /** Earnings less what was paid out. */
   balance: number;
-  /** What the withdrawal sheet lets the courier ask for: 80 % of the earnings. */
+  /** The most a payout may be: 80 % of the earnings less what was already paid (the shared ledger's rule). */
   limit: number;
 }
 
@@ -97,7 +96,7 @@ export interface WithdrawalRow {
   status: string;
   /** Still "Pending": the team has to pay or refuse it. */
   pending: boolean;
-  /** Why the team should look twice before paying, in French; empty when nothing is odd. */
+  /** Why paying it would be refused, in the shared operations' words; empty when it may be paid. */
   flags: string[];
 }
 
@@ -205,6 +204,8 @@ export function decodeTree(raw: RawTree): ConsoleTree {
     const r = isMap<DbValue>(request) ? request : {};
     return { key, r, courier: text(r['uid']) || key.slice(0, -20), amount: withdrawalAmount(r['amount']) };
   });
+  // Earnings, payouts, balance and limit come from the ledger the team's operations check a payout against.
+  const ledger = withdrawalsOf(raw.withdrawals);
 
   const couriers: CourierRow[] = entriesOf(raw.drivers).map(([uid, record]) => {
     const r = isMap<DbValue>(record) ? record : {};
@@ -224,15 +225,7 @@ export function decodeTree(raw: RawTree): ConsoleTree {
           rating: rating === '' || rating === null || rating === undefined ? null : integerOf(rating),
         };
       });
-    const marks = deliveries.flatMap((d) => (d.rating === null ? [] : [d.rating]));
-    const earnings = deliveries.reduce((sum, d) => sum + d.price, 0);
-    let paid = 0;
-    let waiting = 0;
-    for (const request of requests) {
-      if (request.courier !== uid || request.amount === null) continue;
-      if (request.r['status'] === WITHDRAWAL_PAID) paid += request.amount;
-      else if (request.r['status'] === WITHDRAWAL_PENDING) waiting += request.amount;
-    }
+    const account = accountOf(uid, record, ledger);
     const status = text(r['status']);
     return {
       uid,
@@ -247,13 +240,13 @@ export function decodeTree(raw: RawTree): ConsoleTree {
       documents: DOCUMENTS.map(([key, label]) => ({ label, declared: r[key] === true })),
       position: pointOf(r['position']),
       deliveries: deliveries.sort((a, b) => `${b.date} ${b.time}`.localeCompare(`${a.date} ${a.time}`)),
-      earnings,
-      rating: marks.length === 0 ? null : Math.round((marks.reduce((a, b) => a + b, 0) / marks.length) * 10) / 10,
-      ratedCount: marks.length,
-      paid,
-      waiting,
-      balance: earnings - paid,
-      limit: Math.trunc(earnings * WITHDRAWABLE_SHARE),
+      earnings: account.earned,
+      rating: account.averageRating === null ? null : Math.round(account.averageRating * 10) / 10,
+      ratedCount: account.deliveries.filter((d) => d.rating !== undefined).length,
+      paid: account.paid,
+      waiting: account.pending,
+      balance: account.balance,
+      limit: account.limit,
     };
   });
   // Waiting for approval first, then by name.
@@ -263,13 +256,6 @@ export function decodeTree(raw: RawTree): ConsoleTree {
   const withdrawals: WithdrawalRow[] = requests
     .map(({ key, r, courier, amount }): WithdrawalRow => {
       const owner = courierByUid.get(courier);
-      const flags: string[] = [];
-      if (amount === null) flags.push(`montant illisible : ${JSON.stringify(r['amount'] ?? null)}`);
-      else if (owner) {
-        if (amount > owner.limit) flags.push(`au-delà de la limite de 80 % des gains (${fcfa(owner.limit)})`);
-        if (amount > owner.balance) flags.push(`au-delà du solde (${fcfa(owner.balance)})`);
-      }
-      if (!owner) flags.push(`aucun livreur ${courier}`);
       return {
         key,
         courier,
@@ -280,7 +266,8 @@ export function decodeTree(raw: RawTree): ConsoleTree {
         date: text(r['date']) || dateOfKey(key),
         status: text(r['status']),
         pending: r['status'] === WITHDRAWAL_PENDING,
-        flags,
+        // Filled in by the shared operations' own check (ConsoleState), the one a payout goes through.
+        flags: [],
       };
     })
     .sort((a, b) => dateOfKey(a.key).localeCompare(dateOfKey(b.key)));

@@ -1,29 +1,69 @@
 import { describe, expect, it } from 'vitest';
+import { buildDriverRecord, buildOrderRecord, buildUserRecord, NO_DOCUMENTS } from '../services/record-builders';
 import { createTeamOperations, OperationRefused, type TeamOperations } from './console-operations';
 import { memoryTree } from './console-test-tree';
 
 const KEY = 'd1-2026-12-20-10-00-00';
 const CODE = 'Track0000000001';
 
+const place = (label: string, latitude: number) => ({ label, latlng: { latitude, longitude: -4 } });
+const delivery = buildOrderRecord({
+  customer: { uid: 'c1', name: 'Awa' },
+  weight: 2,
+  deliveryAmount: 10_000,
+  itinerary: { current: place('Plateau', 5.32), destination: place('Cocody', 5.36) },
+  distanceMetres: 4200,
+  phone: '0707070707',
+  destinationPhone: '0102030405',
+  amount: 0,
+  at: new Date(2026, 11, 20, 9),
+  trackingCode: CODE,
+});
+const request = (amount: unknown, status = 'Pending', date = '2026-12-20 10:00:00') => ({
+  status,
+  uid: 'd1',
+  date,
+  phone: '0708091011',
+  amount,
+  timestamp: 1,
+});
+
 function fixture() {
   return {
-    Users: { c1: { user_id: 'c1', name: 'Awa' } },
+    Users: {
+      c1: buildUserRecord({
+        uid: 'c1',
+        name: 'Awa',
+        email: 'a@k.ci',
+        phone: '0707070707',
+        birthdate: '1995-01-01',
+        gender: 'FEMALE',
+        documents: NO_DOCUMENTS,
+      }),
+    },
     Drivers: {
       d1: {
-        driver_id: 'd1',
-        driver_name: 'Yao',
-        status: 'disable',
-        deliveries: { [CODE]: { tracking_code: CODE, delivery_status: 'Pending', delivery_amount: 2000 } },
+        ...buildDriverRecord({
+          uid: 'd1',
+          name: 'Yao',
+          email: 'y@k.ci',
+          phone: '0505050505',
+          birthdate: '1990-01-01',
+          gender: 'MALE',
+          documents: NO_DOCUMENTS,
+        }),
+        deliveries: { [CODE]: delivery },
       },
     },
-    Orders: { c1: { tracking_code: 'Track0000000009', user_id: 'c1' } },
+    Orders: { c1: { ...delivery, tracking_code: 'Track0000000009' } },
     Settings: {
       price: { delivery: 500, weight: 0.1 },
       withdraw: {
-        [KEY]: { status: 'Pending', uid: 'd1', amount: '1500', phone: '07', date: '2026-12-20 10:00:00', timestamp: 1 },
-        // Written by hand with a number: still closable.
-        'd1-2026-12-20-11-00-00': { status: 'Pending', uid: 'd1', amount: 1500, timestamp: 2 },
-        'd1-2026-12-20-12-00-00': { status: 'Paid', uid: 'd1', amount: '1000', timestamp: 3 },
+        [KEY]: request('1500'),
+        // Written by hand with a number: the shared operations ask for its repair first.
+        'd1-2026-12-20-11-00-00': request(1500, 'Pending', '2026-12-20 11:00:00'),
+        'd1-2026-12-20-12-00-00': request('1000', 'Paid', '2026-12-20 12:00:00'),
+        'd1-2026-12-20-13-00-00': request('7500', 'Pending', '2026-12-20 13:00:00'),
       },
     },
     Versions: { latest_version: '1.0.0+1', is_optional: true, release_notes: ['Carte plus rapide'] },
@@ -37,9 +77,13 @@ function setup() {
 
 describe('team operations', () => {
   it.each<[string, (ops: TeamOperations) => Promise<unknown>, string]>([
-    ['a tariff above the rules’ limit', (ops) => ops.setTariff(100_001, 0.1), 'prix par km : 1 à 100 000'],
-    ['a weight factor above 100', (ops) => ops.setTariff(500, 101), 'facteur poids : 0 à 100'],
-    ['a reply longer than the rules take', (ops) => ops.reply('c1', 'x'.repeat(2100)), '2000 caractères au plus'],
+    ['a tariff above the rules’ limit', (ops) => ops.setTariff('100001', '0.1'), 'prix par km : 1 à 100 000 FCFA'],
+    ['a weight factor above 100', (ops) => ops.setTariff('500', '101'), 'facteur poids : 0 à 100'],
+    [
+      'a reply longer than the rules take',
+      (ops) => ops.reply('c1', 'x'.repeat(2100)),
+      'message : 1 à 2 000 caractères',
+    ],
     ['an empty reply', (ops) => ops.reply('c1', '  '), 'le message est vide'],
     ['a reply to nobody', (ops) => ops.reply('nobody', 'Bonjour'), 'aucun membre nobody'],
     [
@@ -47,10 +91,15 @@ describe('team operations', () => {
       (ops) => ops.publishVersion('1.0.1+2', false, ['n'.repeat(600)]),
       '500 caractères',
     ],
-    ['a version without its build', (ops) => ops.publishVersion('1.0.1', false, null), 'version invalide'],
-    ['a rating of 6', (ops) => ops.deliver('d1', CODE, 6), 'note : entier de 1 à 5'],
+    ['a version without its build', (ops) => ops.publishVersion('1.0.1', false, []), 'version invalide'],
+    ['a rating of 6', (ops) => ops.deliver('d1', CODE, 6), 'note : 1 à 5'],
     ['refusing a request already paid', (ops) => ops.refuseWithdrawal('d1-2026-12-20-12-00-00', 'Non'), 'déjà "Paid"'],
     ['refusing without a reason', (ops) => ops.refuseWithdrawal(KEY, ' '), 'le message est vide'],
+    [
+      'paying above 80 % of the earnings less what was paid',
+      (ops) => ops.payWithdrawal(KEY.replace('10-00-00', '10-30-00')),
+      'aucune demande',
+    ],
     ['a key with a slash', (ops) => ops.approveCourier('d1/status'), 'uid invalide'],
     ['cancelling an order the customer replaced', (ops) => ops.cancelOrder('c1', CODE), "n'est plus"],
   ])('refuses %s, naming why, and writes nothing', async (_, run, reason) => {
@@ -70,12 +119,6 @@ describe('team operations', () => {
     });
     expect((await ops.approveCourier('d1')).lines[0]).toContain("rien n'est écrit");
     expect(tree.writes).toBe(1);
-  });
-
-  it('pays a request whose amount was written as a number', async () => {
-    const { tree, ops } = setup();
-    await ops.payWithdrawal('d1-2026-12-20-11-00-00');
-    expect(await tree.read('Settings/withdraw/d1-2026-12-20-11-00-00/status')).toBe('Paid');
   });
 
   it('refuses a request and sends its reason to the courier as Support', async () => {
@@ -101,7 +144,7 @@ describe('team operations', () => {
     const { tree, ops } = setup();
     await ops.deliver('d1', CODE, 4);
     expect(await tree.read(`Drivers/d1/deliveries/${CODE}`)).toMatchObject({ delivery_status: 'Delivered', rating: 4 });
-    await ops.publishVersion('1.0.1+2', true, null);
+    await ops.publishVersion('1.0.1+2', true, ['Carte plus rapide']);
     expect(await tree.read('Versions')).toEqual({
       latest_version: '1.0.1+2',
       is_optional: false,

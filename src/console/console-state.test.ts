@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { DbValue } from '../services/records';
 import type { TeamAuth, TeamSession } from '../services/team-auth';
 import { OperationRefused, type TeamOperations } from './console-operations';
@@ -36,9 +36,10 @@ function setup() {
   const screen = new ConsoleState(deps);
   const release = screen.mount();
   const feed = (path: string, value: DbValue | null) => listeners.get(path)?.(value);
-  const all = (drivers: DbValue) => {
+  const all = (drivers: DbValue, withdrawals: DbValue | null = null) => {
     feed('Drivers', drivers);
-    for (const path of ['Orders', 'Settings/withdraw', 'Chat', 'Users']) feed(path, null);
+    feed('Settings/withdraw', withdrawals);
+    for (const path of ['Orders', 'Chat', 'Users']) feed(path, null);
   };
   return {
     screen,
@@ -91,6 +92,25 @@ describe('console state', () => {
     tick(5000);
     feed('Drivers', courier(5.31));
     expect(screen.state.seenAt.get('d1')).toBe(6000);
+  });
+
+  it('flags a request with the reason the shared pay operation would refuse it', async () => {
+    const { screen, sign, all } = setup();
+    sign({ kind: 'team', uid: 't1', email: 'equipe@kivaru.ci' });
+    const request = (amount: string) => ({
+      status: 'Pending',
+      uid: 'd1',
+      date: '2026-12-20 10:00:00',
+      phone: '07',
+      amount,
+      timestamp: 1,
+    });
+    all(courier(5.3), { 'd1-2026-12-20-10-00-00': request('5000'), 'zz-2026-12-20-10-00-00': request('1000') });
+    await vi.waitFor(() => expect(screen.state.tree?.withdrawals.every((w) => w.flags.length > 0)).toBe(true));
+    expect(screen.state.tree?.withdrawals.map((w) => w.flags[0])).toEqual([
+      expect.stringContaining('au-delà des 0 FCFA payables'),
+      'aucun livreur zz',
+    ]);
   });
 
   it('says what an operation changed, or why it was refused', async () => {

@@ -5,6 +5,7 @@ import type { TeamAuth, TeamSession } from '../services/team-auth';
 import { ScreenState } from '../terrap/screen-state';
 import type { Unsubscribe } from '../terrap/stream';
 import { errorText, isMap } from '../terrap/values';
+import { listWithdrawals, type OpsDatabase } from '../../ops/operations';
 import { decodeTree, type ConsoleTree, type RawTree } from './console-model';
 import { OperationRefused, type Outcome, type TeamOperations } from './console-operations';
 import { parseRoute, routeHash, type Route } from './console-route';
@@ -61,6 +62,27 @@ const FOLLOWED: [keyof RawTree, string][] = [
 ];
 
 const AGE_TICK_MS = 15_000;
+
+/** The followed nodes as a read-only database, so the shared operations' own checks read what the page shows. */
+function snapshotDatabase(raw: RawTree): OpsDatabase {
+  const root = {
+    Drivers: raw.drivers,
+    Orders: raw.orders,
+    Settings: { withdraw: raw.withdrawals },
+    Chat: raw.chats,
+    Users: raw.users,
+  };
+  const refuse = () => Promise.reject(new Error('lecture seule'));
+  return {
+    read: async (path) => {
+      let node: unknown = root;
+      for (const step of path.split('/').filter((s) => s !== '')) node = isMap(node) ? node[step] : undefined;
+      return node ?? null;
+    },
+    set: refuse,
+    update: refuse,
+  };
+}
 const NOTICE_MS = 8_000;
 
 /** The team's console: who is signed in, the page shown, the live tree and the operation under way. */
@@ -240,7 +262,28 @@ export class ConsoleState extends ScreenState<ConsoleFields> {
       });
     this.pendingDecode = defer(() => {
       this.pendingDecode = null;
-      this.setState({ tree: decodeTree(this.raw as RawTree), now: this.clock(), loadError: null });
+      const raw = { ...this.raw } as RawTree;
+      const tree = decodeTree(raw);
+      this.setState({ tree, now: this.clock(), loadError: null });
+      void this.flagWithdrawals(raw, tree);
+    });
+  }
+
+  /** Marks each pending request the shared pay operation would refuse, with its reason. */
+  private async flagWithdrawals(raw: RawTree, tree: ConsoleTree): Promise<void> {
+    if (!tree.withdrawals.some((w) => w.pending)) return;
+    const { requests } = await listWithdrawals(snapshotDatabase(raw), { pendingOnly: true });
+    const flags = new Map(requests.flatMap((r) => (r.flag ? [[r.key, r.flag] as const] : [])));
+    // A newer tree has been drawn meanwhile: its own check is on its way.
+    if (!this.isMounted || this.state.tree !== tree || flags.size === 0) return;
+    this.setState({
+      tree: {
+        ...tree,
+        withdrawals: tree.withdrawals.map((w) => ({
+          ...w,
+          flags: flags.has(w.key) ? [flags.get(w.key) as string] : [],
+        })),
+      },
     });
   }
 }

@@ -130,6 +130,7 @@ export function CourierPage({ state, tree, screen, uid }: CouriersPageProps & { 
     ['Retraits payés', fcfa(courier.paid)],
     ['Retraits en attente', fcfa(courier.waiting)],
     ['Solde', fcfa(courier.balance)],
+    ['Payable au plus', fcfa(courier.limit)],
     ['Note', courier.rating === null ? '—' : `${courier.rating.toLocaleString('fr-FR')} / 5 (${courier.ratedCount})`],
   ];
   return (

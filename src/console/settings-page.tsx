@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { quoteTotal } from '../order/price';
 import { fcfa } from './console-model';
-import { LIMITS } from './console-operations';
+import { LIMITS, limitText } from './console-operations';
 import type { ConsoleFields, ConsoleState } from './console-state';
 import { ConfirmDialog } from './confirm-dialog';
 
@@ -30,10 +30,11 @@ function TariffForm({ state, screen }: { state: ConsoleFields; screen: ConsoleSt
   const [factor, setFactor] = useState(String(state.tariff?.weight ?? ''));
   const [confirming, setConfirming] = useState(false);
   const next = { delivery: readNumber(perKm), weight: readNumber(factor) };
+  // Shown as the operator types; the shared operation checks the same limits again before writing.
   const problem = !(next.delivery >= LIMITS.perKm.min && next.delivery <= LIMITS.perKm.max)
-    ? 'prix par km : 1 à 100 000'
+    ? limitText(LIMITS.perKm)
     : !(next.weight >= LIMITS.weightFactor.min && next.weight <= LIMITS.weightFactor.max)
-      ? `facteur poids : 0 à ${LIMITS.weightFactor.max}`
+      ? limitText(LIMITS.weightFactor)
       : null;
   return (
     <form
@@ -88,7 +89,7 @@ function TariffForm({ state, screen }: { state: ConsoleFields; screen: ConsoleSt
           onCancel={() => setConfirming(false)}
           onConfirm={() => {
             setConfirming(false);
-            void screen.run('tariff', (ops) => ops.setTariff(next.delivery, next.weight));
+            void screen.run('tariff', (ops) => ops.setTariff(perKm, factor));
           }}
         >
           <p>
@@ -112,8 +113,8 @@ function VersionForm({ state, screen }: { state: ConsoleFields; screen: ConsoleS
     .filter((l) => l !== '');
   const problem = !/^\d+(\.\d+)*\+\d+$/.test(version.trim())
     ? 'version : par exemple 1.0.1+2 (version, « + », numéro de build)'
-    : lines.some((l) => l.length > LIMITS.note)
-      ? `une note de version : ${LIMITS.note} caractères au plus`
+    : lines.some((l) => l.length > LIMITS.releaseNote.max)
+      ? limitText(LIMITS.releaseNote)
       : null;
   return (
     <form

@@ -49,7 +49,7 @@ function Thread({
         <textarea
           id="console-reply-text"
           value={text}
-          maxLength={LIMITS.message}
+          maxLength={LIMITS.message.max}
           rows={3}
           placeholder="Répondre en tant que Support…"
           onChange={(e) => setText(e.target.value)}

@@ -34,8 +34,8 @@ function Request({
       </p>
       {courier && (
         <p data-balance={request.courier}>
-          Solde {fcfa(courier.balance)} · limite 80 % {fcfa(courier.limit)} · gains {fcfa(courier.earnings)} · déjà payé{' '}
-          {fcfa(courier.paid)}
+          Solde {fcfa(courier.balance)} · payable au plus {fcfa(courier.limit)} (80 % des gains de{' '}
+          {fcfa(courier.earnings)}, moins {fcfa(courier.paid)} déjà payés)
         </p>
       )}
       {request.flags.length > 0 && (
@@ -57,7 +57,7 @@ function Request({
             Raison, envoyée au livreur dans l'assistance
             <textarea
               value={reason}
-              maxLength={LIMITS.message}
+              maxLength={LIMITS.message.max}
               rows={3}
               onChange={(e) => setReason(e.target.value)}
               required
