@@ -69,10 +69,15 @@ test.describe('team console', () => {
     await expect(page.getByRole('alert')).toHaveText('E-mail ou mot de passe incorrect');
   });
 
-  test('a pending courier is listed first with what they registered, and approved', async ({ page }) => {
+  test('a pending courier is listed first with what they registered, and approved', async ({ page, browser }) => {
     const account = await freshAccount('livreur');
     const name = `Adjoua Attente ${unique()}`;
     await db.set(`Drivers/${account.uid}`, demoCourier(account.uid, account.email, { name, status: 'disable' }));
+    // The courier waits on the pending notice meanwhile.
+    const courierContext = await browser.newContext();
+    const courierPage = await courierContext.newPage();
+    await signIn(courierPage, account.email, account.password);
+    await expect(courierPage.locator('[data-page="driver"][data-status="pending"]')).toBeVisible();
     await teamSignIn(page);
     await go(page, 'Livreurs');
     const card = page.locator(`[data-courier="${account.uid}"]`);
@@ -87,6 +92,9 @@ test.describe('team console', () => {
     await expect(page.getByRole('status')).toContainText(`Drivers/${account.uid}/status : "disable" → "active"`);
     expect(await db.read(`Drivers/${account.uid}/status`)).toBe('active');
     await expect(card).toContainText('Validé');
+    // The courier's open home follows its record: the workspace opens without a restart.
+    await expect(courierPage.locator('[data-page="driver"][data-status="active"]')).toBeVisible();
+    await courierContext.close();
   });
 
   test('a withdrawal is paid and the balance drops; another is refused with its reason sent in the chat', async ({
