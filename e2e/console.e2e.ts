@@ -283,6 +283,10 @@ test.describe('team console', () => {
   });
 
   test('pages at a laptop and a phone size', async ({ page }) => {
+    const courier = await courierWithEarnings(10_000, [{ amount: '9000', status: 'Pending', second: 4 }]);
+    await db.set(`Drivers/${courier.uid}/position`, { lat: 5.33, lng: -4.01 });
+    const customer = await freshAccount('client');
+    await db.set(`Orders/${customer.uid}`, demoOrder(customer.uid, 'Awa <i>Koné</i>'));
     await page.setViewportSize({ width: 1280, height: 800 });
     await teamSignIn(page);
     await expect(page.locator('[data-count="open-orders"] dd')).toHaveText(/\d+/);

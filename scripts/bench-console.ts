@@ -1,5 +1,5 @@
 // The team console's Now page under load: 1,000 open orders and 300 active couriers (five deliveries
-// each), opened by a signed-in team account, then every courier publishing a new position every 5 s (a
+// each, one in six asking for a payout), opened by a signed-in team account, then every courier publishing a new position every 5 s (a
 // fifth of them each second) for 20 s. Prints the time to a drawn page and the long tasks seen while
 // the positions tick; judges nothing.
 // Run with the ports of your choice, e.g. `APP_PORT=… DATABASE_PORT=… BUILD_OUT_DIR=dist-bench npm run bench:console`.
@@ -51,7 +51,18 @@ try {
     positions.push(position);
     drivers[uid] = { ...demoCourier(uid, `${uid}@bench.kivaru.ci`, { name: `Livreur ${i}` }), position, deliveries };
   }
-  await admin.update('/', { Orders: orders, Drivers: drivers });
+  // One courier in six waits for a payout: the queue is checked again at every tick.
+  const withdraw: Record<string, unknown> = {};
+  for (let i = 0; i < COURIERS; i += 6)
+    withdraw[`bench-courier-${i}-2026-12-20-10-00-00`] = {
+      status: 'Pending',
+      uid: `bench-courier-${i}`,
+      date: '2026-12-20 10:00:00',
+      phone: '0708091011',
+      amount: '5000',
+      timestamp: 1,
+    };
+  await admin.update('/', { Orders: orders, Drivers: drivers, 'Settings/withdraw': withdraw });
 
   const context = await browser.newContext({ baseURL: stack.appUrl, viewport: { width: 1280, height: 800 } });
   await context.route(/\/\d+\/\d+\/\d+\.png$/, (route) => route.fulfill({ status: 204 }));

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { DbValue } from '../services/records';
-import { daysEnding, decodeTree, nowCounts, report, reportCsv, search, type RawTree } from './console-model';
+import { daysEnding, decodeTree, newMemo, nowCounts, report, reportCsv, search, type RawTree } from './console-model';
 
 const order = (code: string, customer: string, extra: Record<string, DbValue> = {}) => ({
   user_id: customer,
@@ -86,6 +86,27 @@ describe('console tree', () => {
     });
     expect(tree.courierByUid.get('d1')?.deliveries).toHaveLength(2);
     expect(tree.courierByUid.get('p1')?.documents[0]).toEqual({ label: 'Permis de conduire', declared: true });
+  });
+
+  it('decodes again only what changed beyond a position, and never serves a stale courier', () => {
+    const memo = newMemo();
+    const first = raw();
+    decodeTree(first, memo);
+    const moved = structuredClone(first);
+    const d1 = (moved.drivers as Record<string, Record<string, DbValue>>).d1!;
+    d1.position = { lat: 5.4, lng: -4.1 };
+    expect(decodeTree(moved, memo)).toEqual(decodeTree(moved));
+    // A new delivery, then a payout marked paid: both change the figures.
+    (d1.deliveries as Record<string, DbValue>).Track0000000004 = order('Track0000000004', 'c1', {
+      delivery_amount: 500,
+    });
+    expect(decodeTree(moved, memo).courierByUid.get('d1')?.earnings).toBe(10_500);
+    const paid = {
+      ...moved,
+      withdrawals: { ...(moved.withdrawals as object), 'd1-2026-12-20-12-00-00': request('d1', '7000', 'Paid') },
+    };
+    expect(decodeTree(paid, memo).courierByUid.get('d1')).toMatchObject({ paid: 9000, balance: 1500 });
+    expect(decodeTree(paid, memo)).toEqual(decodeTree(paid));
   });
 
   it('lists withdrawals oldest first, with the courier named', () => {

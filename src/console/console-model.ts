@@ -193,7 +193,18 @@ function withdrawalAmount(value: DbValue | undefined): number | null {
 /** The date-time at the end of a withdrawal key, so requests sort by time whatever the courier's uid. */
 export const dateOfKey = (key: string): string => key.slice(-19);
 
-export function decodeTree(raw: RawTree): ConsoleTree {
+/**
+ * What the last decoding made of each courier, so that a position tick (a new `Drivers` snapshot where
+ * only "position" moved) does not decode every delivery again.
+ */
+export interface DecodeMemo {
+  withdrawals: DbValue | null | undefined;
+  couriers: Map<string, { key: string; row: CourierRow }>;
+}
+
+export const newMemo = (): DecodeMemo => ({ withdrawals: undefined, couriers: new Map() });
+
+export function decodeTree(raw: RawTree, memo: DecodeMemo = newMemo()): ConsoleTree {
   const customers: CustomerRow[] = entriesOf(raw.users).map(([uid, record]) => {
     const r = isMap<DbValue>(record) ? record : {};
     return { uid, name: text(r['name']), email: text(r['email']), phone: text(r['phone_number']) };
@@ -207,48 +218,25 @@ export function decodeTree(raw: RawTree): ConsoleTree {
   // Earnings, payouts, balance and limit come from the ledger the team's operations check a payout against.
   const ledger = withdrawalsOf(raw.withdrawals);
 
+  // The ledger reads the withdrawal requests: another node means every courier is computed again.
+  if (memo.withdrawals !== raw.withdrawals) memo.couriers.clear();
+  memo.withdrawals = raw.withdrawals;
+  const seen = new Set<string>();
   const couriers: CourierRow[] = entriesOf(raw.drivers).map(([uid, record]) => {
+    seen.add(uid);
     const r = isMap<DbValue>(record) ? record : {};
-    const name = text(r['driver_name']);
-    const deliveries = entriesOf(r['deliveries'])
-      .filter((entry): entry is [string, Record<string, DbValue>] => isMap<DbValue>(entry[1]))
-      .map(([code, delivery]): DeliveryRow => {
-        const status = text(delivery['delivery_status']);
-        const rating = delivery['rating'];
-        return {
-          ...orderRow(text(delivery['user_id']), code, delivery),
-          courier: uid,
-          courierName: name,
-          status,
-          done: status !== ORDER_PENDING,
-          payment: delivery['payment'] === true,
-          rating: rating === '' || rating === null || rating === undefined ? null : integerOf(rating),
-        };
-      });
-    const account = accountOf(uid, record, ledger);
-    const status = text(r['status']);
-    return {
-      uid,
-      name,
-      email: text(r['driver_email']),
-      phone: text(r['driver_phone']),
-      birthdate: text(r['driver_birthdate']),
-      gender: text(r['driver_gender']),
-      vehicle: text(r['vehicle_type']),
-      status,
-      active: status === DRIVER_ACTIVE,
-      documents: DOCUMENTS.map(([key, label]) => ({ label, declared: r[key] === true })),
-      position: pointOf(r['position']),
-      deliveries: deliveries.sort((a, b) => `${b.date} ${b.time}`.localeCompare(`${a.date} ${a.time}`)),
-      earnings: account.earned,
-      rating: account.averageRating === null ? null : Math.round(account.averageRating * 10) / 10,
-      ratedCount: account.deliveries.filter((d) => d.rating !== undefined).length,
-      paid: account.paid,
-      waiting: account.pending,
-      balance: account.balance,
-      limit: account.limit,
-    };
+    const { position, ...rest } = r;
+    const key = JSON.stringify(rest);
+    const held = memo.couriers.get(uid);
+    if (held?.key === key) {
+      held.row = { ...held.row, position: pointOf(position) };
+      return held.row;
+    }
+    const row = courierRow(uid, record ?? null, r, ledger);
+    memo.couriers.set(uid, { key, row });
+    return row;
   });
+  for (const uid of memo.couriers.keys()) if (!seen.has(uid)) memo.couriers.delete(uid);
   // Waiting for approval first, then by name.
   couriers.sort((a, b) => Number(a.active) - Number(b.active) || a.name.localeCompare(b.name, 'fr'));
   const courierByUid = new Map(couriers.map((c) => [c.uid, c]));
@@ -424,6 +412,53 @@ export function nowCounts(tree: ConsoleTree, seenAt: ReadonlyMap<string, number>
     runsUnderWay: tree.deliveries.filter((d) => !d.done).length,
     withdrawalsWaiting: tree.withdrawals.filter((w) => w.pending).length,
     chatsWaiting: tree.conversations.filter((c) => c.waiting).length,
+  };
+}
+
+function courierRow(
+  uid: string,
+  record: DbValue,
+  r: Record<string, DbValue>,
+  ledger: ReturnType<typeof withdrawalsOf>,
+): CourierRow {
+  const name = text(r['driver_name']);
+  const deliveries = entriesOf(r['deliveries'])
+    .filter((entry): entry is [string, Record<string, DbValue>] => isMap<DbValue>(entry[1]))
+    .map(([code, delivery]): DeliveryRow => {
+      const status = text(delivery['delivery_status']);
+      const rating = delivery['rating'];
+      return {
+        ...orderRow(text(delivery['user_id']), code, delivery),
+        courier: uid,
+        courierName: name,
+        status,
+        done: status !== ORDER_PENDING,
+        payment: delivery['payment'] === true,
+        rating: rating === '' || rating === null || rating === undefined ? null : integerOf(rating),
+      };
+    });
+  const account = accountOf(uid, record, ledger);
+  const status = text(r['status']);
+  return {
+    uid,
+    name,
+    email: text(r['driver_email']),
+    phone: text(r['driver_phone']),
+    birthdate: text(r['driver_birthdate']),
+    gender: text(r['driver_gender']),
+    vehicle: text(r['vehicle_type']),
+    status,
+    active: status === DRIVER_ACTIVE,
+    documents: DOCUMENTS.map(([key, label]) => ({ label, declared: r[key] === true })),
+    position: pointOf(r['position']),
+    deliveries: deliveries.sort((a, b) => `${b.date} ${b.time}`.localeCompare(`${a.date} ${a.time}`)),
+    earnings: account.earned,
+    rating: account.averageRating === null ? null : Math.round(account.averageRating * 10) / 10,
+    ratedCount: account.deliveries.filter((d) => d.rating !== undefined).length,
+    paid: account.paid,
+    waiting: account.pending,
+    balance: account.balance,
+    limit: account.limit,
   };
 }
 

@@ -6,7 +6,7 @@ import { ScreenState } from '../terrap/screen-state';
 import type { Unsubscribe } from '../terrap/stream';
 import { errorText, isMap } from '../terrap/values';
 import { listWithdrawals, type OpsDatabase } from '../../ops/operations';
-import { decodeTree, type ConsoleTree, type RawTree } from './console-model';
+import { decodeTree, newMemo, type ConsoleTree, type RawTree } from './console-model';
 import { OperationRefused, type Outcome, type TeamOperations } from './console-operations';
 import { parseRoute, routeHash, type Route } from './console-route';
 
@@ -88,6 +88,7 @@ const NOTICE_MS = 8_000;
 /** The team's console: who is signed in, the page shown, the live tree and the operation under way. */
 export class ConsoleState extends ScreenState<ConsoleFields> {
   private raw: Partial<RawTree> = {};
+  private memo = newMemo();
   private positions = new Map<string, string>();
   private stopTree: Unsubscribe[] = [];
   private pendingDecode: Unsubscribe | null = null;
@@ -229,6 +230,7 @@ export class ConsoleState extends ScreenState<ConsoleFields> {
     this.pendingDecode?.();
     this.pendingDecode = null;
     this.raw = {};
+    this.memo = newMemo();
     this.positions.clear();
     if (this.isMounted && this.state.tree !== null) this.setState({ tree: null, seenAt: new Map() });
   }
@@ -263,7 +265,7 @@ export class ConsoleState extends ScreenState<ConsoleFields> {
     this.pendingDecode = defer(() => {
       this.pendingDecode = null;
       const raw = { ...this.raw } as RawTree;
-      const tree = decodeTree(raw);
+      const tree = decodeTree(raw, this.memo);
       this.setState({ tree, now: this.clock(), loadError: null });
       void this.flagWithdrawals(raw, tree);
     });

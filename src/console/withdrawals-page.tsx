@@ -30,7 +30,7 @@ function Request({
         <strong>{amount}</strong>
       </div>
       <p>
-        Wave {request.phone} · demandé le {request.date}
+        Wave {request.phone} · demandé le <span className="nowrap">{request.date}</span>
       </p>
       {courier && (
         <p data-balance={request.courier}>
