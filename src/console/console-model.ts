@@ -200,9 +200,11 @@ export const dateOfKey = (key: string): string => key.slice(-19);
 export interface DecodeMemo {
   withdrawals: DbValue | null | undefined;
   couriers: Map<string, { key: string; row: CourierRow }>;
+  /** The last decoding changed no courier's figures and no request: what was derived from them still holds. */
+  sameLedger: boolean;
 }
 
-export const newMemo = (): DecodeMemo => ({ withdrawals: undefined, couriers: new Map() });
+export const newMemo = (): DecodeMemo => ({ withdrawals: undefined, couriers: new Map(), sameLedger: false });
 
 export function decodeTree(raw: RawTree, memo: DecodeMemo = newMemo()): ConsoleTree {
   const customers: CustomerRow[] = entriesOf(raw.users).map(([uid, record]) => {
@@ -219,6 +221,7 @@ export function decodeTree(raw: RawTree, memo: DecodeMemo = newMemo()): ConsoleT
   const ledger = withdrawalsOf(raw.withdrawals);
 
   // The ledger reads the withdrawal requests: another node means every courier is computed again.
+  let sameLedger = memo.withdrawals === raw.withdrawals && memo.couriers.size > 0;
   if (memo.withdrawals !== raw.withdrawals) memo.couriers.clear();
   memo.withdrawals = raw.withdrawals;
   const seen = new Set<string>();
@@ -234,9 +237,15 @@ export function decodeTree(raw: RawTree, memo: DecodeMemo = newMemo()): ConsoleT
     }
     const row = courierRow(uid, record ?? null, r, ledger);
     memo.couriers.set(uid, { key, row });
+    sameLedger = false;
     return row;
   });
-  for (const uid of memo.couriers.keys()) if (!seen.has(uid)) memo.couriers.delete(uid);
+  for (const uid of memo.couriers.keys())
+    if (!seen.has(uid)) {
+      memo.couriers.delete(uid);
+      sameLedger = false;
+    }
+  memo.sameLedger = sameLedger;
   // Waiting for approval first, then by name.
   couriers.sort((a, b) => Number(a.active) - Number(b.active) || a.name.localeCompare(b.name, 'fr'));
   const courierByUid = new Map(couriers.map((c) => [c.uid, c]));

@@ -95,7 +95,7 @@ describe('console state', () => {
   });
 
   it('flags a request with the reason the shared pay operation would refuse it', async () => {
-    const { screen, sign, all } = setup();
+    const { screen, sign, all, feed } = setup();
     sign({ kind: 'team', uid: 't1', email: 'equipe@kivaru.ci' });
     const request = (amount: string) => ({
       status: 'Pending',
@@ -111,6 +111,10 @@ describe('console state', () => {
       expect.stringContaining('au-delà des 0 FCFA payables'),
       'aucun livreur zz',
     ]);
+    // A position tick keeps them: the figures behind them did not change.
+    feed('Drivers', courier(5.31));
+    expect(screen.state.tree?.courierByUid.get('d1')?.position?.latitude).toBe(5.31);
+    expect(screen.state.tree?.withdrawals.map((w) => w.flags.length)).toEqual([1, 1]);
   });
 
   it('says what an operation changed, or why it was refused', async () => {

@@ -89,6 +89,9 @@ const NOTICE_MS = 8_000;
 export class ConsoleState extends ScreenState<ConsoleFields> {
   private raw: Partial<RawTree> = {};
   private memo = newMemo();
+  /** Counts the decodings whose figures or requests changed; a check of an older one is dropped. */
+  private ledgerVersion = 0;
+  private flags = new Map<string, string>();
   private positions = new Map<string, string>();
   private stopTree: Unsubscribe[] = [];
   private pendingDecode: Unsubscribe | null = null;
@@ -231,6 +234,8 @@ export class ConsoleState extends ScreenState<ConsoleFields> {
     this.pendingDecode = null;
     this.raw = {};
     this.memo = newMemo();
+    this.flags = new Map();
+    this.ledgerVersion++;
     this.positions.clear();
     if (this.isMounted && this.state.tree !== null) this.setState({ tree: null, seenAt: new Map() });
   }
@@ -262,30 +267,43 @@ export class ConsoleState extends ScreenState<ConsoleFields> {
         const timer = setTimeout(work, 100);
         return () => clearTimeout(timer);
       });
-    this.pendingDecode = defer(() => {
+    let ran = false;
+    const cancel = defer(() => {
+      ran = true;
       this.pendingDecode = null;
       const raw = { ...this.raw } as RawTree;
       const tree = decodeTree(raw, this.memo);
-      this.setState({ tree, now: this.clock(), loadError: null });
-      void this.flagWithdrawals(raw, tree);
+      // Only positions moved: the flags found for the same requests and figures still hold.
+      if (!this.memo.sameLedger) {
+        this.ledgerVersion++;
+        this.flags = new Map();
+        void this.flagWithdrawals(raw, this.ledgerVersion);
+      }
+      this.setState({ tree: this.withFlags(tree), now: this.clock(), loadError: null });
     });
+    // A defer that ran at once leaves nothing pending.
+    if (!ran) this.pendingDecode = cancel;
   }
 
   /** Marks each pending request the shared pay operation would refuse, with its reason. */
-  private async flagWithdrawals(raw: RawTree, tree: ConsoleTree): Promise<void> {
-    if (!tree.withdrawals.some((w) => w.pending)) return;
+  private async flagWithdrawals(raw: RawTree, version: number): Promise<void> {
+    if (!isMap(raw.withdrawals)) return;
     const { requests } = await listWithdrawals(snapshotDatabase(raw), { pendingOnly: true });
-    const flags = new Map(requests.flatMap((r) => (r.flag ? [[r.key, r.flag] as const] : [])));
-    // A newer tree has been drawn meanwhile: its own check is on its way.
-    if (!this.isMounted || this.state.tree !== tree || flags.size === 0) return;
-    this.setState({
-      tree: {
-        ...tree,
-        withdrawals: tree.withdrawals.map((w) => ({
-          ...w,
-          flags: flags.has(w.key) ? [flags.get(w.key) as string] : [],
-        })),
-      },
-    });
+    // A newer ledger has been decoded meanwhile: its own check is on its way.
+    if (!this.isMounted || version !== this.ledgerVersion) return;
+    this.flags = new Map(requests.flatMap((r) => (r.flag ? [[r.key, r.flag] as const] : [])));
+    const tree = this.state.tree;
+    if (tree && this.flags.size > 0) this.setState({ tree: this.withFlags(tree) });
+  }
+
+  private withFlags(tree: ConsoleTree): ConsoleTree {
+    if (this.flags.size === 0) return tree;
+    return {
+      ...tree,
+      withdrawals: tree.withdrawals.map((w) => ({
+        ...w,
+        flags: this.flags.has(w.key) ? [this.flags.get(w.key) as string] : [],
+      })),
+    };
   }
 }

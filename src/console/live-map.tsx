@@ -43,6 +43,7 @@ export function LiveMap({ tileUrl, orders, couriers, seenAt, openedAt, now }: Li
   const map = useRef<{ map: L.Map; orders: L.LayerGroup; couriers: L.LayerGroup } | null>(null);
   const orderMarks = useRef(new Map<string, OrderMarks>());
   const courierMarks = useRef(new Map<string, L.CircleMarker>());
+  const courierLabels = useRef(new Map<string, string>());
 
   useEffect(() => {
     if (!element.current) return;
@@ -51,11 +52,13 @@ export function LiveMap({ tileUrl, orders, couriers, seenAt, openedAt, now }: Li
     map.current = { map: created, orders: L.layerGroup().addTo(created), couriers: L.layerGroup().addTo(created) };
     const marks = orderMarks.current;
     const riders = courierMarks.current;
+    const labels = courierLabels.current;
     return () => {
       created.remove();
       map.current = null;
       marks.clear();
       riders.clear();
+      labels.clear();
     };
   }, [tileUrl]);
 
@@ -117,8 +120,14 @@ export function LiveMap({ tileUrl, orders, couriers, seenAt, openedAt, now }: Li
       if (held) {
         const was = held.getLatLng();
         if (was.lat !== at[0] || was.lng !== at[1]) held.setLatLng(at);
-        held.setTooltipContent(label([courier.name || courier.uid, age]));
-        held.setStyle({ fillOpacity: fresh ? 1 : 0.45 });
+        // Each change redraws the canvas: only what differs is touched.
+        const text = `${courier.name || courier.uid}\n${age}`;
+        if (courierLabels.current.get(courier.uid) !== text) {
+          courierLabels.current.set(courier.uid, text);
+          held.setTooltipContent(label([courier.name || courier.uid, age]));
+        }
+        const opacity = fresh ? 1 : 0.45;
+        if (held.options.fillOpacity !== opacity) held.setStyle({ fillOpacity: opacity });
         continue;
       }
       const marker = L.circleMarker(at, {
@@ -130,11 +139,13 @@ export function LiveMap({ tileUrl, orders, couriers, seenAt, openedAt, now }: Li
       }).bindTooltip(label([courier.name || courier.uid, age]));
       current.couriers.addLayer(marker);
       courierMarks.current.set(courier.uid, marker);
+      courierLabels.current.set(courier.uid, `${courier.name || courier.uid}\n${age}`);
     }
     for (const [uid, marker] of courierMarks.current) {
       if (seen.has(uid)) continue;
       current.couriers.removeLayer(marker);
       courierMarks.current.delete(uid);
+      courierLabels.current.delete(uid);
     }
   }, [couriers, seenAt, openedAt, now]);
 
