@@ -286,31 +286,40 @@ test.describe('team console', () => {
     const courier = await courierWithEarnings(10_000, [{ amount: '9000', status: 'Pending', second: 4 }]);
     await db.set(`Drivers/${courier.uid}/position`, { lat: 5.33, lng: -4.01 });
     const customer = await freshAccount('client');
+    // An open order near the Plateau would alert the couriers of the specs that follow: it goes at the end.
     await db.set(`Orders/${customer.uid}`, demoOrder(customer.uid, 'Awa <i>Koné</i>'));
-    await page.setViewportSize({ width: 1280, height: 800 });
-    await teamSignIn(page);
-    await expect(page.locator('[data-count="open-orders"] dd')).toHaveText(/\d+/);
-    await page.screenshot({ path: 'test-results/console-now-1280.png' });
-    await go(page, 'Retraits');
-    await page.screenshot({ path: 'test-results/console-withdrawals-1280.png' });
-    await go(page, 'Rapports');
-    const download = page.waitForEvent('download');
-    await page.getByRole('button', { name: 'Exporter en CSV' }).click();
-    expect((await download).suggestedFilename()).toMatch(/^kivaru-rapport-\d{4}-\d{2}-\d{2}-\d{4}-\d{2}-\d{2}\.csv$/);
-    await page.screenshot({ path: 'test-results/console-reports-1280.png' });
-    await go(page, 'Réglages');
-    await page.screenshot({ path: 'test-results/console-settings-1280.png' });
-    await page.setViewportSize({ width: 360, height: 640 });
-    await go(page, 'Maintenant');
-    await page.screenshot({ path: 'test-results/console-now-360.png' });
-    await go(page, 'Livreurs');
-    await page.screenshot({ path: 'test-results/console-couriers-360.png' });
-    await go(page, 'Retraits');
-    await page.screenshot({ path: 'test-results/console-withdrawals-360.png', fullPage: true });
-    await go(page, 'Assistance');
-    await page.screenshot({ path: 'test-results/console-support-360.png' });
-    // Nothing wider than the phone's screen but the tables' own scrolling boxes.
-    const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
-    expect(overflow).toBeLessThanOrEqual(0);
+    try {
+      await shootPages(page);
+    } finally {
+      await db.remove(`Orders/${customer.uid}`);
+    }
   });
 });
+
+async function shootPages(page: Page) {
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await teamSignIn(page);
+  await expect(page.locator('[data-count="open-orders"] dd')).toHaveText(/\d+/);
+  await page.screenshot({ path: 'test-results/console-now-1280.png' });
+  await go(page, 'Retraits');
+  await page.screenshot({ path: 'test-results/console-withdrawals-1280.png' });
+  await go(page, 'Rapports');
+  const download = page.waitForEvent('download');
+  await page.getByRole('button', { name: 'Exporter en CSV' }).click();
+  expect((await download).suggestedFilename()).toMatch(/^kivaru-rapport-\d{4}-\d{2}-\d{2}-\d{4}-\d{2}-\d{2}\.csv$/);
+  await page.screenshot({ path: 'test-results/console-reports-1280.png' });
+  await go(page, 'Réglages');
+  await page.screenshot({ path: 'test-results/console-settings-1280.png' });
+  await page.setViewportSize({ width: 360, height: 640 });
+  await go(page, 'Maintenant');
+  await page.screenshot({ path: 'test-results/console-now-360.png' });
+  await go(page, 'Livreurs');
+  await page.screenshot({ path: 'test-results/console-couriers-360.png' });
+  await go(page, 'Retraits');
+  await page.screenshot({ path: 'test-results/console-withdrawals-360.png', fullPage: true });
+  await go(page, 'Assistance');
+  await page.screenshot({ path: 'test-results/console-support-360.png' });
+  // Nothing wider than the phone's screen but the tables' own scrolling boxes.
+  const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
+  expect(overflow).toBeLessThanOrEqual(0);
+}
