@@ -3,6 +3,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { courier, delivery, withdrawal } from './fixtures';
+import { parseArgs } from './args';
+import { COMMANDS } from './cli';
 import { openDatabase } from './database';
 import { startTestDatabase, type TestDatabase } from './test-support';
 
@@ -295,6 +297,17 @@ describe('help', () => {
     expect(all).toMatch(/Codes de sortie : 0 fait/);
     expect(all).toMatch(/Un texte qui commence par "--" se donne après --/);
     expect(all).toMatch(/clé {10}de retrait <uid>-aaaa-MM-jj-HH-mm-ss : withdrawals/);
+    // Every example is a command line its command accepts.
+    for (const [name, command] of Object.entries(COMMANDS)) {
+      const [first, ...words] = command.example.match(/"[^"]*"|\S+/g) ?? [];
+      expect(first).toBe(name);
+      expect(() =>
+        parseArgs(
+          words.map((w) => w.replace(/^"|"$/g, '')),
+          command.flags ?? {},
+        ),
+      ).not.toThrow();
+    }
     const unknown = await db.ops('help', 'frobnicate');
     expect([unknown.code, unknown.err[0]?.split('\n')[0]]).toEqual([2, '❌ commande inconnue : frobnicate']);
   });

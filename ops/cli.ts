@@ -51,12 +51,12 @@ const GENERAL = `Identifiants :
   clé          de retrait <uid>-aaaa-MM-jj-HH-mm-ss : withdrawals
   chemin       d'un enregistrement : find, et les lignes ⚠️ des listes
 Un texte qui commence par "--" se donne après -- : reply <uid> -- --Note : …
-Codes de sortie : 0 fait (rien à écrire compris), 1 refusé ou échoué (rien n'est écrit), 2 ligne de commande fausse.
+Codes de sortie : 0 fait (rien à écrire compris), 1 refusé (rien n'est écrit) ou échoué (voir le message), 2 ligne de commande fausse.
 Cible : la base locale (DATABASE_PORT) ; un projet hébergé avec OPS_SERVICE_ACCOUNT, OPS_DATABASE_URL et OPS_API_KEY.
 Aide d'une commande, avec un exemple : npm run ops -- help <commande>`;
 
 function help(): string {
-  const lines = Object.values(COMMANDS).map((c) => `  ${c.usage.padEnd(58)} ${c.summary}`);
+  const lines = Object.values(COMMANDS).map((c) => `  ${c.usage}\n      ${c.summary}`);
   return `Usage : npm run ops -- <commande>\n${lines.join('\n')}\n\n${GENERAL}`;
 }
 

@@ -7,7 +7,7 @@ import { createServer } from 'node:net';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseServiceAccount, signCustomToken } from './custom-token';
-import { openDatabase, resolveTarget } from './database';
+import { openDatabase, resolveTarget, signInFailure } from './database';
 import { OpsError } from './errors';
 import { startTestDatabase, type TestDatabase } from './test-support';
 
@@ -128,6 +128,17 @@ describe('hosted sign-in', () => {
       /^connexion de l'équipe impossible : le service de connexion est injoignable/,
     );
     rmSync(dir, { recursive: true });
+  });
+
+  it.each([
+    [
+      'auth/requests-from-referer-<empty>-are-blocked',
+      /^connexion de l'équipe impossible : la clé d'API \(OPS_API_KEY\) n'accepte que les appels des pages du site/,
+    ],
+    ['auth/user-disabled', /^connexion de l'équipe refusée : le compte de connexion de l'outil est désactivé/],
+    ['auth/invalid-custom-token', /^connexion de l'équipe refusée : /],
+  ])('says what %s means', (code, message) => {
+    expect(signInFailure(Object.assign(new Error(code), { code }))).toMatch(message);
   });
 });
 

@@ -169,11 +169,15 @@ function withTimeout<T>(work: Promise<T>, ms: number, message: () => string): Pr
   return Promise.race([work, late]).finally(() => clearTimeout(timer));
 }
 
-/** A failed sign-in: an unreachable service is a network failure, not a refusal of the team's key. */
-function signInFailure(error: unknown): string {
+/** A failed sign-in, said for what it is: an unreachable service or a blocked key is no refusal of the team. */
+export function signInFailure(error: unknown): string {
   const code = String((error as { code?: unknown } | null)?.code ?? '');
   if (code === 'auth/network-request-failed')
     return "connexion de l'équipe impossible : le service de connexion est injoignable (réseau coupé, proxy, ou adresse bloquée) ; rien n'est écrit";
+  if (code.startsWith('auth/requests-from-referer-'))
+    return "connexion de l'équipe impossible : la clé d'API (OPS_API_KEY) n'accepte que les appels des pages du site ; donnez à l'outil une clé limitée aux API de connexion, sans restriction de site (docs/operations.md)";
+  if (code === 'auth/user-disabled')
+    return `connexion de l'équipe refusée : le compte de connexion de l'outil est désactivé (Authentication → Utilisateurs)`;
   return `connexion de l'équipe refusée : ${errorText(error)}`;
 }
 

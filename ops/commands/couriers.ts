@@ -37,6 +37,10 @@ export const courier: Command = {
     out(
       `Gagné ${fcfa(account.earned)} · payé ${fcfa(account.paid)} · en attente ${fcfa(account.pending)} · solde ${fcfa(account.balance)} · payable ${fcfa(account.limit)}`,
     );
+    if (account.unreadablePaid.length > 0)
+      out(
+        `⚠️  ${count(account.unreadablePaid.length, 'retrait payé', 'retraits payés')} au montant illisible, hors de "payé" : le solde est peut-être trop haut (${account.unreadablePaid.join(', ')})`,
+      );
     out(
       `${count(account.deliveries.length, 'livraison')}, ${account.delivered} livrée${account.delivered > 1 ? 's' : ''}, note moyenne ${account.averageRating === null ? 'aucune' : account.averageRating.toFixed(1)}`,
     );

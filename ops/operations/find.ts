@@ -112,7 +112,6 @@ export async function find(db: OpsDatabase, query: string): Promise<Found[]> {
           ? 'tracking_code'
           : match(code, {
               tracking_code: code,
-              user_id: asName ? undefined : d.user_id,
               user_name: d.user_name,
               phone_number: d.phone_number,
               destination_phone: d.destination_phone,

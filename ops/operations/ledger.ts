@@ -70,6 +70,8 @@ export interface CourierBalance {
   balance: number;
   /** The most a new payout may be so that payouts stay within 80 % of the earnings: ⌊0.8 × earned⌋ − paid. */
   limit: number;
+  /** Paid requests whose amount reads as no number: left out of "paid", so the balance may be too high. */
+  unreadablePaid: string[];
 }
 
 export function courierBalance(
@@ -81,6 +83,9 @@ export function courierBalance(
     withdrawals.filter((w) => w.status === status).reduce((total, w) => total + (w.amountValue ?? 0), 0);
   const paid = sum(WITHDRAWAL_PAID);
   return {
+    unreadablePaid: withdrawals
+      .filter((w) => w.status === WITHDRAWAL_PAID && w.amountValue === undefined)
+      .map((w) => w.key),
     earned,
     paid,
     pending: sum(WITHDRAWAL_PENDING),

@@ -133,6 +133,12 @@ describe('refused inputs leave the tree unchanged', () => {
       { [`Settings/withdraw/${KEY}/amount`]: 'beaucoup' },
     ],
     [
+      'paying while a paid request of the courier reads as no amount',
+      (d) => closeWithdrawal(d, KEY, 'Paid', { now: NOW }),
+      /un retrait payé de ce livreur a un montant illisible \(rider-2026-12-18-08-00-00\)/,
+      { 'Settings/withdraw/rider-2026-12-18-08-00-00/amount': 'cinq mille' },
+    ],
+    [
       'paying under the minimum',
       (d) => closeWithdrawal(d, KEY, 'Paid', { now: NOW }),
       /500 FCFA : sous le minimum de 1 000 FCFA/,

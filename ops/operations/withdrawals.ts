@@ -26,6 +26,8 @@ function payRefusal(request: WithdrawalLine, account: CourierAccount | null): st
   if (amount === undefined) return `montant illisible : ${JSON.stringify(request.amount)}`;
   if (amount < LIMITS.withdrawal.min)
     return `${grouped(amount)} FCFA : sous le minimum de ${grouped(LIMITS.withdrawal.min)} FCFA`;
+  if (account.unreadablePaid.length > 0)
+    return `un retrait payé de ce livreur a un montant illisible (${account.unreadablePaid.join(', ')}) : son solde ne peut pas être vérifié`;
   if (amount > account.limit)
     return `${grouped(amount)} FCFA : au-delà des ${grouped(account.limit)} FCFA payables (80 % des ${grouped(account.earned)} FCFA gagnés, moins ${grouped(account.paid)} FCFA déjà payés)`;
   return null;
