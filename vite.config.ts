@@ -15,8 +15,24 @@ const authPort = Number(process.env.AUTH_EMULATOR_PORT ?? 9099);
 const databasePort = Number(process.env.DATABASE_PORT ?? 9000);
 const geoPort = Number(process.env.GEO_PORT ?? 8787);
 
+/**
+ * The Authentication emulator takes any custom token (claims included) and opens its admin API to
+ * "Authorization: Bearer owner". The app's origin, which any phone on the network reaches, passes on only
+ * the calls the app makes; the rest answers 404.
+ */
+function notAnAppAuthCall(request: { url?: string; headers: Record<string, unknown> }): false | undefined {
+  let path: string;
+  try {
+    path = decodeURIComponent((request.url ?? '').split('?')[0] ?? '').toLowerCase();
+  } catch {
+    return false;
+  }
+  const admin = request.headers['authorization'] !== undefined || path.startsWith('/emulator/v1/');
+  return admin || path.includes('signinwithcustomtoken') ? false : undefined;
+}
+
 function localBackendProxy(): Record<string, ProxyOptions> {
-  const auth = { target: `http://127.0.0.1:${authPort}`, changeOrigin: true };
+  const auth = { target: `http://127.0.0.1:${authPort}`, changeOrigin: true, bypass: notAnAppAuthCall };
   return {
     '/identitytoolkit.googleapis.com': auth,
     '/securetoken.googleapis.com': auth,

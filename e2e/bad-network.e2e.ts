@@ -11,13 +11,19 @@ test.describe('bad networks', () => {
     await expect(page.locator('[data-page="order"]')).toBeVisible();
   });
 
-  test('sign-in without a network says so in French', async ({ page }) => {
+  test('sign-in without a network says so in French', async ({ page, context }) => {
     const account = demoAccount('client');
-    await page.route('**/identitytoolkit.googleapis.com/**', (route) => route.abort('internetdisconnected'));
-    await signIn(page, account.email, account.password);
+    await page.goto('/');
+    await expect(page.locator('[data-page="account"]')).toBeVisible();
+    // The whole network, the app's own server included: a service alone out of reach is no network failure.
+    await context.setOffline(true);
+    await page.getByLabel('Adresse e-mail').fill(account.email);
+    await page.getByLabel('Mot de passe', { exact: true }).fill(account.password);
+    await page.getByRole('button', { name: 'Se Connecter' }).click();
     await expect(page.getByText('Pas de connexion internet. Vérifiez votre réseau et réessayez.')).toBeVisible();
     await expect(page.getByText(/auth\/network-request-failed/)).toHaveCount(0);
     await expect(page.getByRole('button', { name: 'Se Connecter' })).toBeEnabled();
+    await context.setOffline(false);
   });
 });
 
@@ -77,6 +83,8 @@ test.describe('the database not answering', () => {
     await page.reload();
     const stalled = page.locator('.loading-page');
     await expect(stalled.getByText(NO_ANSWER)).toBeVisible({ timeout: 30_000 });
+    // The word replaces the spinner: nothing says the wait goes on by itself.
+    await expect(stalled.getByRole('progressbar')).toHaveCount(0);
     // Nothing of the page's own loading brand may stay over the notice: the click must land on the button.
     await expect(page.locator('#start-shell')).toBeHidden();
     // Tapped while the server is still silent: a fast reconnection would otherwise move the member on and

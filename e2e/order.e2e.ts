@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page, type WebSocketRoute } from '@playwright/test';
 import { demoCourier, demoOrder } from '../scripts/lib/demo-records';
 import { demoAccount, freshAccount, openDatabase, signIn } from './support/backend';
 import { appClient } from './support/geo-client';
@@ -37,6 +37,8 @@ async function serveTiles(page: Page): Promise<string[]> {
   });
   return tiles;
 }
+
+const OFFLINE_ORDER = 'Hors connexion : la commande partira dès le retour du réseau';
 
 const forward = (page: Page) => page.getByRole('button', { name: /^Continuer/ });
 
@@ -128,6 +130,8 @@ test.describe('ordering', () => {
     // The summary: the route on the map and the price of the seeded tariff.
     await expect(page.getByLabel('Total à payer')).toContainText(`${total} FCFA`);
     await expect(page.getByRole('region', { name: '📞 Contacts' })).toContainText('01 02 03 04 05');
+    // The customer's own number, stored without blanks, is shown in pairs like the recipient's.
+    await expect(page.getByRole('region', { name: '📞 Contacts' })).toContainText('07 07 07 07 07');
     await expect(page.locator('.leaflet-overlay-pane path')).toHaveCount(2);
     // Sign-in, role check, tariff and the open-order check all read over REST: pricing a run never
     // downloads the realtime database's code.
@@ -231,15 +235,23 @@ test.describe('ordering', () => {
         [`Orders/${customer.uid}`]: null,
       });
       await expect(page.getByText('Étape 8/8')).toBeVisible();
+      await expect(page.getByText('Un livreur a accepté votre commande', { exact: false })).toBeVisible();
+      // The same run again is sent only once the customer says so.
+      await page.getByRole('button', { name: '🎯 Trouver un Livreur' }).click();
+      const question = page.getByRole('dialog', { name: 'Commande déjà acceptée' });
+      await expect(question).toBeVisible();
+      await question.getByRole('button', { name: 'Non' }).click();
+      await expect(question).toBeHidden();
+      expect(await db.read(`Orders/${customer.uid}`)).toBeNull();
       await page.getByRole('button', { name: 'Mes commandes' }).click();
       const list = page.getByRole('dialog', { name: 'Mes Commandes' });
-      await expect(list.getByText('Chargement des commandes...')).toBeVisible();
       const card = list.locator('details', { hasText: `Commande #${code}` });
       await expect(card).toContainText('En cours de livraison');
       await card.locator('summary').click();
       await expect(card).toContainText('Nom Livreur :Koffi Test');
       await expect(card).toContainText('Paiement attendu :0 F');
       await expect(card).toContainText(`Frais livraison :${total} F`);
+      await expect(card).toContainText(`Total à payer :${total} F`);
 
       // The operating team marks it delivered (its custom claim, checked by the rules).
       const asTeam = openDatabase({ sub: 'team-e2e', team: true });
@@ -255,6 +267,168 @@ test.describe('ordering', () => {
       await asCourier.close();
       await db.close();
     }
+  });
+});
+
+test('a cancel the server gets just after a courier took the order says it is too late', async ({ page }) => {
+  const customer = demoAccount('client');
+  const courier = await freshAccount('livreur');
+  const db = openDatabase();
+  const asCourier = openDatabase({ sub: courier.uid });
+  // The database's pushes to the page are held back for a moment, as on a slow link: the page has not
+  // yet heard of the acceptance when the customer taps "Annuler la recherche".
+  let holding = false;
+  await page.routeWebSocket(/\/\.ws/, (ws) => {
+    const server = ws.connectToServer();
+    server.onMessage((message) => {
+      if (holding && typeof message === 'string' && /"a":"[dm]"/.test(message)) return;
+      ws.send(message);
+    });
+  });
+  try {
+    await db.remove(`Orders/${customer.uid}`);
+    await db.set(`Drivers/${courier.uid}`, demoCourier(courier.uid, courier.email, { name: 'Koffi Test' }));
+    await serveTiles(page);
+    await fillWizard(page);
+    await page.getByRole('button', { name: '🎯 Trouver un Livreur' }).click();
+    await expect(page.locator('.radar-echo canvas')).toBeVisible();
+    const open = (await db.waitFor(`Orders/${customer.uid}`, (v: unknown) => v !== null)) as Record<string, unknown>;
+    const code = String(open['tracking_code']);
+    holding = true;
+    await asCourier.update('/', {
+      [`Drivers/${courier.uid}/deliveries/${code}`]: open,
+      [`Customers/${customer.uid}/deliveries/${code}`]: courier.uid,
+      [`Orders/${customer.uid}`]: null,
+    });
+    await expect(page.locator('.radar-echo canvas')).toBeVisible();
+    await page.getByRole('button', { name: 'Annuler la recherche' }).click();
+    await expect(page.getByText('Trop tard : un livreur a déjà accepté votre commande')).toBeVisible();
+    // The client still holds its copy of the order from before the acceptance: the search stays ended.
+    await expect(page.getByText('Étape 8/8')).toBeVisible();
+    await expect(page.locator('.radar-echo')).toHaveCount(0);
+    holding = false;
+    // The delivery stands: the courier holds it.
+    expect(await db.read(`Drivers/${courier.uid}/deliveries/${code}/tracking_code`)).toBe(code);
+  } finally {
+    await db.remove(`Customers/${customer.uid}`);
+    await db.remove(`Drivers/${courier.uid}`);
+    await asCourier.close();
+    await db.close();
+  }
+});
+
+test('a reload keeps the wizard where it was; back walks its steps and closes the list, the chat and the picker', async ({
+  page,
+}) => {
+  await serveTiles(page);
+  const { label } = await fillWizard(page);
+  const glance = page.getByRole('region', { name: 'Votre course en bref' });
+
+  // A reload on the summary comes back to it with the places, the recipient's number and the weight.
+  await page.reload();
+  await expect(page.getByText('Étape 8/8')).toBeVisible();
+  await expect(glance).toContainText(label);
+  await expect(glance).toContainText('07 07 07 07 07 → 01 02 03 04 05');
+  await expect(glance).toContainText('5 KG');
+  await expect(page.getByLabel('Total à payer')).toContainText(/\d+ FCFA/);
+  await expect(page.getByRole('button', { name: '🎯 Trouver un Livreur' })).toBeEnabled();
+
+  // Back goes to the previous step (the cash question: no cash was asked for), then the one before.
+  await page.goBack();
+  await expect(page.getByText('Étape 6/8')).toBeVisible();
+  await page.goBack();
+  await expect(page.getByText('Étape 5/8')).toBeVisible();
+
+  // The list, then the chat, each closed by back with the wizard untouched.
+  await page.getByRole('button', { name: 'Mes commandes' }).click();
+  const list = page.getByRole('dialog', { name: 'Mes Commandes' });
+  await expect(list).toBeVisible();
+  await page.goBack();
+  await expect(list).toBeHidden();
+  await expect(page.getByText('Étape 5/8')).toBeVisible();
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await page.getByRole('menuitem', { name: 'Assistance en ligne' }).click();
+  const chat = page.getByRole('dialog', { name: 'Assistance en ligne' });
+  await expect(chat).toBeVisible();
+  await page.goBack();
+  await expect(chat).toBeHidden();
+  await expect(page.getByText('Étape 5/8')).toBeVisible();
+
+  // The picker on the destination step closes by back, and the step stays.
+  await page.getByRole('button', { name: 'Retour' }).click();
+  await page.getByRole('button', { name: 'Retour' }).click();
+  await expect(page.getByText('Étape 3/8')).toBeVisible();
+  await page.getByLabel('Adresse de livraison').fill('Cocody');
+  await page.getByLabel('Adresse de livraison').press('Enter');
+  const picker = page.getByRole('dialog', { name: 'Choisissez une localisation' });
+  await expect(picker).toBeVisible();
+  await page.goBack();
+  await expect(picker).toBeHidden();
+  await expect(page.getByText('Étape 3/8')).toBeVisible();
+
+  // On the first step with nothing open, back is the browser's again: it leaves the app.
+  await page.goBack();
+  await page.goBack();
+  await expect(page.getByText('Étape 1/8')).toBeVisible();
+  await page.goBack();
+  await expect(page).toHaveURL('about:blank');
+});
+
+test.describe('offline at submission', () => {
+  const customer = () => demoAccount('client');
+  test.afterEach(async () => {
+    const db = openDatabase();
+    await db.remove(`Orders/${customer().uid}`).finally(() => db.close());
+  });
+
+  test('an order queued while the database is out of reach says so, and goes with the network', async ({ page }) => {
+    // The database's socket: passed through while "online"; held silent, as on a dead link, while not.
+    let online = true;
+    const sockets: WebSocketRoute[] = [];
+    await page.routeWebSocket(/\/\.ws/, (ws) => {
+      sockets.push(ws);
+      if (online) ws.connectToServer();
+    });
+    await serveTiles(page);
+    await fillWizard(page);
+    const db = openDatabase();
+    try {
+      // A first order loads the database's code; it is cancelled.
+      await page.getByRole('button', { name: '🎯 Trouver un Livreur' }).click();
+      await expect(page.locator('.radar-echo canvas')).toBeVisible();
+      await page.getByRole('button', { name: 'Annuler la recherche' }).click();
+      await db.waitFor(`Orders/${customer().uid}`, (v: unknown) => v === null);
+
+      online = false;
+      for (const ws of sockets.splice(0)) await ws.close();
+      await page.getByRole('button', { name: '🎯 Trouver un Livreur' }).click();
+      await expect(page.getByText(OFFLINE_ORDER)).toBeVisible();
+      await expect(page.locator('.radar-echo')).toHaveCount(0);
+      await expect(page.locator('.message-bar', { hasText: 'Recherche de livreur en cours...' })).toHaveCount(0);
+      await page.screenshot({ path: test.info().outputPath('offline-order.png') });
+
+      online = true;
+      for (const ws of sockets.splice(0)) await ws.close();
+      await expect(page.locator('.radar-echo canvas')).toBeVisible({ timeout: 30_000 });
+      await expect(page.getByText(OFFLINE_ORDER)).toHaveCount(0);
+      await db.waitFor(`Orders/${customer().uid}`, (v: unknown) => v !== null);
+    } finally {
+      await db.close();
+    }
+  });
+
+  test('an order whose database code cannot be downloaded says it did not go, and keeps the summary', async ({
+    page,
+  }) => {
+    await page.route(/\/assets\/realtime-database-[^/]*\.js$/, (route) => route.abort('internetdisconnected'));
+    await serveTiles(page);
+    await fillWizard(page);
+    await page.getByRole('button', { name: '🎯 Trouver un Livreur' }).click();
+    await expect(
+      page.getByText("Hors connexion : la commande n'a pas pu partir. Réessayez une fois connecté."),
+    ).toBeVisible();
+    await expect(page.getByText('Étape 8/8')).toBeVisible();
+    await expect(page.locator('.radar-echo')).toHaveCount(0);
   });
 });
 
@@ -301,4 +475,37 @@ test('"Mes Commandes" whose code failed to download opens with "Réessayer" once
     list.getByText(/Chargement des commandes\.\.\.|Aucune commande trouvée|Commande #/).first(),
   ).toBeVisible();
   await expect(unavailable).toHaveCount(0);
+});
+
+test('a tariff raised since the quote: the refused order is quoted again at the new tariff, and the customer told', async ({
+  page,
+}) => {
+  const db = openDatabase();
+  const customer = demoAccount('client');
+  // Doubled: the floor is the straight line, and the road to Cocody is longer, so a small raise can leave
+  // the old price above it.
+  const raised = { delivery: 1000, weight: 0.1 };
+  try {
+    await serveTiles(page);
+    const { total } = await fillWizard(page);
+    await expect(page.getByLabel('Total à payer')).toContainText(`${total} FCFA`);
+    // The team raises the tariff while the customer reads the summary: the rules hold the order to it.
+    await db.set('Settings/price', raised);
+    await page.getByRole('button', { name: '🎯 Trouver un Livreur' }).click();
+    await expect(
+      page.getByText('Le tarif a changé : le prix a été recalculé, vérifiez-le avant de renvoyer la commande'),
+    ).toBeVisible();
+    const requoted = Math.round((total * raised.delivery) / TARIFF.delivery);
+    await expect(page.getByLabel('Total à payer')).toContainText(`${requoted} FCFA`);
+    expect(await db.read(`Orders/${customer.uid}`)).toBeNull();
+    await page.screenshot({ path: test.info().outputPath('tariff-changed.png') });
+    // Sent again, the order goes out at the new price.
+    await page.getByRole('button', { name: '🎯 Trouver un Livreur' }).click();
+    const order = (await db.waitFor(`Orders/${customer.uid}`, (v: unknown) => v !== null)) as Record<string, unknown>;
+    expect(order['delivery_amount']).toBe(requoted);
+  } finally {
+    await db.set('Settings/price', TARIFF);
+    await db.remove(`Orders/${customer.uid}`);
+    await db.close();
+  }
 });

@@ -84,6 +84,16 @@ test('every wizard step keeps its button, and the summary its total, on a 360 ×
     await expect(total).toContainText(/\d+ FCFA/);
     await expect(total).toBeInViewport({ ratio: 1 });
     await expect(forward(page)).toBeEnabled();
+    // What is confirmed is seen without scrolling: both places, both numbers, the weight.
+    const glance = page.getByRole('region', { name: 'Votre course en bref' });
+    await expect(glance).toBeInViewport({ ratio: 1 });
+    for (const text of [/Cocody/, '07 07 07 07 07 → 01 02 03 04 05', /1 KG · sans encaissement/])
+      await expect(glance.getByText(text)).toBeInViewport({ ratio: 1 });
+    // Nor under the shade that says the sheet scrolls: the glance ends above the actions.
+    const glanceBottom = await glance.evaluate((box) => box.getBoundingClientRect().bottom);
+    const actionsTop = await actions.evaluate((box) => box.getBoundingClientRect().top);
+    expect(glanceBottom).toBeLessThanOrEqual(actionsTop - 28);
+    await page.screenshot({ path: test.info().outputPath('summary-360x640.png') });
 
     // With the routing service down, a new weight gives no price but a retry.
     await page.unroute('**/geo/directions');

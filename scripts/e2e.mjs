@@ -7,7 +7,7 @@ import { viteBuildArgs } from './lib/vite-build.mjs';
 ensureDependencies();
 const chrome = ensureChromium();
 const { run } = await import('./lib/processes.mjs');
-const { startStack, stopOnSignals } = await import('./lib/stack.mjs');
+const { startStack, superviseStack } = await import('./lib/stack.mjs');
 
 // BUILD_OUT_DIR lets several runs share a checkout without overwriting each other's build.
 const env = {
@@ -31,17 +31,24 @@ try {
   console.error(`❌ ${error instanceof Error ? error.message : String(error)}`);
   process.exit(1);
 }
-stopOnSignals(stack.stop);
+// A service that dies ends the run at once, rather than leaving every later test to time out.
+const abort = new AbortController();
+superviseStack(stack, { onFailure: () => abort.abort() });
 
 const testEnv = {
   ...stack.env,
   CHROME_PATH: chrome,
   APP_URL: stack.appUrl,
   AUTH_URL: stack.backend.authUrl,
+  DATABASE_SECRET: stack.backend.secret,
   DEMO_ACCOUNTS: JSON.stringify(stack.backend.accounts),
   GEO_URL_LOCAL: stack.geoUrl ?? '',
 };
 const cli = path.join(root, 'node_modules', '@playwright', 'test', 'cli.js');
-const code = await run(process.execPath, [cli, 'test', ...process.argv.slice(2)], { cwd: root, env: testEnv });
+const code = await run(process.execPath, [cli, 'test', ...process.argv.slice(2)], {
+  cwd: root,
+  env: testEnv,
+  signal: abort.signal,
+});
 await stack.stop();
 process.exit(code);

@@ -5,7 +5,7 @@ import { ensureDependencies } from './lib/setup.mjs';
 
 const began = Date.now();
 ensureDependencies();
-const { startStack, stopOnSignals } = await import('./lib/stack.mjs');
+const { startStack, superviseStack } = await import('./lib/stack.mjs');
 
 let stack;
 try {
@@ -14,7 +14,7 @@ try {
   console.error(`❌ ${error instanceof Error ? error.message : String(error)}`);
   process.exit(1);
 }
-stopOnSignals(stack.stop);
+superviseStack(stack);
 
 const addresses = [`http://localhost:${stack.appPort}/`];
 if (stack.appHost === '0.0.0.0') {

@@ -10,6 +10,7 @@ const HOSTED = {
   VITE_FIREBASE_APP_ID: '1:123456789012:web:abcdef',
   VITE_FIREBASE_PROJECT_ID: 'kivaru-prod',
   VITE_FIREBASE_DATABASE_URL: 'https://kivaru-prod-default-rtdb.firebaseio.com',
+  VITE_WAVE_PAYMENT_URL: 'https://pay.wave.com/m/M_ci_operator42/c/ci/',
 };
 
 describe('which backend a bundle talks to', () => {
@@ -35,7 +36,13 @@ describe('which backend a bundle talks to', () => {
     [
       'no Firebase option at all',
       {},
-      /VITE_FIREBASE_API_KEY, VITE_FIREBASE_APP_ID, VITE_FIREBASE_PROJECT_ID, VITE_FIREBASE_DATABASE_URL manquant/,
+      /VITE_FIREBASE_API_KEY, VITE_FIREBASE_APP_ID, VITE_FIREBASE_PROJECT_ID, VITE_FIREBASE_DATABASE_URL, VITE_WAVE_PAYMENT_URL manquant/,
+    ],
+    ['no Wave merchant link', { ...HOSTED, VITE_WAVE_PAYMENT_URL: '' }, /: VITE_WAVE_PAYMENT_URL manquant/],
+    [
+      'a Wave link that is no https address',
+      { ...HOSTED, VITE_WAVE_PAYMENT_URL: 'pay.wave.com/m/M1' },
+      /VITE_WAVE_PAYMENT_URL n'est pas une adresse https/,
     ],
     [
       'a blank database address',
@@ -66,6 +73,9 @@ describe('a production bundle', () => {
       .map((name) => readFileSync(path.join(assets, name), 'utf8'))
       .join('\n');
     expect(code).toContain(HOSTED.VITE_FIREBASE_API_KEY);
+    // The operator's own merchant, never the local stack's placeholder.
+    expect(code).toContain(HOSTED.VITE_WAVE_PAYMENT_URL);
+    expect(code).not.toContain('M_ci_kivaru');
     expect(code).not.toContain('deploy-token-must-not-ship');
     // connectAuthEmulator's own texts, and the local stack's placeholder key.
     expect(code).not.toContain('Auth Emulator');

@@ -1,5 +1,6 @@
 // Build step of the offline shell: writes sw.js from its source with this build's cache name and the
-// files to install up front.
+// files to install up front. The dev server serves the same worker without a shell: it shows the
+// courier's alerts and caches nothing, so every reload runs the code as it is now.
 import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
@@ -54,14 +55,36 @@ function startUpFiles(bundle: OutputBundle, sources: string[]): string[] {
   return [...files];
 }
 
+/** The worker's source with its shell filled in (null: no offline shell). */
+function workerSource(file: string, shell: unknown): string {
+  const source = readFileSync(file, 'utf8');
+  if (!source.includes('self.__KIVARU_SHELL__')) throw new Error(`${file}: self.__KIVARU_SHELL__ absent`);
+  return source.replace('self.__KIVARU_SHELL__', JSON.stringify(shell));
+}
+
 export function offlineShell(options: OfflineShellOptions): Plugin {
   let config: ResolvedConfig;
   return {
     name: 'kivaru-offline-shell',
-    apply: 'build',
     enforce: 'post',
     configResolved(resolved) {
       config = resolved;
+    },
+    configureServer(server) {
+      // Before Vite's own handlers, whose page fallback would answer sw.js with the HTML page. Read at
+      // each request, with no-cache, so that the browser's update check sees an edited worker.
+      const url = `${config.base}sw.js`;
+      server.middlewares.use((request, response, next) => {
+        if (request.method !== 'GET' || request.url?.split('?')[0] !== url) return next();
+        try {
+          const source = workerSource(options.source, null);
+          response.setHeader('Content-Type', 'text/javascript; charset=utf-8');
+          response.setHeader('Cache-Control', 'no-cache');
+          response.end(source);
+        } catch (error) {
+          next(error);
+        }
+      });
     },
     generateBundle(_output, bundle) {
       // The cache name follows every byte this worker may serve: the build's output and the public
@@ -83,13 +106,7 @@ export function offlineShell(options: OfflineShellOptions): Plugin {
         files: ['./', '.env', 'manifest.webmanifest', ...options.firstScreen],
         code: startUpFiles(bundle, options.startUpChunks ?? []),
       };
-      const source = readFileSync(options.source, 'utf8');
-      if (!source.includes('self.__KIVARU_SHELL__')) throw new Error(`${options.source}: self.__KIVARU_SHELL__ absent`);
-      this.emitFile({
-        type: 'asset',
-        fileName: 'sw.js',
-        source: source.replace('self.__KIVARU_SHELL__', JSON.stringify(shell)),
-      });
+      this.emitFile({ type: 'asset', fileName: 'sw.js', source: workerSource(options.source, shell) });
     },
   };
 }

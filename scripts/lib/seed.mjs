@@ -21,10 +21,10 @@ export function versionRecord() {
   return { latest_version: installedVersion(), is_optional: true };
 }
 
-/** @param {{ authUrl: string, database: { host: string, port: number }, projectId: string }} where */
-export async function seedDemoData({ authUrl, database, projectId }) {
+/** @param {{ authUrl: string, database: { host: string, port: number }, projectId: string, secret: string }} where */
+export async function seedDemoData({ authUrl, database, projectId, secret }) {
   const { DEMO_TARIFF, demoCourier, demoCustomer } = await demoRecords();
-  const db = databaseClient({ ...database, projectId });
+  const db = databaseClient({ ...database, projectId, secret });
   try {
     await db.set('Settings', DEMO_TARIFF);
     await db.set('Versions', versionRecord());

@@ -39,6 +39,7 @@ export function buildHosted(outDir, extra) {
       VITE_FIREBASE_APP_ID: '1:000000000000:web:0000000000000000',
       VITE_FIREBASE_PROJECT_ID: 'kivaru-budget',
       VITE_FIREBASE_DATABASE_URL: 'https://kivaru-budget-default-rtdb.firebaseio.com',
+      VITE_WAVE_PAYMENT_URL: 'https://pay.wave.com/m/M_budget_placeholder/c/ci/',
       ...process.env,
     },
   });

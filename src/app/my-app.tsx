@@ -1,10 +1,12 @@
 import { lazy, Suspense, useEffect, useMemo, useState, type ComponentType } from 'react';
 import { MemoryRouter, Route, Routes, useLocation, useNavigate } from 'react-router';
 import { AccountPage } from '../accounts/account-view';
+import { BackStack, BackStackProvider } from '../components/back-stack';
 import { afterFrame } from '../components/after-frame';
 import { LoadingPage } from '../components/loading-page';
 import { ScreenBarsProvider, useMessenger, useScreenBars } from '../components/messenger';
 import { NavigationProvider, type HomeRoute, type Navigation } from '../components/place';
+import { useAppServices } from '../components/services-context';
 import type { UpdateArguments } from './auth-gate-state';
 import { AuthGate } from './auth-gate';
 
@@ -99,28 +101,33 @@ export function MyApp() {
   useEffect(() => {
     document.title = 'Kivaru';
   }, []);
+  const { platform } = useAppServices();
+  // Lives and dies with this subtree, like the pages: a restart leaves nothing for the back action to close.
+  const [backStack] = useState(() => new BackStack(platform.backButton));
   return (
-    <div className="app-frame">
-      {/* Declarative memory routing: the history lives and dies with this subtree (restart included),
+    <BackStackProvider value={backStack}>
+      <div className="app-frame">
+        {/* Declarative memory routing: the history lives and dies with this subtree (restart included),
           and every move replaces the entry on display, so there is never a page beneath to go back to.
           Each path has its own page key: a replaced page is a new one, and the bars of the old one go
           with it. Moves are plain updates, not transitions, so the next page (or its loading page while
           its chunk comes) is drawn at once instead of the old one lingering. */}
-      <MemoryRouter initialEntries={['/']} useTransitions={false}>
-        <Routes>
-          {PAGES.map(([path, Content]) => (
-            <Route
-              key={path}
-              path={path}
-              element={
-                <Page key={path}>
-                  <Content />
-                </Page>
-              }
-            />
-          ))}
-        </Routes>
-      </MemoryRouter>
-    </div>
+        <MemoryRouter initialEntries={['/']} useTransitions={false}>
+          <Routes>
+            {PAGES.map(([path, Content]) => (
+              <Route
+                key={path}
+                path={path}
+                element={
+                  <Page key={path}>
+                    <Content />
+                  </Page>
+                }
+              />
+            ))}
+          </Routes>
+        </MemoryRouter>
+      </div>
+    </BackStackProvider>
   );
 }

@@ -1,4 +1,5 @@
 import { useEffect, useRef, useSyncExternalStore, type CSSProperties, type ReactNode, type RefObject } from 'react';
+import { useBackLayer } from './back-stack';
 import './bottom-sheet.css';
 
 function subscribeViewport(onChange: () => void): () => void {
@@ -27,13 +28,17 @@ export function useKeyboardInset(): number {
   return useSyncExternalStore(subscribeViewport, keyboardInset, () => 0);
 }
 
-/** Opens the dialog as modal while the component is shown; its own closing (Esc, back) calls onClose. */
+/**
+ * Opens the dialog as modal while the component is shown; its own closing (Esc, back) calls onClose,
+ * and so does the system's back action while it is the top layer.
+ */
 export function useModalDialog(onClose: () => void): RefObject<HTMLDialogElement | null> {
   const ref = useRef<HTMLDialogElement>(null);
   const latestOnClose = useRef(onClose);
   useEffect(() => {
     latestOnClose.current = onClose;
   });
+  useBackLayer(true, () => latestOnClose.current());
   useEffect(() => {
     const dialog = ref.current;
     if (!dialog) return;

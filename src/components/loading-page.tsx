@@ -4,12 +4,15 @@ export interface StalledNotice {
   onRetry: () => void;
 }
 
-/** A page with only a circular progress indicator in its centre; a stalled wait adds a word and a retry. */
+/**
+ * A page with only a circular progress indicator in its centre. A stalled wait replaces it by a word
+ * and a retry: a spinner still turning would say the wait goes on by itself.
+ */
 export function LoadingPage({ stalled }: { stalled?: StalledNotice } = {}) {
   return (
-    <main className="loading-page" aria-busy="true">
+    <main className="loading-page" aria-busy={!stalled}>
       <div className="stalled-notice">
-        <div className="spinner" role="progressbar" aria-label="Chargement" />
+        {!stalled && <div className="spinner" role="progressbar" aria-label="Chargement" />}
         {stalled && (
           <>
             <p role="alert">{stalled.text}</p>

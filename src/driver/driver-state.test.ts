@@ -6,6 +6,7 @@ import type { DbMap, DbValue } from '../services/records';
 import type { GeoPoint } from '../terrap/geo-point';
 import {
   ALREADY_TAKEN,
+  CANCELLED_BY_CUSTOMER,
   CLAIM_ACCEPTED,
   CLAIM_FAILED,
   DEBOUNCE_MS,
@@ -108,15 +109,21 @@ beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 describe('courier record', () => {
-  it('rebuilds once per burst, 3 s after the last change, and not at all for the same content', async () => {
+  it('builds from the first record at once, then once per burst, 3 s after the last change, and not at all for the same content', async () => {
     const h = harness();
     await h.open();
     expect(screenOf(h.state.state)).toBe('loading');
     h.push('Drivers/d1', { status: 'disable' });
+    expect(screenOf(h.state.state)).toBe('pending');
     await vi.advanceTimersByTimeAsync(1000);
     h.push('Drivers/d1', { status: 'active', driver_id: 'd1' });
+    await vi.advanceTimersByTimeAsync(500);
+    h.push('Drivers/d1', { status: 'active', driver_id: 'd1', driver_name: 'Yao' });
     await vi.advanceTimersByTimeAsync(DEBOUNCE_MS - 1);
-    expect(h.state.state.courierData).toBeNull();
+    expect(screenOf(h.state.state)).toBe('pending');
+    h.push('Drivers/d1', { status: 'active', driver_id: 'd1' });
+    await vi.advanceTimersByTimeAsync(DEBOUNCE_MS - 1);
+    expect(screenOf(h.state.state)).toBe('pending');
     await vi.advanceTimersByTimeAsync(1);
     expect(h.state.state.courierData).toEqual({ uid: 'd1', status: 'active', driver_id: 'd1' });
     expect(screenOf(h.state.state)).toBe('dashboard');
@@ -137,11 +144,13 @@ describe('courier record', () => {
     const h = harness();
     await h.open();
     h.push('Drivers/d1', { status: 'active' });
+    h.push('Drivers/d1', { status: 'disable' });
     h.state.dispose();
     expect(h.released.sort()).toEqual(['Drivers/d1', 'Orders', 'actions']);
     expect(h.deps.notif.cancelAll).toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(DEBOUNCE_MS + TRACKING_PERIOD_MS);
-    expect(h.state.state.courierData).toBeNull();
+    // The change waiting for its debounce went with the home.
+    expect(h.state.state.courierData).toEqual({ uid: 'd1', status: 'active' });
     expect(h.deps.position.getCurrentPosition).toHaveBeenCalledOnce();
   });
 
@@ -230,6 +239,13 @@ describe('acceptance', () => {
     h.tap.next({ action: 'oui', ...open } as ActionEvent);
     await vi.advanceTimersByTimeAsync(0);
     expect(h.deps.courier.claimOrder).toHaveBeenCalledOnce();
+    // The courier can tell this one apart: the node holds the customer's new order.
+    expect(h.deps.showMessage).toHaveBeenLastCalledWith(CANCELLED_BY_CUSTOMER, 'error');
+    // Gone with no new order: taken by another courier or cancelled, which a courier cannot tell apart.
+    h.push('Orders', {});
+    await vi.advanceTimersByTimeAsync(0);
+    h.tap.next({ action: 'oui', ...open, tracking_code: 'Track0000000099' } as ActionEvent);
+    await vi.advanceTimersByTimeAsync(0);
     expect(h.deps.showMessage).toHaveBeenLastCalledWith(ALREADY_TAKEN, 'error');
   });
 });

@@ -11,6 +11,7 @@ import { checkLocationPermission } from '../services/permission';
 import { DRIVER_ACTIVE, type DbMap, type DbValue } from '../services/records';
 import type { MessageTone } from '../services/screen-place';
 import type { SessionUser } from '../services/shared-save';
+import { debounceAfterFirst } from '../terrap/debounce';
 import type { GeoPoint } from '../terrap/geo-point';
 import { MapController } from '../terrap/map-camera';
 import { ScreenState } from '../terrap/screen-state';
@@ -34,6 +35,7 @@ export const TRACKING_PERIOD_MS = 5000;
 export const ALERT_RADIUS_KM = 5;
 
 export const ALREADY_TAKEN = 'Commande déjà prise par un autre livreur';
+export const CANCELLED_BY_CUSTOMER = 'Commande annulée par le client';
 export const CLAIM_FAILED = "Échec de l'acceptation, réessayez";
 export const CLAIM_ACCEPTED = 'Commande acceptée';
 export const ALERTS_REFUSED =
@@ -153,22 +155,17 @@ export class DriverState extends ScreenState<DriverFields> {
 
   // ── Courier record ───────────────────────────────────────────────────
 
-  /** Follows `Drivers/<uid>`; a burst of changes is handled once, 3 s after the last one. */
+  /** Follows `Drivers/<uid>`: the first record at once, then a burst of changes once, 3 s after the last one. */
   streamData(): void {
     const uid = this.state.sessionUser?.uid;
     if (uid === undefined) return;
-    let timer: ReturnType<typeof setTimeout> | undefined;
+    const record = debounceAfterFirst<DbValue | null>(DEBOUNCE_MS, (value) => this.onRecord(uid, value));
     this.own(
-      this.deps.listen(
-        paths.driver(uid),
-        (value) => {
-          clearTimeout(timer);
-          timer = setTimeout(() => this.onRecord(uid, value), DEBOUNCE_MS);
-        },
-        (error) => this.log(`❌ Écoute du livreur interrompue: ${error.message}`),
+      this.deps.listen(paths.driver(uid), record.push, (error) =>
+        this.log(`❌ Écoute du livreur interrompue: ${error.message}`),
       ),
     );
-    this.own(() => clearTimeout(timer));
+    this.own(record.cancel);
   }
 
   private onRecord(uid: string, value: DbValue | null): void {
@@ -341,7 +338,7 @@ export class DriverState extends ScreenState<DriverFields> {
     // An order this home has seen go (taken, or cancelled and submitted again) is not claimed at all.
     const open = this.latestOrders[String(order['user_id'])];
     if (this.ordersRun > 0 && (!isMap<DbValue>(open) || open['tracking_code'] !== code)) {
-      this.deps.showMessage(ALREADY_TAKEN, 'error');
+      this.deps.showMessage(this.goneMessage(order, code), 'error');
       return;
     }
     this.claiming.add(code);
@@ -361,7 +358,18 @@ export class DriverState extends ScreenState<DriverFields> {
     }
     if (!this.isMounted) return;
     if (outcome === 'accepted') this.deps.showMessage(CLAIM_ACCEPTED, 'success');
-    else this.deps.showMessage(outcome === 'taken' ? ALREADY_TAKEN : CLAIM_FAILED, 'error');
+    else this.deps.showMessage(outcome === 'taken' ? this.goneMessage(order, code) : CLAIM_FAILED, 'error');
+  }
+
+  /**
+   * Why an order can no longer be claimed. A courier cannot see another's deliveries, so a taken order
+   * and a cancelled one look alike, except when the customer's node already holds a new order: then
+   * this one was cancelled by the customer.
+   */
+  private goneMessage(order: DbMap, code: string): string {
+    const open = this.latestOrders[String(order['user_id'])];
+    const now = isMap<DbValue>(open) ? open['tracking_code'] : undefined;
+    return typeof now === 'string' && now !== code ? CANCELLED_BY_CUSTOMER : ALREADY_TAKEN;
   }
 
   // ── Tracking ─────────────────────────────────────────────────────────

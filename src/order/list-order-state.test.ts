@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DbMap, DbValue } from '../services/records';
-import { _ListOrderState, DEBOUNCE_MS, isDelivered } from './list-order-state';
+import { _ListOrderState, DEBOUNCE_MS, isDelivered, moneyRows } from './list-order-state';
 
 const ME = 'uid-awa';
 
@@ -107,6 +107,53 @@ describe('order list selection', () => {
     expect(isDelivered(record)).toBe(expected);
   });
 
+  it.each<[string, DbMap, [string, string][]]>([
+    [
+      'a 2,500 F run carrying 5,000 F',
+      { delivery_amount: 7500, amount: 5000 },
+      [
+        ['Paiement attendu', '5000 F'],
+        ['Frais livraison', '2500 F'],
+        ['Total à payer', '7500 F'],
+      ],
+    ],
+    [
+      'a run without cash',
+      { delivery_amount: 1500, amount: 0 },
+      [
+        ['Paiement attendu', '0 F'],
+        ['Frais livraison', '1500 F'],
+        ['Total à payer', '1500 F'],
+      ],
+    ],
+    [
+      'a record without "amount"',
+      { delivery_amount: 1500 },
+      [
+        ['Frais livraison', '1500 F'],
+        ['Total à payer', '1500 F'],
+      ],
+    ],
+    [
+      'cash above the total (no fee to show)',
+      { delivery_amount: 100, amount: 500 },
+      [
+        ['Paiement attendu', '500 F'],
+        ['Total à payer', '100 F'],
+      ],
+    ],
+    [
+      'no total',
+      { amount: 500 },
+      [
+        ['Paiement attendu', '500 F'],
+        ['Total à payer', 'N/A'],
+      ],
+    ],
+  ])('money rows of %s: the total as the total, the fee and the cash apart', (_case, record, rows) => {
+    expect(moneyRows(record)).toEqual(rows);
+  });
+
   it('selects nothing before the session is read', () => {
     const { list } = setup();
     expect(list._processOrdersData({ d1: { deliveries: { T: delivery('T', '2026-01-01') } } })).toEqual([]);
@@ -159,13 +206,10 @@ describe('order list feed', () => {
     expect(new Set(released)).toEqual(new Set(opened));
   });
 
-  it('an empty index shows the empty list after the debounce', async () => {
+  it('an empty index shows the empty list at once', async () => {
     const { list, emit } = setup();
     await vi.advanceTimersByTimeAsync(0);
     emit(INDEX, null);
-    await vi.advanceTimersByTimeAsync(DEBOUNCE_MS - 1);
-    expect(list.state._drivers).toBeNull();
-    await vi.advanceTimersByTimeAsync(1);
     expect(list.state._drivers).toEqual({});
   });
 
@@ -182,19 +226,23 @@ describe('order list feed', () => {
     expect(logs[0]).toMatch(/^❌ Suivi des livraisons interrompu: /);
   });
 
-  it('handles a burst once, 3 s after the last change, and only when the content changed', async () => {
+  it('shows the first complete answer at once, then a burst once, 3 s after the last change, and only when the content changed', async () => {
     const { list, emit, redraws } = setup();
     await vi.advanceTimersByTimeAsync(0);
     emit(INDEX, { T: 'd1' });
     emit('Drivers/d1/driver_name', 'Yao');
+    expect(list.state._drivers).toBeNull();
     redraws.mockClear();
-    for (let i = 0; i < 10; i++) {
+    emit('Drivers/d1/deliveries/T', delivery('T', '2026-01-01', { step: 0 }));
+    expect(list.state._drivers).toMatchObject({ d1: { deliveries: { T: { step: 0 } } } });
+    expect(redraws).toHaveBeenCalledTimes(1);
+    redraws.mockClear();
+    for (let i = 1; i < 10; i++) {
       emit('Drivers/d1/deliveries/T', delivery('T', '2026-01-01', { step: i }));
       await vi.advanceTimersByTimeAsync(300);
     }
-    expect(list.state._drivers).toBeNull();
     await vi.advanceTimersByTimeAsync(DEBOUNCE_MS - 300 - 1);
-    expect(list.state._drivers).toBeNull();
+    expect(list.state._drivers).toMatchObject({ d1: { deliveries: { T: { step: 0 } } } });
     await vi.advanceTimersByTimeAsync(1);
     expect(redraws).toHaveBeenCalledTimes(1);
     expect(list.state._drivers).toMatchObject({ d1: { driver_name: 'Yao', deliveries: { T: { step: 9 } } } });

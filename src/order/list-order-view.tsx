@@ -2,7 +2,7 @@ import { Eye, Package } from 'lucide-react';
 import { useAppServices } from '../components/services-context';
 import { useScreenState } from '../components/use-screen-state';
 import type { DbValue } from '../services/records';
-import { _ListOrderState, isDelivered, type ListedDelivery } from './list-order-state';
+import { _ListOrderState, isDelivered, moneyRows, type ListedDelivery } from './list-order-state';
 import { OrderListFrame } from './order-list-frame';
 import './list-order.css';
 
@@ -12,15 +12,13 @@ const text = (value: DbValue | undefined): string | null =>
 /** One delivery of the list: collapsed at first; a tap opens or closes it. */
 function OrderCard({ delivery }: { delivery: ListedDelivery }) {
   const pending = !isDelivered(delivery);
-  const amount = text(delivery['amount']);
   const rows: [string, string][] = [
     ['Nom Livreur', text(delivery['driver_name']) ?? 'N/A'],
     ['Date Livraison', text(delivery['delivery_date']) ?? 'N/A'],
     ['Statut', pending ? 'En cours' : 'Livré'],
     ['Code de Suivi', text(delivery['tracking_code']) ?? 'N/A'],
   ];
-  if (amount !== null) rows.push(['Paiement attendu', `${amount} F`]);
-  rows.push(['Frais livraison', `${text(delivery['delivery_amount']) ?? ''} F`]);
+  rows.push(...moneyRows(delivery));
   return (
     <details className="order-list-card">
       <summary>

@@ -7,7 +7,9 @@ import type { MessageTone } from '../services/screen-place';
 import type { SessionUser } from '../services/shared-save';
 import type { GeoPoint } from '../terrap/geo-point';
 import type { Unsubscribe } from '../terrap/stream';
+import type { DraftStore } from './order-draft';
 import type { StepDescriptor } from './order-steps';
+import type { Tariff } from './price';
 
 // The fields, services and texts the order screen's parts share; `_OrderState` composes the parts.
 
@@ -30,7 +32,11 @@ export interface OrderDeps {
   permission: Pick<PermissionFacility, 'requestLocation' | 'isLocationGranted' | 'openAppSettings'>;
   position: PositionProvider;
   showMessage: (text: string, tone: MessageTone) => void;
+  /** Takes a bar away once what it says is no longer true. */
+  withdrawMessage?: (text: string) => void;
   afterFrame: (callback: () => void) => () => void;
+  /** Keeps the wizard's draft on the device across reloads. */
+  drafts?: DraftStore;
   now?: () => Date;
   trackingId?: () => string;
   log?: (line: string) => void;
@@ -60,8 +66,8 @@ export type PriceQuote =
   /** Nothing to compute: a place is not located yet, or the weight or the amount is refused. */
   | { status: 'waiting' }
   | { status: 'computing' }
-  /** `inputs` names the places, weight and cash the total was computed for. */
-  | { status: 'ready'; inputs: string }
+  /** `inputs` names the places, weight and cash the total was computed for; `tariff` the tariff it used. */
+  | { status: 'ready'; inputs: string; tariff: Tariff }
   /** The route or the tariff could not be had; the customer may try again. */
   | { status: 'failed' };
 
@@ -83,6 +89,13 @@ export interface OrderFields {
   _currentPhoneError: string;
   _destinationPhoneError: string;
   _searchState: 0 | 1;
+  /**
+   * Where the write of the order on display stands: with the server ("sent", also when there is no
+   * order), on its way, or waiting for the network ("queued").
+   */
+  _sending: 'sent' | 'sending' | 'queued';
+  /** The order about to go is the run a courier has just accepted: the customer is asked first. */
+  _repeatOrder: boolean;
   _distance: number;
   _routePoints: readonly GeoPoint[];
   _deliveryAmount: number;
@@ -113,7 +126,14 @@ export interface OrderHost {
 
 export const NO_LOCATION_FOUND = 'Aucune localisation trouvée';
 export const ORDER_CREATION_FAILED = 'Erreur lors de la création de la commande';
+/** The access rules price an order's floor at the tariff of now: a quote made before a raise can fall under it. */
+export const TARIFF_CHANGED = 'Le tarif a changé : le prix a été recalculé, vérifiez-le avant de renvoyer la commande';
 export const SEARCHING_MESSAGE = 'Recherche de livreur en cours...';
+export const TOO_LATE_TO_CANCEL = 'Trop tard : un livreur a déjà accepté votre commande';
+export const ACCEPTED_MESSAGE = 'Un livreur a accepté votre commande : suivez-la dans « Mes Commandes »';
+export const OFFLINE_ORDER = 'Hors connexion : la commande partira dès le retour du réseau';
+export const ORDER_NOT_SENT = "Hors connexion : la commande n'a pas pu partir. Réessayez une fois connecté.";
+export const SENDING_ORDER = 'Envoi de la commande…';
 export const UNUSABLE_PLACE = 'Cette localisation est inutilisable, choisissez-en une autre.';
 export const SEARCH_FAILED = "La recherche d'adresse a échoué. Vérifiez votre connexion et réessayez.";
 export const POSITION_FAILED = "Impossible d'obtenir votre position. Réessayez ou saisissez votre adresse.";

@@ -6,6 +6,7 @@ import type { _OrderState, OrderFields } from './order-state';
 import { SearchInProgress } from './search-in-progress';
 import { OrderTotal, StepContent } from './step-content';
 import { StepIcon } from './step-icon';
+import { BAR_CLEARANCE } from '../components/messenger';
 
 interface SheetProps {
   state: OrderFields;
@@ -25,13 +26,14 @@ function wizardHeight(step: number): number {
 export function OrderSheet({ state, order }: SheetProps) {
   const inset = useKeyboardInset();
   const searching = state._searchState === 1;
+  const summary = !searching && state._currentStep === state._steps.length - 1;
   const style = {
     '--sheet-base': `${wizardHeight(state._currentStep)}px`,
     '--keyboard-inset': `${inset}px`,
   } as CSSProperties;
   return (
     <section
-      className={searching ? 'order-sheet order-sheet--searching' : 'order-sheet'}
+      className={`order-sheet${searching ? ' order-sheet--searching' : ''}${summary ? ' order-sheet--summary' : ''}`}
       style={style}
       aria-label="Commande"
     >
@@ -43,7 +45,7 @@ export function OrderSheet({ state, order }: SheetProps) {
       {!searching && <StepProgress state={state} />}
       <div className="order-sheet__handle" aria-hidden="true" />
       {searching ? (
-        <SearchInProgress onCancel={() => void order._cancelOrder()} />
+        <SearchInProgress sending={state._sending} onCancel={() => void order._cancelOrder()} />
       ) : (
         <Wizard state={state} order={order} />
       )}
@@ -71,7 +73,10 @@ function Wizard({ state, order }: SheetProps) {
           <StepContent state={state} order={order} />
         </div>
       </div>
-      <div className={more ? 'order-sheet__actions order-sheet__actions--more' : 'order-sheet__actions'}>
+      <div
+        className={more ? 'order-sheet__actions order-sheet__actions--more' : 'order-sheet__actions'}
+        {...BAR_CLEARANCE}
+      >
         {step === state._steps.length - 1 && <OrderTotal state={state} order={order} />}
         <StepButtons state={state} order={order} />
       </div>

@@ -12,15 +12,21 @@ import type { SessionUser } from '../services/shared-save';
 import type { GeoPoint } from '../terrap/geo-point';
 import { isMap } from '../terrap/values';
 import { AMOUNT_OUT_OF_BOUNDS, WEIGHT_OUT_OF_BOUNDS } from './parcel-bounds';
+import { shownPhoneNumber } from './phone-number';
 import {
   _OrderState,
   MapController,
   NO_LOCATION_FOUND,
   ORDER_CREATION_FAILED,
   LOOKUP_TIME_LIMIT_MS,
+  ACCEPTED_MESSAGE,
+  OFFLINE_GRACE_MS,
+  ORDER_NOT_SENT,
+  TOO_LATE_TO_CANCEL,
   POSITION_FAILED,
   SEARCH_FAILED,
   SEARCHING_MESSAGE,
+  TARIFF_CHANGED,
   type PickerPlace,
   type PlaceKind,
 } from './order-state';
@@ -60,11 +66,21 @@ function setup(
     granted?: boolean;
     serviceOn?: boolean;
     provider?: ProviderPermission;
-    now?: Date;
     /** While it answers true, tariff reads wait until `releaseTariffReads()`. */
     holdTariff?: () => boolean;
     /** What `Orders/<uid>` holds when the screen opens; a rejection when it is an Error. */
     openOrder?: DbValue | Error;
+    /** The server's answer to each write of the order; at once by default. */
+    write?: (path: string, value: unknown) => Promise<void>;
+    /** Tracking codes under `Customers/<uid>/deliveries`: the orders couriers hold. */
+    index?: Set<string>;
+    /** Runs as the removal of the order reaches the server. */
+    onRemove?: () => void;
+    now?: Date | (() => Date);
+    /** The device's key-value store. */
+    drafts?: Map<string, string>;
+    /** The access rules refuse every write. */
+    refuseWrites?: boolean;
   } = {},
 ) {
   const calls: string[] = [];
@@ -100,11 +116,22 @@ function setup(
         const openOrder = options.openOrder ?? null;
         if (path.startsWith('Orders/') && openOrder instanceof Error) throw openOrder;
         const open = path.startsWith('Orders/') && !(openOrder instanceof Error) ? openOrder : null;
+        if (path.startsWith('Customers/')) {
+          const held = options.index?.has(path.split('/').pop() ?? '') === true;
+          return { exists: held, value: held ? 'courier' : null };
+        }
         const value = path === 'Settings/price' ? (price ?? null) : open;
         return { exists: value !== null, value };
       },
-      setData: async (value, path) => void writes.push({ path, value }),
-      removeData: async (path) => void removed.push(path),
+      setData: async (value, path) => {
+        if (options.refuseWrites) throw Object.assign(new Error('permission_denied'), { code: 'PERMISSION_DENIED' });
+        writes.push({ path, value });
+        await options.write?.(path, value);
+      },
+      removeData: async (path) => {
+        removed.push(path);
+        options.onRemove?.();
+      },
     },
     listen: (path, onData) => {
       listeners.set(path, onData);
@@ -127,12 +154,24 @@ function setup(
       getCurrentPosition: options.fix ?? (async () => PLATEAU),
     },
     showMessage: (text, tone) => messages.push({ text, tone }),
+    withdrawMessage: (text) => messages.splice(0, Infinity, ...messages.filter((m) => m.text !== text)),
     afterFrame: (callback) => {
       frames.push(callback);
       return () => void 0;
     },
-    now: () => options.now ?? new Date(2026, 2, 5, 7, 8, 9),
+    now: () => {
+      const now = options.now;
+      return typeof now === 'function' ? now() : (now ?? new Date(2026, 2, 5, 7, 8, 9));
+    },
     log: (line) => logs.push(line),
+    ...(options.drafts
+      ? {
+          drafts: {
+            getString: async (key: string) => options.drafts!.get(key) ?? null,
+            setString: async (key: string, value: string) => void options.drafts!.set(key, value),
+          },
+        }
+      : {}),
   });
   const drawFrame = () => frames.splice(0).forEach((callback) => callback());
   return {
@@ -308,6 +347,14 @@ describe('phone numbers', () => {
       _isCurrentPhoneValid: valid,
     });
   });
+});
+
+it.each([
+  ['a stored number without blanks', '0707070707', '07 07 07 07 07'],
+  ['a number typed in pairs', '07 07 07 07 07', '07 07 07 07 07'],
+  ['a stored number of another length, left as it is', '12345', '12345'],
+])('the summary shows %s in pairs', (_case, text, shown) => {
+  expect(shownPhoneNumber(text)).toBe(shown);
 });
 
 describe('getPrice', () => {
@@ -606,22 +653,23 @@ describe('places', () => {
   });
 });
 
-describe('submission and search', () => {
-  async function ready(options: Parameters<typeof setup>[0] = {}) {
-    const env = await mounted(options);
-    await pick(env.order, 'current', PLATEAU_PLACE);
-    await pick(env.order, 'destination', COCODY);
-    env.order._formatPhoneNumber('0102030405');
-    env.order._setWeight('6');
-    goTo(env.order, 5);
-    env.order._chooseAmountOption(true);
-    env.drawFrame();
-    env.order._setAmount('2500');
-    env.order._nextStep();
-    await settle();
-    return env;
-  }
+/** On the summary of a priced run, cash to collect included. */
+async function ready(options: Parameters<typeof setup>[0] = {}) {
+  const env = await mounted(options);
+  await pick(env.order, 'current', PLATEAU_PLACE);
+  await pick(env.order, 'destination', COCODY);
+  env.order._formatPhoneNumber('0102030405');
+  env.order._setWeight('6');
+  goTo(env.order, 5);
+  env.order._chooseAmountOption(true);
+  env.drawFrame();
+  env.order._setAmount('2500');
+  env.order._nextStep();
+  await settle();
+  return env;
+}
 
+describe('submission and search', () => {
   it('writes the thirteen keys at Orders/<uid> and shows the search', async () => {
     const env = await ready();
     env.order._goForward();
@@ -650,6 +698,27 @@ describe('submission and search', () => {
     expect(Object.keys(value as object)).toHaveLength(13);
     expect(env.order.state._searchState).toBe(1);
     expect(env.messages).toEqual([{ text: SEARCHING_MESSAGE, tone: 'success' }]);
+  });
+
+  it('an order refused for a tariff changed since the quote is quoted again, and the customer told', async () => {
+    const settings = { price: { delivery: 500, weight: 0.1 } };
+    const env = await ready({ settings, refuseWrites: true });
+    settings.price = { delivery: 600, weight: 0.1 };
+    env.order._goForward();
+    await settle();
+    await settle();
+    expect(env.messages).toContainEqual({ text: TARIFF_CHANGED, tone: 'error' });
+    expect(env.order.state._quote.status).toBe('ready');
+    expect(env.order.state._deliveryAmount).toBe(1800 + 360 + 2500);
+  });
+
+  it('an order refused at the tariff of its quote says the order was not created', async () => {
+    const env = await ready({ refuseWrites: true });
+    env.order._goForward();
+    await settle();
+    await settle();
+    expect(env.messages).toContainEqual({ text: ORDER_CREATION_FAILED, tone: 'error' });
+    expect(env.order.state._deliveryAmount).toBe(1500 + 300 + 2500);
   });
 
   it('the tracking code is "Track" and ten digits drawn at random', async () => {
@@ -758,10 +827,13 @@ describe('submission and search', () => {
     env.order._goForward();
     await settle();
     expect(env.order.state._searchState).toBe(1);
+    expect(env.messages).toContainEqual({ text: 'Recherche de livreur en cours...', tone: 'success' });
     env.listeners.get('Orders/uid-awa')!(null);
     expect(env.order.state._searchState).toBe(0);
+    // The bar saying a search runs goes with the search.
+    expect(env.messages.map((m) => m.text)).not.toContain('Recherche de livreur en cours...');
     env.order.dispose();
-    expect(env.released).toEqual(['Orders/uid-awa']);
+    expect(env.released).toContain('Orders/uid-awa');
   });
 
   it('follows Orders/<uid>: a pending order shows the search, its removal the wizard; cancelling removes it', async () => {
@@ -769,14 +841,228 @@ describe('submission and search', () => {
     const report = env.listeners.get('Orders/uid-awa')!;
     report({ delivery_status: 'Pending' });
     expect(env.order.state._searchState).toBe(1);
+    env.order._showSuccessSnackbar();
     await env.order._cancelOrder();
     expect(env.order.state._searchState).toBe(0);
     expect(env.removed).toEqual(['Orders/uid-awa']);
+    expect(env.messages).toEqual([]);
     report({ delivery_status: 'Pending' });
     report(null);
     expect(env.order.state._searchState).toBe(0);
     env.order.dispose();
     expect(env.released).toEqual(['Orders/uid-awa']);
+  });
+});
+
+describe('cancel and acceptance at the same instant', () => {
+  it.each<[string, boolean, { text: string; tone: string }[]]>([
+    [
+      'the claim reached the server first: too late, and the run counts as accepted',
+      true,
+      [{ text: TOO_LATE_TO_CANCEL, tone: 'error' }],
+    ],
+    ['the cancel reached it first: nothing more is said', false, []],
+  ])('%s', async (_case, claimFirst, said) => {
+    const index = new Set<string>();
+    const env = await ready({ index, onRemove: () => claimFirst && index.add(code()) });
+    const code = () => String((env.writes[0]?.value as { tracking_code: string }).tracking_code);
+    env.order._goForward();
+    await settle();
+    env.messages.length = 0;
+    // The customer's listener has not yet heard of the acceptance when the cancel is tapped.
+    await env.order._cancelOrder();
+    // The client hands back its copy of the order from before the acceptance, then hears of the removal.
+    env.listeners.get('Orders/uid-awa')!({ ...(env.writes[0]!.value as object) });
+    expect(env.order.state._searchState).toBe(0);
+    env.listeners.get('Orders/uid-awa')!(null);
+    await settle();
+    expect(env.removed).toEqual(['Orders/uid-awa']);
+    expect(env.order.state._searchState).toBe(0);
+    expect(env.messages).toEqual(said);
+    // Only a run a courier took is asked about before it goes again.
+    env.order._goForward();
+    await settle();
+    expect([env.writes.length, env.order.state._repeatOrder]).toEqual(claimFirst ? [1, true] : [2, false]);
+  });
+});
+
+describe('an order identical to one just accepted', () => {
+  async function accepted(now?: () => Date) {
+    const index = new Set<string>();
+    const env = await ready({ index, ...(now ? { now } : {}) });
+    env.order._goForward();
+    await settle();
+    const first = env.writes[0]!.value as { tracking_code: string };
+    index.add(first.tracking_code);
+    env.listeners.get('Orders/uid-awa')!({ ...first });
+    env.listeners.get('Orders/uid-awa')!(null);
+    await settle();
+    return env;
+  }
+
+  it('the wizard comes back on the summary, the customer is told, and a second tap asks first', async () => {
+    const env = await accepted();
+    expect(env.order.state).toMatchObject({ _searchState: 0, _currentStep: 7 });
+    expect(env.messages.at(-1)).toEqual({ text: ACCEPTED_MESSAGE, tone: 'success' });
+    env.order._goForward();
+    await settle();
+    expect(env.writes).toHaveLength(1);
+    expect(env.order.state._repeatOrder).toBe(true);
+    env.order._answerRepeatOrder(false);
+    expect(env.order.state._repeatOrder).toBe(false);
+    expect(env.writes).toHaveLength(1);
+    env.order._goForward();
+    await settle();
+    env.order._answerRepeatOrder(true);
+    await settle();
+    expect(env.writes).toHaveLength(2);
+    expect(env.order.state).toMatchObject({ _repeatOrder: false, _searchState: 1 });
+  });
+
+  it('another run, or the same one later than ten minutes on, goes without a question', async () => {
+    const env = await accepted();
+    env.order._formatPhoneNumber('0102030406');
+    env.order._goForward();
+    await settle();
+    expect([env.writes.length, env.order.state._repeatOrder]).toEqual([2, false]);
+
+    let clock = new Date(2026, 2, 5, 7, 8, 9).getTime();
+    const later = await accepted(() => new Date(clock));
+    clock += 10 * 60_000 + 1;
+    later.order._goForward();
+    await settle();
+    expect([later.writes.length, later.order.state._repeatOrder]).toEqual([2, false]);
+  });
+
+  it('an order removed without a courier (by the team) is no acceptance', async () => {
+    const env = await ready();
+    env.order._goForward();
+    await settle();
+    env.listeners.get('Orders/uid-awa')!(null);
+    await settle();
+    expect(env.messages.map((m) => m.text)).not.toContain(ACCEPTED_MESSAGE);
+    env.order._goForward();
+    await settle();
+    expect([env.writes.length, env.order.state._repeatOrder]).toEqual([2, false]);
+  });
+});
+
+describe("the wizard's draft on the device", () => {
+  it('a reload goes on at the same step with the places, both numbers, the weight and the cash, and re-prices', async () => {
+    const drafts = new Map<string, string>();
+    const first = await ready({ drafts });
+    goTo(first.order, 7);
+    first.order.dispose();
+
+    // The device now stands elsewhere: its position must not replace the pick-up put back.
+    const again = await mounted({
+      drafts,
+      granted: true,
+      reverse: async () => ({ code: 200, data: { display_name: 'Yopougon, Abidjan' } }),
+    });
+    expect(again.order.state).toMatchObject({
+      _currentStep: 7,
+      _itinerary: {
+        current: { label: 'Plateau, Abidjan', latlng: { latitude: 5.3197, longitude: -4.0164 } },
+        destination: { label: 'Cocody, Abidjan' },
+      },
+      _currentPhoneController: '0707070707',
+      _destinationPhoneController: '01 02 03 04 05',
+      _isDestinationPhoneValid: true,
+      _weightController: '6',
+      _wantsAmount: true,
+      _amountController: '2500',
+      _deliveryAmount: 1500 + 300 + 2500,
+      _quote: { status: 'ready' },
+    });
+    expect(again.order._canSubmitOrder()).toBe(true);
+  });
+
+  it('an acceptance outlives the reload: the same run is still asked about', async () => {
+    const drafts = new Map<string, string>();
+    const index = new Set<string>();
+    const first = await ready({ drafts, index });
+    first.order._goForward();
+    await settle();
+    const sent = first.writes[0]!.value as { tracking_code: string };
+    index.add(sent.tracking_code);
+    first.listeners.get('Orders/uid-awa')!({ ...sent });
+    first.listeners.get('Orders/uid-awa')!(null);
+    await settle();
+    first.order.dispose();
+
+    const again = await mounted({ drafts });
+    await settle();
+    again.order._goForward();
+    await settle();
+    expect([again.writes.length, again.order.state._repeatOrder]).toEqual([0, true]);
+  });
+
+  it.each([
+    ["another account's draft", (d: string) => d.replace('"uid-awa"', '"uid-other"')],
+    ['a damaged draft', (d: string) => d.slice(0, 20)],
+    ['a draft of another shape', () => JSON.stringify({ uid: 'uid-awa', step: 3 })],
+  ])('%s is left aside: the wizard starts afresh from the device position', async (_case, spoil) => {
+    const drafts = new Map<string, string>();
+    const first = await ready({ drafts });
+    first.order.dispose();
+    drafts.set('order_draft', spoil(drafts.get('order_draft')!));
+    const again = await mounted({ drafts, granted: true });
+    await settle();
+    expect(again.order.state).toMatchObject({
+      _currentStep: 0,
+      _itinerary: { current: { label: 'Plateau, Abidjan' }, destination: { label: '' } },
+    });
+  });
+});
+
+describe('offline at submission', () => {
+  const CONNECTION = '.info/connected';
+
+  it('says the order waits for the network, with no radar or search bar until the server has it', async () => {
+    let land = () => {};
+    const env = await ready({ write: () => new Promise<void>((resolve) => (land = resolve)) });
+    vi.useFakeTimers();
+    try {
+      env.order._goForward();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(env.order.state).toMatchObject({ _searchState: 1, _sending: 'sending' });
+      // The client says it is offline while it first connects: only a lasting word counts.
+      env.listeners.get(CONNECTION)!(false);
+      await vi.advanceTimersByTimeAsync(OFFLINE_GRACE_MS - 1);
+      expect(env.order.state._sending).toBe('sending');
+      await vi.advanceTimersByTimeAsync(1);
+      expect(env.order.state._sending).toBe('queued');
+      expect(env.messages).toEqual([]);
+      env.listeners.get(CONNECTION)!(true);
+      expect(env.order.state._sending).toBe('sending');
+      land();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(env.order.state._sending).toBe('sent');
+      expect(env.messages).toEqual([{ text: SEARCHING_MESSAGE, tone: 'success' }]);
+      expect(env.released).toContain(CONNECTION);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it.each([
+    [
+      "the database's code could not be downloaded",
+      new TypeError('Failed to fetch dynamically imported module'),
+      ORDER_NOT_SENT,
+    ],
+    [
+      'the rules refuse it',
+      Object.assign(new Error('PERMISSION_DENIED'), { code: 'PERMISSION_DENIED' }),
+      ORDER_CREATION_FAILED,
+    ],
+  ])('a write that fails (%s) brings the wizard back and says why', async (_case, failure, said) => {
+    const env = await ready({ write: () => Promise.reject(failure) });
+    env.order._goForward();
+    await settle();
+    expect(env.order.state).toMatchObject({ _searchState: 0, _sending: 'sent', _currentStep: 7 });
+    expect(env.messages).toEqual([{ text: said, tone: 'error' }]);
   });
 });
 

@@ -1,5 +1,7 @@
+import type { SessionUser } from '../services/shared-save';
 import { ScreenState } from '../terrap/screen-state';
 import {
+  describe,
   ORIGIN,
   SEARCHING_MESSAGE,
   emptyItinerary,
@@ -16,10 +18,12 @@ import { MapController } from '../terrap/map-camera';
 import { OrderPricing } from './order-pricing';
 import { ORDER_STEPS } from './order-steps';
 import { OrderSubmission } from './order-submission';
+import { DRAFT_KEY, draftOf, readDraft } from './order-draft';
 import { amountError, weightError } from './parcel-bounds';
 import { formatPhoneNumber, phoneNumberError } from './phone-number';
 
 export * from './order-model';
+export { OFFLINE_GRACE_MS, REPEAT_WINDOW_MS } from './order-submission';
 export { MapController, type MapCamera } from '../terrap/map-camera';
 
 /**
@@ -33,6 +37,8 @@ export class _OrderState extends ScreenState<OrderFields> {
   private readonly places: OrderPlaces;
   private readonly pricing: OrderPricing;
   private readonly submission: OrderSubmission;
+  /** The draft as last written to the device. */
+  private savedDraft = '';
 
   constructor(private readonly deps: OrderDeps) {
     super({
@@ -52,6 +58,8 @@ export class _OrderState extends ScreenState<OrderFields> {
       _currentPhoneError: '',
       _destinationPhoneError: '',
       _searchState: 0,
+      _sending: 'sent',
+      _repeatOrder: false,
       _distance: 0,
       _routePoints: [],
       _deliveryAmount: 0,
@@ -69,7 +77,13 @@ export class _OrderState extends ScreenState<OrderFields> {
     const requote = () => void this.getPrice();
     this.pricing = new OrderPricing(host, deps);
     this.places = new OrderPlaces(host, deps, requote);
-    this.submission = new OrderSubmission(host, deps, () => this._hasFreshQuote());
+    this.submission = new OrderSubmission(
+      host,
+      deps,
+      () => this._hasFreshQuote(),
+      () => this.saveDraft(),
+      () => void this.pricing.afterRefusal(),
+    );
     this.navigation = new OrderNavigation(host, deps, {
       hasFreshQuote: () => this._hasFreshQuote(),
       submit: () => void this._submitOrder(),
@@ -94,12 +108,75 @@ export class _OrderState extends ScreenState<OrderFields> {
   }
 
   protected override onMount(): void {
-    // The entrance animation is the view's; the three starts below do not wait for each other.
+    // The entrance animation is the view's; the listener and the wizard's start do not wait for each other.
     // The listener and the phone field both need the customer: the session is read once for both.
     const session = this.deps.readSession();
-    void this._getCurrentLocation();
     void this._initializeUserListener(session);
-    void this._initializeUserPhone(session);
+    void this.startWizard(session);
+  }
+
+  /**
+   * The stored phone, then the draft this customer left on the device (a reload goes on where they
+   * were); the device position presets the pick-up only when the draft has none, as it would replace it.
+   */
+  private async startWizard(session: Promise<SessionUser | null>): Promise<void> {
+    await this._initializeUserPhone(session);
+    const user = await session;
+    const restored = user && this.isMounted ? await this.restoreDraft(user.uid) : false;
+    if (!this.isMounted) return;
+    if (!restored) void this._getCurrentLocation();
+    this.own(this.subscribe(() => this.saveDraft()));
+    this.saveDraft();
+  }
+
+  /** Puts back the stored draft; true when it holds a pick-up. */
+  private async restoreDraft(uid: string): Promise<boolean> {
+    const store = this.deps.drafts;
+    if (!store) return false;
+    let draft;
+    try {
+      draft = readDraft(await store.getString(DRAFT_KEY), uid);
+    } catch (error) {
+      this.log(`❌ Brouillon de commande illisible: ${describe(error)}`);
+      return false;
+    }
+    if (!draft || !this.isMounted) return false;
+    this.submission.accepted = draft.accepted;
+    // Without cash the amount step only hands on to the summary, after a frame no reload brings back.
+    const step = draft.step === 6 && !draft.wantsAmount ? 7 : draft.step;
+    this.setState({
+      _currentStep: step,
+      _itinerary: draft.itinerary,
+      _departController: draft.depart,
+      _destinationController: draft.destination,
+      _weightController: draft.weight,
+      _weightError: weightError(draft.weight),
+      _amountController: draft.amount,
+      _amountError: amountError(draft.amount),
+      _wantsAmount: draft.wantsAmount,
+    });
+    if (draft.phone !== '') {
+      this.setState({ _currentPhoneController: draft.phone });
+      this._validateCurrentPhoneNumber(draft.phone);
+    }
+    if (draft.destinationPhone !== '') {
+      this.setState({ _destinationPhoneController: draft.destinationPhone });
+      this._validatePhoneNumber(draft.destinationPhone);
+    }
+    void this.getPrice();
+    return draft.itinerary.current.label !== '';
+  }
+
+  private saveDraft(): void {
+    const uid = this.state._user?.uid;
+    const store = this.deps.drafts;
+    if (uid === undefined || !store) return;
+    const text = JSON.stringify(draftOf(uid, this.state, this.submission.accepted));
+    if (text === this.savedDraft) return;
+    this.savedDraft = text;
+    store
+      .setString(DRAFT_KEY, text)
+      .catch((error: unknown) => this.log(`❌ Brouillon non enregistré: ${describe(error)}`));
   }
 
   private log(line: string): void {
@@ -256,6 +333,11 @@ export class _OrderState extends ScreenState<OrderFields> {
 
   _cancelOrder(): Promise<void> {
     return this.submission.cancel();
+  }
+
+  /** The question before an order identical to one just accepted: "send it all the same" (true) or not. */
+  _answerRepeatOrder(send: boolean): void {
+    this.submission.answerRepeat(send);
   }
 
   // ── Messages ──────────────────────────────────────────────────────────

@@ -2,15 +2,18 @@ import { List } from 'lucide-react';
 import { lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
 import { ListUnavailable, MapUnavailable } from './chunk-fallbacks';
 import { afterFrame } from '../components/after-frame';
+import { useBackLayer } from '../components/back-stack';
 import { isCodeDownloadFailure } from '../components/code-download';
 import { Constants } from '../components/constants';
 import { usePlace } from '../components/place';
 import { useAppServices } from '../components/services-context';
 import { useScreenState } from '../components/use-screen-state';
 import type { OrderMapProps } from './order-map';
-import { _OrderState } from './order-state';
+import type { GeoPoint } from '../terrap/geo-point';
+import { _OrderState, type OrderFields } from './order-state';
 import { LocateButton, OrderSheet } from './order-sheet';
 import { PlacePicker } from './place-picker';
+import { RepeatOrderDialog } from './repeat-order-dialog';
 import './order.css';
 
 // Leaflet is the heaviest part of the screen: its download starts with this chunk, and the wizard does
@@ -33,6 +36,12 @@ function ListUnavailableUntilReload({ onClose }: { onClose: () => void }) {
   return <ListUnavailable onClose={onClose} onRetry={() => window.location.reload()} />;
 }
 
+/** Where the map opens: the device, or before any fix the pick-up a reload has put back. */
+function mapCenter(state: OrderFields): GeoPoint {
+  const pickUp = state._itinerary.current.latlng;
+  return state._devicePosition.latitude === 0 && pickUp.latitude !== 0 ? pickUp : state._devicePosition;
+}
+
 /** The customer's home: the map, the header, the location buttons and the wizard sheet. */
 export default function OrderPage({ menu }: { menu: ReactNode }) {
   const place = usePlace();
@@ -47,21 +56,22 @@ export default function OrderPage({ menu }: { menu: ReactNode }) {
         permission: platform.permission,
         position: platform.position,
         showMessage: (text, tone) => place.showMessage(text, { tone }),
+        withdrawMessage: (text) => place.withdrawMessage(text),
         afterFrame,
+        drafts: platform.keyValueStore,
       }),
   );
   const [listOpen, setListOpen] = useState(false);
+  // Back walks the wizard's steps; the list, the picker and the dialogs above it close first.
+  useBackLayer(state._currentStep > 0 && state._searchState === 0, () => order._previousStep());
+  useBackLayer(listOpen, () => setListOpen(false));
   const [ListOrder, setListOrder] = useState(loadListOrder);
   return (
     <main className="order-page" data-page="order">
       <div className="order-stack">
         <div className="order-map-layer">
           <Suspense fallback={null}>
-            <OrderMap
-              center={state._devicePosition}
-              routePoints={state._routePoints}
-              controller={order._mapController}
-            />
+            <OrderMap center={mapCenter(state)} routePoints={state._routePoints} controller={order._mapController} />
           </Suspense>
         </div>
         <header className="order-header">
@@ -84,6 +94,7 @@ export default function OrderPage({ menu }: { menu: ReactNode }) {
         <OrderSheet state={state} order={order} />
       </div>
       {state._picker && <PlacePicker picker={state._picker} order={order} />}
+      {state._repeatOrder && <RepeatOrderDialog onAnswer={(send) => order._answerRepeatOrder(send)} />}
       {listOpen && (
         <Suspense fallback={<div className="order-list order-list--loading" />}>
           <ListOrder onClose={() => setListOpen(false)} onRetry={() => setListOrder(loadListOrder)} />

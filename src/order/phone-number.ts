@@ -26,3 +26,11 @@ export function phoneNumberError(text: string): string {
 export function storedPhoneNumber(text: string): string {
   return text.replace(/\s/g, '');
 }
+
+/**
+ * A number as the summary shows it: in pairs, like the field after a keystroke. The customer's own
+ * number comes from the stored record without its blanks; one that is not ten digits is left as it is.
+ */
+export function shownPhoneNumber(text: string): string {
+  return phoneNumberError(text) === '' ? formatPhoneNumber(text) : text;
+}

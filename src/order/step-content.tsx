@@ -1,9 +1,23 @@
-import { Check, LocateFixed, ShieldCheck, Smartphone, User, Wallet, Weight, X } from 'lucide-react';
+import {
+  Check,
+  Flag,
+  LocateFixed,
+  MapPin,
+  Package,
+  Phone,
+  ShieldCheck,
+  Smartphone,
+  User,
+  Wallet,
+  Weight,
+  X,
+} from 'lucide-react';
 import { Constants } from '../components/constants';
 import { Utils } from '../terrap/utils';
 import type { _OrderState, OrderFields } from './order-state';
 import { AMOUNT_CHIPS, WEIGHT_CHIPS } from './order-steps';
 import { AddressField, NumberField, PhoneField } from './order-fields';
+import { shownPhoneNumber } from './phone-number';
 
 interface StepProps {
   state: OrderFields;
@@ -174,6 +188,7 @@ function OrderSummary({ state }: { state: OrderFields }) {
   if (state._wantsAmount) parcel.push(['Montant à percevoir', `${state._amountController} FCFA`]);
   return (
     <div className="order-summary">
+      <SummaryGlance state={state} />
       <SummaryCard
         title="🛵 Votre course"
         rows={[
@@ -185,12 +200,44 @@ function OrderSummary({ state }: { state: OrderFields }) {
       <SummaryCard
         title="📞 Contacts"
         rows={[
-          ['Votre numéro', state._currentPhoneController],
-          ['Destinataire', state._destinationPhoneController],
+          ['Votre numéro', shownPhoneNumber(state._currentPhoneController)],
+          ['Destinataire', shownPhoneNumber(state._destinationPhoneController)],
         ]}
       />
       <SummaryCard title="📦 Détails du colis" rows={parcel} />
     </div>
+  );
+}
+
+/**
+ * The run at a glance, above the detail cards: where from and to, the two numbers, the distance,
+ * weight and cash, in four short lines that fit the smallest sheet without scrolling.
+ */
+function SummaryGlance({ state }: { state: OrderFields }) {
+  const cash = state._wantsAmount ? `${state._amountController} FCFA à percevoir` : 'sans encaissement';
+  return (
+    <section className="order-glance" aria-label="Votre course en bref">
+      <p className="order-glance__place">
+        <MapPin size={14} color={Constants.goldColor} aria-hidden="true" />
+        <span title={state._itinerary.current.label}>{state._itinerary.current.label}</span>
+      </p>
+      <p className="order-glance__place">
+        <Flag size={14} color={Constants.goldColor} aria-hidden="true" />
+        <span title={state._itinerary.destination.label}>{state._itinerary.destination.label}</span>
+      </p>
+      <p className="order-glance__line">
+        <Phone size={14} color={Constants.goldColor} aria-hidden="true" />
+        <span>
+          {shownPhoneNumber(state._currentPhoneController)} → {shownPhoneNumber(state._destinationPhoneController)}
+        </span>
+      </p>
+      <p className="order-glance__line">
+        <Package size={14} color={Constants.goldColor} aria-hidden="true" />
+        <span>
+          {quotedDistance(state)} · {state._weightController} KG · {cash}
+        </span>
+      </p>
+    </section>
   );
 }
 

@@ -1,4 +1,5 @@
 import type { AppInfo } from './app-info';
+import type { BackButton } from './back-button';
 import type { KeyValueStore } from './key-value-store';
 import type { PermissionFacility, PositionProvider } from './location';
 import type { LocalNotifications } from './notifications';
@@ -28,4 +29,5 @@ export interface Platform {
   notifications: LocalNotifications;
   qrScanner: QrScanner;
   offlineShell: OfflineShell;
+  backButton: BackButton;
 }

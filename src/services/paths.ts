@@ -41,8 +41,12 @@ export const paths = {
   withdrawal: (key: string) => `Settings/withdraw/${key}`,
   /** `Versions`: the published version. */
   versions: () => 'Versions',
+  /** `.info/connected`: the database client's own word on whether it reaches the server now (never stored). */
+  connection: () => '.info/connected',
   /** `Chat`: every member's conversation. */
   chats: () => 'Chat',
+  /** `Chat/<uid>`: a member's conversation, the root of its one-update send. */
+  chat: (uid: string) => `Chat/${uid}`,
   /** `Chat/<uid>/profile`. */
   chatProfile: (uid: string) => `Chat/${uid}/profile`,
   /** `Chat/<uid>/messages`. */

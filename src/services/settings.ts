@@ -52,7 +52,12 @@ export const settings = {
   /** Map tiles in the "{z}/{x}/{y}.png" layout; {s} takes the subdomains a, b, c. */
   tileUrl: text(import.meta.env.VITE_TILE_URL, 'https://{s}.tile.openstreetmap.org/{z}/{x}/{y}.png'),
   downloadUrl: text(import.meta.env.VITE_DOWNLOAD_URL, 'https://kivaru.ci/telecharger'),
-  wavePaymentUrl: text(import.meta.env.VITE_WAVE_PAYMENT_URL, 'https://pay.wave.com/m/M_ci_kivaru/c/ci/'),
+  // A hosted project's build stops without its own link (scripts/lib/firebase-build.ts): only bundles
+  // for the local stack show this placeholder merchant.
+  wavePaymentUrl: text(
+    import.meta.env.VITE_WAVE_PAYMENT_URL,
+    __FIREBASE_EMULATORS__ ? 'https://pay.wave.com/m/M_ci_kivaru/c/ci/' : '',
+  ),
   version: { name: __APP_VERSION__, build: text(import.meta.env.VITE_BUILD_NUMBER, '1') },
 };
 

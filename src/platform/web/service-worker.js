@@ -2,12 +2,18 @@
 // content of every file this worker serves, images and icons included, so changed artwork comes with
 // the next version) and the files installed up front (the page, its configuration, the start-up code
 // and the first screen's pictures), so one visit is enough for the app to open with the network cut.
+// The dev server gives null: its worker only carries the courier's alerts, caches nothing and answers
+// no request, so a reload always runs the code being edited.
 const SHELL = self.__KIVARU_SHELL__;
-const CACHE = SHELL.cache;
+const CACHE = SHELL ? SHELL.cache : null;
 // The page and the packaged configuration: the network first, this cache when it fails.
 const NETWORK_FIRST = /^\/(index\.html|\.env|manifest\.webmanifest)?$/;
 
 self.addEventListener('install', (event) => {
+  if (!SHELL) {
+    event.waitUntil(self.skipWaiting());
+    return;
+  }
   event.waitUntil(
     caches
       .open(CACHE)
@@ -24,6 +30,7 @@ self.addEventListener('install', (event) => {
   );
 });
 
+// Every other version's cache goes; without a shell, every cache (a build once served on this origin).
 self.addEventListener('activate', (event) => {
   event.waitUntil(
     caches
@@ -57,7 +64,7 @@ async function networkFirst(request, key) {
   }
 }
 
-self.addEventListener('fetch', (event) => {
+function answerRequest(event) {
   const { request } = event;
   if (request.method !== 'GET') return;
   const url = new URL(request.url);
@@ -69,7 +76,10 @@ self.addEventListener('fetch', (event) => {
   // Every navigation inside the scope is the one page: its cached copy is kept under the scope itself.
   else if (request.mode === 'navigate') event.respondWith(networkFirst(request, scope.href));
   else if (NETWORK_FIRST.test(path)) event.respondWith(networkFirst(request, url.href.split('?')[0]));
-});
+}
+
+// No fetch handler at all without a shell: the browser then sends the page's requests straight out.
+if (SHELL) self.addEventListener('fetch', answerRequest);
 
 // Courier alerts: a tap on a notification or one of its buttons goes to the open app (or a new one),
 // which turns it into an acceptance or a refusal. Kept as one function so a test can drive it.

@@ -17,21 +17,15 @@ function shellWindow(readyState: DocumentReadyState) {
 describe('createWebOfflineShell', () => {
   it('registers at once when start-up ends after the page has loaded', () => {
     const { win, register } = shellWindow('complete');
-    createWebOfflineShell(win, true).register();
+    createWebOfflineShell(win).register();
     expect(register).toHaveBeenCalledWith(new URL('https://kivaru.ci/app/sw.js'));
   });
 
   it('waits for the load event while the page is still loading', () => {
     const { win, register, fireLoad } = shellWindow('interactive');
-    createWebOfflineShell(win, true).register();
+    createWebOfflineShell(win).register();
     expect(register).not.toHaveBeenCalled();
     fireLoad();
     expect(register).toHaveBeenCalledTimes(1);
-  });
-
-  it('registers nothing outside production builds', () => {
-    const { win, register } = shellWindow('complete');
-    createWebOfflineShell(win, false).register();
-    expect(register).not.toHaveBeenCalled();
   });
 });

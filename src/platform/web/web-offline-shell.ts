@@ -8,14 +8,15 @@ interface ShellWindow {
 }
 
 /**
- * Installs the offline shell in production builds; the dev server's modules must never be cached.
+ * Installs the service worker: in a build, the offline shell; from the dev server, a worker that caches
+ * nothing (scripts/lib/offline-shell.ts) but shows the courier's alerts, which need one on every setup.
  * Start-up (the ".env" read) usually ends after the window's load event, which would then never come:
  * an already loaded page registers at once.
  */
-export function createWebOfflineShell(win: ShellWindow, enabled: boolean): OfflineShell {
+export function createWebOfflineShell(win: ShellWindow): OfflineShell {
   return {
     register() {
-      if (!enabled || !('serviceWorker' in win.navigator)) return;
+      if (!('serviceWorker' in win.navigator)) return;
       const register = () => {
         win.navigator.serviceWorker.register(new URL('sw.js', win.document.baseURI)).catch((error: unknown) => {
           console.error(`❌ Service worker non installé: ${String(error)}`);

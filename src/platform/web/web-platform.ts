@@ -1,5 +1,6 @@
 import type { Notifier, Platform } from '../platform';
 import { createWebAppInfo } from './web-app-info';
+import { createWebBackButton } from './web-back-button';
 import { createWebKeyValueStore } from './web-key-value-store';
 import { createWebLocation } from './web-location';
 import { createWebNotifications } from './web-notifications';
@@ -10,8 +11,6 @@ import { createWebUrlOpener } from './web-url-opener';
 export interface WebPlatformOptions {
   version: { name: string; build: string };
   notifier: Notifier;
-  /** Production builds install the offline shell; the dev server's modules must stay uncached. */
-  offlineShell: boolean;
 }
 
 export function createWebPlatform(win: Window, options: WebPlatformOptions): Platform {
@@ -24,6 +23,7 @@ export function createWebPlatform(win: Window, options: WebPlatformOptions): Pla
     position: location.position,
     notifications: createWebNotifications(win),
     qrScanner: createWebQrScanner(win),
-    offlineShell: createWebOfflineShell(win, options.offlineShell),
+    offlineShell: createWebOfflineShell(win),
+    backButton: createWebBackButton(win),
   };
 }

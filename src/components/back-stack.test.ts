@@ -1,0 +1,23 @@
+import { describe, expect, it } from 'vitest';
+import { BackStack } from './back-stack';
+
+describe('BackStack', () => {
+  it('gives the back action to the layer opened last, and back to the system once none is left', () => {
+    let handler: (() => void) | null = null;
+    const stack = new BackStack({ intercept: (next) => (handler = next) });
+    const closed: string[] = [];
+    const releaseStep = stack.push(() => closed.push('step'));
+    const releaseList = stack.push(() => closed.push('list'));
+    const releaseChat = stack.push(() => closed.push('chat'));
+    handler!();
+    // A layer that goes by itself, under the top one, leaves the top one in charge.
+    releaseList();
+    handler!();
+    releaseChat();
+    handler!();
+    expect(closed).toEqual(['chat', 'chat', 'step']);
+    releaseStep();
+    releaseStep();
+    expect(handler).toBeNull();
+  });
+});
