@@ -968,6 +968,28 @@ describe('access rules: one order changes hands once', () => {
   });
 });
 
+// The team's console follows these nodes whole and writes only through the team's operations.
+describe("access rules: the team's console", () => {
+  const followed = ['Drivers', 'Orders', 'Settings/withdraw', 'Chat', 'Users', 'Settings/price', 'Versions'];
+  it.each(followed)('the team follows %s', (path) => {
+    const result = attempt(team, { read: path });
+    expect(result.allowed, result.info).toBe(true);
+  });
+  it.each(
+    ['Drivers', 'Settings/withdraw', 'Chat', 'Users'].flatMap((path) =>
+      [courier, customer, pending, signedOut].map((as) => ({ path, as })),
+    ),
+  )('$as.uid does not read $path whole', ({ path, as }) => {
+    expect(attempt(as, { read: path }).allowed).toBe(false);
+  });
+  it("the reason of a refusal reaches the courier's conversation as Support", () => {
+    const entry = { message: 'Montant au-delà de vos gains', timestamp: NOW, user: 'Support' };
+    const result = attempt(team, { update: 'Chat/d1/messages', value: { [String(NOW)]: entry } });
+    expect(result.allowed, result.info).toBe(true);
+    expect(attempt(courier, { update: 'Chat/d1/messages', value: { [String(NOW)]: entry } }).allowed).toBe(false);
+  });
+});
+
 // Thousands of simulated writes: a loaded machine may need more than the default few seconds.
 describe("access rules: a withdrawal request is filed on the server's day", { timeout: 60_000 }, () => {
   // The rules turn the request's date into a day number by hand (no date functions there): every day

@@ -1,6 +1,6 @@
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
-import { defineConfig, loadEnv, type ProxyOptions } from 'vite';
+import { build, defineConfig, loadEnv, type Plugin, type ProxyOptions } from 'vite';
 import { earlyReads } from './scripts/lib/early-reads';
 import { usesEmulators } from './scripts/lib/firebase-build';
 import { offlineShell } from './scripts/lib/offline-shell';
@@ -57,29 +57,64 @@ function versionsRead(emulators: boolean, env: Record<string, string>) {
   };
 }
 
+/** Set while the team's console is being built: the same settings, its own page and nothing of the members' start-up. */
+const CONSOLE_BUILD = 'KIVARU_CONSOLE_BUILD';
+
+/**
+ * The operating team's console (console.html) is built after the members' app, by a build of its own into
+ * the same folder: sharing one build would split the modules both use (React, the backend set-up) out of
+ * the members' first chunk into extra requests, and put the console in the offline shell's start-up code.
+ */
+function teamConsole(): Plugin {
+  let outDir = '';
+  let mode = '';
+  let configFile: string | undefined;
+  return {
+    name: 'kivaru-team-console',
+    apply: 'build',
+    configResolved(config) {
+      outDir = config.build.outDir;
+      mode = config.mode;
+      configFile = config.configFile;
+    },
+    async closeBundle() {
+      process.env[CONSOLE_BUILD] = '1';
+      try {
+        await build({ configFile, mode, logLevel: 'warn', build: { outDir, emptyOutDir: false, manifest: false } });
+      } finally {
+        delete process.env[CONSOLE_BUILD];
+      }
+    },
+  };
+}
+
 export default defineConfig(({ command, mode, isPreview }) => {
   const env = loadEnv(mode, 'config', 'VITE_');
   const emulators = usesEmulators({ command, mode, isPreview: isPreview === true }, env);
+  const consoleBuild = process.env[CONSOLE_BUILD] === '1';
   return {
-    plugins: [
-      react(),
-      pureRouter(),
-      earlyReads(versionsRead(emulators, env)),
-      offlineShell({
-        source: 'src/platform/web/service-worker.js',
-        // The account screen: the logo and both pictures behind its forms.
-        firstScreen: [
-          'assets/images/logo.webp',
-          'assets/images/register.webp',
-          'assets/images/login.webp',
-          'icons/icon.svg',
+    plugins: consoleBuild
+      ? [react(), precompress()]
+      : [
+          react(),
+          pureRouter(),
+          earlyReads(versionsRead(emulators, env)),
+          offlineShell({
+            source: 'src/platform/web/service-worker.js',
+            // The account screen: the logo and both pictures behind its forms.
+            firstScreen: [
+              'assets/images/logo.webp',
+              'assets/images/register.webp',
+              'assets/images/login.webp',
+              'icons/icon.svg',
+            ],
+            // Fetched by every start right after the first screen (a signed-in start waits for it). The
+            // realtime SDK is kept by the worker the first time a screen loads it.
+            startUpChunks: ['src/services/firebase-core.ts'],
+          }),
+          precompress(),
+          teamConsole(),
         ],
-        // Fetched by every start right after the first screen (a signed-in start waits for it). The
-        // realtime SDK is kept by the worker the first time a screen loads it.
-        startUpChunks: ['src/services/firebase-core.ts'],
-      }),
-      precompress(),
-    ],
     // Build settings live in config/ so they never mix with the packaged ".env" asset in public/.
     envDir: 'config',
     define: {
@@ -96,6 +131,7 @@ export default defineConfig(({ command, mode, isPreview }) => {
       // show (their markers are drawn in CSS): as files of their own they cost nothing, inlined they
       // weighed more than half of the map's stylesheet.
       assetsInlineLimit: (file) => (file.includes('/node_modules/leaflet/') ? false : undefined),
+      ...(consoleBuild ? { rollupOptions: { input: 'console.html' } } : {}),
     },
   };
 });

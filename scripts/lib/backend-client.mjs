@@ -77,6 +77,22 @@ export async function createAccount(authUrl, email, password) {
   return body.localId;
 }
 
+/**
+ * Sets an account's custom claims on the Authentication emulator, as the Admin SDK's setCustomUserClaims
+ * does on a hosted project: they reach the account's next ID token.
+ * @param {string} authUrl @param {string} projectId @param {string} uid @param {Record<string, unknown>} claims
+ */
+export async function setCustomClaims(authUrl, projectId, uid, claims) {
+  const response = await fetch(`${authUrl}/identitytoolkit.googleapis.com/v1/projects/${projectId}/accounts:update`, {
+    method: 'POST',
+    // The emulator takes "owner" as an administrator's credential.
+    headers: { 'Content-Type': 'application/json', Authorization: 'Bearer owner' },
+    body: JSON.stringify({ localId: uid, customAttributes: JSON.stringify(claims) }),
+  });
+  if (!response.ok)
+    throw new Error(`Attributs du compte ${uid} non posés : HTTP ${response.status} ${await response.text()}`);
+}
+
 /** The installed version text the app compares with the published one. */
 export function installedVersion(env = process.env) {
   const pkg = JSON.parse(readFileSync(new URL('../../package.json', import.meta.url), 'utf8'));
