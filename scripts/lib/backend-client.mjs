@@ -102,7 +102,8 @@ async function adminCall(authUrl, projectId, method, request) {
     body: JSON.stringify(request),
   });
   const body = await response.json();
-  if (!response.ok) throw new Error(`Émulateur d'authentification (${method}) : ${body.error?.message ?? response.status}`);
+  if (!response.ok)
+    throw new Error(`Émulateur d'authentification (${method}) : ${body.error?.message ?? response.status}`);
   return body;
 }
 

@@ -60,7 +60,7 @@ export function openLocalData(dir, { fresh = false } = {}) {
         try {
           JSON.parse(readFileSync(path.join(authDir, file), 'utf8'));
         } catch (error) {
-          throw new Error(`${file} : ${reason(error)}`);
+          throw new Error(`${file} : ${reason(error)}`, { cause: error });
         }
       }
       if (!existsSync(path.join(authDir, 'firebase-export-metadata.json')))
@@ -81,7 +81,10 @@ export function openLocalData(dir, { fresh = false } = {}) {
 }
 
 /** @param {unknown} error */
-const reason = (error) => (error instanceof Error ? error.message : String(error)).split('\n')[0].slice(0, 200);
+const reason = (error) =>
+  String(error instanceof Error ? error.message : error)
+    .slice(0, 200)
+    .split('\n', 1)[0] ?? '';
 
 /**
  * Moves an unreadable file or folder to a name of its own and answers the message that names both.
@@ -168,10 +171,10 @@ export function databaseSaver(file, snapshot, { onError = reportSaveError } = {}
       // Not on disk: the batch's writes stay unacknowledged and go with the next attempt.
       if (!failing) onError(error);
       failing = true;
-      if (waiting) {
-        const next = waiting;
-        void next.promise.then(batch.resolve);
-      } else waiting = batch;
+      // Writes that came meanwhile wait for the same retry.
+      const meanwhile = /** @type {typeof batch | null} */ (waiting);
+      if (meanwhile) void meanwhile.promise.then(batch.resolve);
+      else waiting = batch;
       lastDuration = Math.max(lastDuration, 1000);
     } finally {
       lastEnd = Date.now();
