@@ -9,7 +9,7 @@ export const DATABASE_FILE = 'database.json';
 export const AUTH_DIR = 'auth';
 /** Where the emulator writes each export before the changed files are moved into AUTH_DIR. */
 const AUTH_SCRATCH = '.auth-export';
-const FRESH_HINT = 'Pour repartir à vide : npm start -- --fresh';
+const FRESH_HINT = 'npm start -- --fresh';
 
 /**
  * The data folder: LOCAL_DATA_DIR (relative to `base`), else `.local-data` in the checkout.
@@ -73,18 +73,27 @@ export function openLocalData(dir, { fresh = false } = {}) {
   if (problems.length > 0) {
     throw new LocalDataCorrupted(
       `${problems.join('\n')}\n` +
-        'Rien n’a été écrit par-dessus. Un nouveau npm start repart sans ces données (les comptes ou la base ' +
-        `qui restent sont gardés, les données de démonstration remises) ; ${FRESH_HINT} (tout est effacé).`,
+        'Relancez npm start pour repartir sans ces données (le reste est gardé, les données de démonstration ' +
+        `remises), ou ${FRESH_HINT} pour tout effacer et repartir à vide.`,
     );
   }
   return { database, authImport };
 }
 
-/** @param {unknown} error */
-const reason = (error) =>
-  String(error instanceof Error ? error.message : error)
-    .slice(0, 200)
-    .split('\n', 1)[0] ?? '';
+/**
+ * Why a kept file cannot be read, in the developer's words.
+ * @param {unknown} error
+ */
+function reason(error) {
+  if (error instanceof SyntaxError) return 'JSON invalide ou coupé';
+  const code = /** @type {NodeJS.ErrnoException} */ (error)?.code;
+  if (code) return `erreur ${code}`;
+  return (
+    String(error instanceof Error ? error.message : error)
+      .slice(0, 200)
+      .split('\n', 1)[0] ?? ''
+  );
+}
 
 /**
  * Moves an unreadable file or folder to a name of its own and answers the message that names both.
@@ -96,7 +105,7 @@ function setAside(target, error) {
   for (let n = 2; existsSync(aside); n += 1) aside = `${target}.illisible-${stamp}-${n}`;
   renameSync(target, aside);
   const what = statSync(aside).isDirectory() ? 'Le dossier des comptes' : 'Le fichier de données';
-  return `${what} ${target} est illisible (${reason(error)}) : il a été mis de côté sous ${aside}.`;
+  return `${what} ${target} est illisible (${reason(error)}) : il a été mis de côté sous ${aside}, rien n'a été écrit par-dessus.`;
 }
 
 /** @param {string} dir @returns {string[]} paths relative to dir */
@@ -132,8 +141,9 @@ export async function writeFileAtomic(file, text) {
 /**
  * Saves the whole tree (`snapshot()`) to `file` in batches: `afterNextSave()` answers once a save that
  * began after the call is on disk, which is when a write may be acknowledged. Writes arriving together
- * share one save; saves never overlap and take at most half the time (the next one waits as long as
- * the last one took, a second at most), so a heavy write load does not starve the database.
+ * share one save; saves never overlap and take at most half of this process's time (the next one waits
+ * as long as the last one kept it busy reading and encoding the tree, a second at most), so a heavy write
+ * load does not starve the database.
  * @param {string} file @param {() => Promise<unknown>} snapshot
  * @param {{ onError?: (error: unknown) => void }} [options]
  */
@@ -145,12 +155,12 @@ export function databaseSaver(file, snapshot, { onError = reportSaveError } = {}
   /** @type {NodeJS.Timeout | null} */
   let timer = null;
   let lastEnd = 0;
-  let lastDuration = 0;
+  let lastBusy = 0;
   let failing = false;
 
   const schedule = () => {
     if (saving || timer || !waiting) return;
-    const wait = Math.min(1000, Math.max(0, lastEnd + lastDuration - Date.now()));
+    const wait = Math.min(1000, Math.max(0, lastEnd + lastBusy - Date.now()));
     timer = setTimeout(() => {
       timer = null;
       saving = save().finally(() => {
@@ -164,7 +174,10 @@ export function databaseSaver(file, snapshot, { onError = reportSaveError } = {}
     waiting = null;
     const began = Date.now();
     try {
-      await writeFileAtomic(file, JSON.stringify((await snapshot()) ?? null));
+      const text = JSON.stringify((await snapshot()) ?? null);
+      // The pause before the next save is the time this process was busy, not the time the disk took.
+      lastBusy = Date.now() - began;
+      await writeFileAtomic(file, text);
       failing = false;
       batch.resolve();
     } catch (error) {
@@ -175,10 +188,9 @@ export function databaseSaver(file, snapshot, { onError = reportSaveError } = {}
       const meanwhile = /** @type {typeof batch | null} */ (waiting);
       if (meanwhile) void meanwhile.promise.then(batch.resolve);
       else waiting = batch;
-      lastDuration = Math.max(lastDuration, 1000);
+      lastBusy = 1000;
     } finally {
       lastEnd = Date.now();
-      if (!failing) lastDuration = lastEnd - began;
     }
   };
   return {
