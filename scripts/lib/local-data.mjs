@@ -244,6 +244,8 @@ export function authExporter({ hubUrl, dir, intervalMs = 1000 }) {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ path: scratch, initiatedBy: 'kivaru-local-data', targets: ['auth'] }),
+      // A hung emulator must not hold up the stop.
+      signal: AbortSignal.timeout(10_000),
     });
     if (!response.ok) throw new Error(`export refusé (${response.status})`);
     const files = (await readdir(scratch, { recursive: true, withFileTypes: true }))
