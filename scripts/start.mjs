@@ -34,6 +34,8 @@ for (const account of stack.backend.accounts)
   console.log(`     ${account.role.padEnd(8)} ${account.email}  /  ${account.password}`);
 if (stack.geoUrl) console.log(`   Passerelle géographique : ${stack.geoUrl}`);
 console.log(
-  `   Données ${data.fresh ? 'reparties à vide, ' : ''}gardées dans ${data.dir} (npm start -- --fresh pour repartir à vide)`,
+  data.fresh
+    ? `   Données reparties à vide, gardées désormais dans ${data.dir}`
+    : `   Données gardées dans ${data.dir} (npm start -- --fresh pour repartir à vide)`,
 );
 console.log('   Ctrl-C pour tout arrêter.\n');
