@@ -1,7 +1,7 @@
 // @ts-check
 // The local stack's data kept between starts: the database tree in one JSON file, written whole and
 // atomically after each batch of changes, and the Authentication emulator's own export of its accounts.
-import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync } from 'node:fs';
 import { open, readFile, readdir, rename, rm } from 'node:fs/promises';
 import path from 'node:path';
 
@@ -31,7 +31,9 @@ export class LocalDataCorrupted extends Error {}
  *   emulator imports (null when there is none yet)
  */
 export function openLocalData(dir, { fresh = false } = {}) {
-  mkdirSync(dir, { recursive: true });
+  // The emulator's export holds every password in clear ("fakeHash:…:password=…"): this user's eyes only.
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
+  chmodSync(dir, 0o700);
   rmSync(path.join(dir, AUTH_SCRATCH), { recursive: true, force: true });
   rmSync(path.join(dir, `${DATABASE_FILE}.tmp`), { force: true });
   if (fresh) {

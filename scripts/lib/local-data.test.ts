@@ -1,7 +1,17 @@
 // The local stack's kept data: unreadable files set aside with a message, and the whole backend killed
 // with SIGKILL in the middle of writes, then started again on the same folder.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -13,6 +23,7 @@ import { AUTH_DIR, DATABASE_FILE, LocalDataCorrupted, openLocalData, writeFileAt
 const folders: string[] = [];
 const newFolder = () => {
   const dir = mkdtempSync(path.join(tmpdir(), 'kivaru-local-data-test-'));
+  chmodSync(dir, 0o755);
   folders.push(dir);
   return dir;
 };
@@ -73,6 +84,8 @@ describe('openLocalData', () => {
     expect(existsSync(path.join(dir, DATABASE_FILE))).toBe(false);
     expect(existsSync(path.join(dir, AUTH_DIR))).toBe(false);
     expect(aside()).toHaveLength(2);
+    // The accounts' export keeps passwords in clear.
+    expect(statSync(dir).mode & 0o777).toBe(0o700);
   });
 
   it('sets aside an unreadable accounts export and still reads a sound database', () => {
