@@ -1,7 +1,9 @@
 import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { spawn, type ChildProcess } from 'node:child_process';
-import { readdirSync, readFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import net from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { signIn } from './support/backend';
 import { countShownAlerts, fillOrder, serveTiles } from './support/order-wizard';
 
@@ -57,6 +59,7 @@ interface NpmStart {
   ports: Record<string, number>;
   appUrl: string;
   accounts: Map<string, { email: string; password: string }>;
+  dataDir: string;
 }
 
 /** Runs `npm start`'s script and waits for its "ready" message. */
@@ -71,7 +74,9 @@ async function npmStart(): Promise<NpmStart> {
   ];
   const ports: Record<string, number> = {};
   for (const name of names) ports[name] = await freePort();
-  const env: NodeJS.ProcessEnv = { ...process.env, APP_HOST: '127.0.0.1' };
+  // A data folder of its own, emptied afterwards: never the developer's kept data.
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'kivaru-npm-start-data-'));
+  const env: NodeJS.ProcessEnv = { ...process.env, APP_HOST: '127.0.0.1', LOCAL_DATA_DIR: dataDir };
   for (const name of names) env[name] = String(ports[name]);
   const child = spawn(process.execPath, ['scripts/start.mjs'], {
     cwd: process.cwd(),
@@ -93,13 +98,16 @@ async function npmStart(): Promise<NpmStart> {
     }),
     exited.then(() => false),
   ]);
-  if (!ready) throw new Error(`npm start s'est arrêté avant d'être prêt :\n${text}`);
+  if (!ready) {
+    rmSync(dataDir, { recursive: true, force: true });
+    throw new Error(`npm start s'est arrêté avant d'être prêt :\n${text}`);
+  }
   const appUrl = /Sur cet ordinateur : (\S+)/.exec(text)?.[1];
   expect(appUrl).toBe(`http://localhost:${ports['APP_PORT']}/`);
   const accounts = new Map<string, { email: string; password: string }>();
   for (const [, role, email, password] of text.matchAll(/^ +(client|livreur) +(\S+@\S+) +\/ +(\S+)$/gm))
     accounts.set(role!, { email: email!, password: password! });
-  return { child, output: () => text, exited, ports, appUrl: appUrl!, accounts };
+  return { child, output: () => text, exited, ports, appUrl: appUrl!, accounts, dataDir };
 }
 
 /** Ends what the test started, even when the script itself left its services behind. */
@@ -119,6 +127,7 @@ async function stopAll(start: NpmStart): Promise<void> {
     }
   }
   start.child.kill('SIGKILL');
+  rmSync(start.dataDir, { recursive: true, force: true });
 }
 
 test.describe.configure({ mode: 'serial' });

@@ -1,7 +1,8 @@
 // @ts-check
 // The local backend: the Authentication emulator and a realtime-database server enforcing
 // database.rules.json, seeded with demo data.
-// As a library: startBackend() / stop(). As a command: `node scripts/backend.mjs` runs until Ctrl-C.
+// As a library: startBackend() / stop(). As a command: `node scripts/backend.mjs [--fresh]` runs until
+// Ctrl-C, keeping its data in LOCAL_DATA_DIR (default .local-data) like `npm start`.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import os, { tmpdir } from 'node:os';
@@ -12,6 +13,7 @@ import { startProcess } from './lib/processes.mjs';
 import { newDatabaseSecret, removeSecretFile, writeSecretFile } from './lib/database-credentials.mjs';
 import { startDatabaseServer } from './lib/database-server.mjs';
 import { DEMO_ACCOUNTS, seedDemoData } from './lib/seed.mjs';
+import { authExporter, DATABASE_FILE, localDataDir, openLocalData } from './lib/local-data.mjs';
 
 const require = createRequire(import.meta.url);
 
@@ -44,8 +46,8 @@ export function appOrigins(ports) {
   return [...hosts].flatMap((host) => ports.map((port) => `http://${host}:${port}`));
 }
 
-/** @param {ReturnType<typeof backendSettings>} settings */
-function startAuthEmulator(settings) {
+/** @param {ReturnType<typeof backendSettings>} settings @param {string | null} importDir */
+function startAuthEmulator(settings, importDir) {
   // The emulator takes its ports from a config file; a private one keeps the repo's own untouched.
   const dir = mkdtempSync(path.join(tmpdir(), 'kivaru-auth-'));
   const config = path.join(dir, 'firebase.json');
@@ -64,25 +66,44 @@ function startAuthEmulator(settings) {
   const cli = require.resolve('firebase-tools/lib/bin/firebase.js');
   const emulator = startProcess(
     process.execPath,
-    [cli, 'emulators:start', '--only', 'auth', '--project', PROJECT_ID, '--config', config],
+    [
+      cli,
+      'emulators:start',
+      '--only',
+      'auth',
+      '--project',
+      PROJECT_ID,
+      '--config',
+      config,
+      ...(importDir ? ['--import', importDir] : []),
+    ],
     {
       cwd: dir,
       env: { ...process.env, FIREBASE_CLI_DISABLE_UPDATE_CHECK: 'true', CI: process.env.CI ?? '' },
       name: 'auth',
       quiet: true,
+      // The exports that keep the accounts, every second, would push the lines that tell a crash out of
+      // the last lines a failure shows.
+      skipLines: /Received export request|Export complete/,
     },
   );
   return { ...emulator, dir };
 }
 
-/** Starts both services, waits until they answer, seeds them; `stop()` ends both. */
-export async function startBackend({ env = process.env, seed = true } = {}) {
+/**
+ * Starts both services, waits until they answer, seeds them; `stop()` ends both. With `data` they start
+ * from what the folder keeps and keep everything there (local-data.mjs); without it, in memory only.
+ * @param {{ env?: NodeJS.ProcessEnv, seed?: boolean, data?: { dir: string, fresh?: boolean } | null }} [options]
+ */
+export async function startBackend({ env = process.env, seed = true, data = null } = {}) {
   const settings = backendSettings(env);
   await ensurePortFree(settings.authPort, settings.host, 'AUTH_EMULATOR_PORT');
   await ensurePortFree(settings.hubPort, settings.host, 'EMULATOR_HUB_PORT');
   await ensurePortFree(settings.loggingPort, settings.host, 'EMULATOR_LOGGING_PORT');
   await ensurePortFree(settings.databasePort, settings.host, 'DATABASE_PORT');
 
+  // Read (and checked) before any service starts: an unreadable file stops the start with nothing running.
+  const kept = data ? openLocalData(data.dir, { fresh: data.fresh }) : { database: null, authImport: null };
   const authUrl = `http://${settings.host}:${settings.authPort}`;
   // Made anew at each start: whoever holds it has the database's admin rights (see database-credentials.mjs).
   const secret = newDatabaseSecret();
@@ -93,13 +114,18 @@ export async function startBackend({ env = process.env, seed = true } = {}) {
     authUrl,
     projectId: PROJECT_ID,
     appOrigins: appOrigins(settings.appPorts),
+    data: kept.database,
+    dataFile: data ? path.join(data.dir, DATABASE_FILE) : null,
   });
   const secretPath = writeSecretFile(settings.databasePort, secret);
-  const auth = startAuthEmulator(settings);
+  const auth = startAuthEmulator(settings, kept.authImport);
+  /** @type {ReturnType<typeof authExporter> | null} */
+  let accountsKeeper = null;
   let stopped = false;
   const stop = async () => {
     if (stopped) return;
     stopped = true;
+    await accountsKeeper?.stop();
     await Promise.all([auth.stop(), database.close().catch(() => undefined)]);
     removeSecretFile(settings.databasePort, secret);
     rmSync(auth.dir, { recursive: true, force: true });
@@ -118,6 +144,7 @@ export async function startBackend({ env = process.env, seed = true } = {}) {
       ),
       exited,
     ]);
+    if (data) accountsKeeper = authExporter({ hubUrl: `http://${settings.host}:${settings.hubPort}`, dir: data.dir });
     const databaseUrl = `ws://${settings.host}:${settings.databasePort}`;
     const accounts = seed
       ? await seedDemoData({
@@ -127,7 +154,7 @@ export async function startBackend({ env = process.env, seed = true } = {}) {
           secret,
         })
       : [];
-    return { settings, authUrl, databaseUrl, accounts, database, secret, secretPath, stop };
+    return { settings, authUrl, databaseUrl, accounts, database, secret, secretPath, dataDir: data?.dir ?? null, stop };
   } catch (error) {
     await stop();
     throw error;
@@ -138,12 +165,14 @@ export { DEMO_ACCOUNTS };
 
 const isMain = process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url);
 if (isMain) {
-  const backend = await startBackend().catch((error) => {
+  const data = { dir: localDataDir(process.env, process.cwd()), fresh: process.argv.includes('--fresh') };
+  const backend = await startBackend({ data }).catch((error) => {
     console.error(`❌ ${error.message}`);
     process.exit(1);
   });
   console.log(`✅ Base de données: ${backend.databaseUrl}  Authentification: ${backend.authUrl}`);
   for (const a of backend.accounts) console.log(`   ${a.role}: ${a.email} / ${a.password}`);
+  console.log(`   Données gardées dans ${data.dir}`);
   const shutdown = async () => {
     await backend.stop();
     process.exit(0);

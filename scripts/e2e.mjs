@@ -1,5 +1,7 @@
 // @ts-check
 // npm run test:e2e: builds the app, starts the local stack on loopback, runs the browser tests, stops everything.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { ensureChromium, ensureDependencies, root } from './lib/setup.mjs';
 import { viteBuildArgs } from './lib/vite-build.mjs';
@@ -24,9 +26,12 @@ if (
   process.exit(1);
 }
 
+// A throwaway data folder: every run starts empty and never touches the developer's kept data.
+const dataDir = mkdtempSync(path.join(tmpdir(), 'kivaru-e2e-data-'));
+process.on('exit', () => rmSync(dataDir, { recursive: true, force: true }));
 let stack;
 try {
-  stack = await startStack({ mode: 'preview', env, quiet: true });
+  stack = await startStack({ mode: 'preview', env, quiet: true, data: { dir: dataDir } });
 } catch (error) {
   console.error(`❌ ${error instanceof Error ? error.message : String(error)}`);
   process.exit(1);

@@ -1,15 +1,18 @@
 // @ts-check
 // npm start: installs what is missing, starts the local stack and prints where to find it.
 import os from 'node:os';
-import { ensureDependencies } from './lib/setup.mjs';
+import { localDataDir } from './lib/local-data.mjs';
+import { ensureDependencies, root } from './lib/setup.mjs';
 
 const began = Date.now();
 ensureDependencies();
 const { startStack, superviseStack } = await import('./lib/stack.mjs');
 
+// Accounts, orders and everything else made on the local stack are kept here from one start to the next.
+const data = { dir: localDataDir(process.env, root), fresh: process.argv.slice(2).includes('--fresh') };
 let stack;
 try {
-  stack = await startStack({ mode: 'dev', quiet: true });
+  stack = await startStack({ mode: 'dev', quiet: true, data });
 } catch (error) {
   console.error(`❌ ${error instanceof Error ? error.message : String(error)}`);
   process.exit(1);
@@ -31,4 +34,9 @@ for (const account of stack.backend.accounts)
   console.log(`     ${account.role.padEnd(8)} ${account.email}  /  ${account.password}`);
 console.log(`   Console de l'équipe : ${addresses[0]}console.html (compte équipe)`);
 if (stack.geoUrl) console.log(`   Passerelle géographique : ${stack.geoUrl}`);
+console.log(
+  data.fresh
+    ? `   Données reparties à vide, gardées désormais dans ${data.dir}`
+    : `   Données gardées dans ${data.dir} (npm start -- --fresh pour repartir à vide)`,
+);
 console.log('   Ctrl-C pour tout arrêter.\n');

@@ -93,6 +93,36 @@ export async function setCustomClaims(authUrl, projectId, uid, claims) {
     throw new Error(`Attributs du compte ${uid} non posés : HTTP ${response.status} ${await response.text()}`);
 }
 
+/**
+ * The uid of the emulator's account with this e-mail, or null (the emulator's admin API, loopback only).
+ * @param {string} authUrl @param {string} projectId @param {string} email @returns {Promise<string | null>}
+ */
+export async function findAccount(authUrl, projectId, email) {
+  const body = await adminCall(authUrl, projectId, 'accounts:lookup', { email: [email] });
+  return body.users?.[0]?.localId ?? null;
+}
+
+/**
+ * Sets an existing account's password.
+ * @param {string} authUrl @param {string} projectId @param {string} uid @param {string} password
+ */
+export async function setPassword(authUrl, projectId, uid, password) {
+  await adminCall(authUrl, projectId, 'accounts:update', { localId: uid, password });
+}
+
+/** @param {string} authUrl @param {string} projectId @param {string} method @param {object} request */
+async function adminCall(authUrl, projectId, method, request) {
+  const response = await fetch(`${authUrl}/identitytoolkit.googleapis.com/v1/projects/${projectId}/${method}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: 'Bearer owner' },
+    body: JSON.stringify(request),
+  });
+  const body = await response.json();
+  if (!response.ok)
+    throw new Error(`Émulateur d'authentification (${method}) : ${body.error?.message ?? response.status}`);
+  return body;
+}
+
 /** The installed version text the app compares with the published one. */
 export function installedVersion(env = process.env) {
   const pkg = JSON.parse(readFileSync(new URL('../../package.json', import.meta.url), 'utf8'));

@@ -5,6 +5,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { newDatabaseSecret } from './database-credentials.mjs';
 import { CredentialRefused, identityChecker, isAdminAuth } from './database-identity.mjs';
+import { databaseSaver } from './local-data.mjs';
 
 const require = createRequire(import.meta.url);
 
@@ -19,8 +20,11 @@ export function readRules(file = new URL('../../database.rules.json', import.met
  * `server.secret`); member tokens are checked against the Authentication emulator at `authUrl` (none:
  * only the secret's tokens are taken). Browsers are answered only from `appOrigins`; a client that names
  * no origin (Node, curl) is not a web page and is answered.
+ * With `dataFile` the server starts from `data` and keeps its tree in that file (local-data.mjs): a write
+ * is acknowledged only once the save holding it is on disk, so an acknowledged write survives a kill.
  * @param {{ host: string, port: number, rules?: object, secret?: string, authUrl?: string | null,
- *   projectId?: string, appOrigins?: string[], fetch?: typeof globalThis.fetch }} options
+ *   projectId?: string, appOrigins?: string[], fetch?: typeof globalThis.fetch, data?: unknown,
+ *   dataFile?: string | null }} options
  */
 export function startDatabaseServer({
   host,
@@ -31,6 +35,8 @@ export function startDatabaseServer({
   projectId = 'demo-kivaru',
   appOrigins = [],
   fetch = globalThis.fetch,
+  data = null,
+  dataFile = null,
 }) {
   const FirebaseServer = require('firebase-server');
   const allowed = new Set(appOrigins.map((origin) => origin.toLowerCase()));
@@ -45,10 +51,12 @@ export function startDatabaseServer({
       verifyClient: (info, done) => (originAllowed(info.origin) ? done(true) : done(false, 403, 'Origin not allowed')),
     },
     `${host}:${port}`,
+    data,
   );
   const checkCredential = identityChecker({ secret, projectId, authUrl, fetch });
+  const saver = dataFile ? databaseSaver(dataFile, () => server.getValue()) : null;
   enforceRules(server, rules);
-  guardConnections(server, checkCredential);
+  guardConnections(server, checkCredential, saver);
   // The WebSocket server's own HTTP server, which otherwise answers any plain request with 426.
   const http = server.wss._server;
   http.removeAllListeners('request');
@@ -58,7 +66,15 @@ export function startDatabaseServer({
       response.end('{"error":"Internal error"}');
     }),
   );
-  return Object.assign(server, { secret });
+  const closeServer = server.close.bind(server);
+  return Object.assign(server, {
+    secret,
+    /** Stops taking connections; what is not saved yet is saved first. */
+    close: async () => {
+      await saver?.flush();
+      await closeServer();
+    },
+  });
 }
 
 /** The hosted service's limits on a path: 32 levels, 768 bytes, none of . # $ [ ] or a control character. */
@@ -165,8 +181,9 @@ const MAX_QUEUED_FRAMES = 10_000;
  * (and a throw there ends the process). Messages are read and checked here, in order, and only sound
  * ones go on; anything else closes that socket. Credentials are checked here too (asynchronously, once
  * per token): firebase-server then knows the connection by a handle whose identity this gate keeps.
+ * With a `saver`, the answer "ok" to a write waits until the tree holding it is on disk.
  */
-function guardConnections(server, checkCredential) {
+function guardConnections(server, checkCredential, saver) {
   /** @type {Map<string, { auth: object, expiresAt: number | null }>} */
   const sessions = new Map();
   server.tokenValidator = {
@@ -187,8 +204,30 @@ function guardConnections(server, checkCredential) {
     let closed = false;
     const inner = new EventEmitter();
     inner._socket = socket._socket;
-    inner.send = (text) => {
+    const send = (text) => {
       if (!closed && socket.readyState === socket.OPEN) socket.send(text);
+    };
+    // Request ids of this socket's writes that are not answered yet.
+    const writes = new Set();
+    // firebase-server sends each message as a frame count, then the frames; an answer is one frame.
+    let countHeld = false;
+    inner.send = (text) => {
+      if (!saver) return send(text);
+      if (!countHeld && text === '1') {
+        countHeld = true;
+        return;
+      }
+      if (!countHeld) return send(text);
+      countHeld = false;
+      const answered = writes.size > 0 ? answeredWrite(text) : null;
+      if (answered === null || !writes.delete(answered.requestId) || answered.status !== 'ok') {
+        send('1');
+        return send(text);
+      }
+      void saver.afterNextSave().then(() => {
+        send('1');
+        send(text);
+      });
     };
     const drop = (code, reason) => {
       if (closed) return;
@@ -259,6 +298,8 @@ function guardConnections(server, checkCredential) {
         sessions.set(handle, identity);
         return pass(JSON.stringify({ t: 'd', d: { r: request.requestId, a: 'auth', b: { cred: handle } } }));
       }
+      if ((request.action === 'p' || request.action === 'm') && request.requestId !== undefined)
+        writes.add(request.requestId);
       pass(text);
     };
 
@@ -277,6 +318,21 @@ function guardConnections(server, checkCredential) {
     });
     server.handleConnection(inner);
   });
+}
+
+/**
+ * The request id and status of an answer firebase-server sends (`{"d":{"r":…,"b":{"s":…}}}`), or null
+ * for any other message (data pushed to listeners, which is never held back).
+ * @param {string} text @returns {{ requestId: unknown, status: unknown } | null}
+ */
+function answeredWrite(text) {
+  if (!text.startsWith('{"d":{"r":')) return null;
+  try {
+    const message = JSON.parse(text);
+    return { requestId: message.d.r, status: message.d.b?.s };
+  } catch {
+    return null;
+  }
 }
 
 /** @param {string | undefined} target @returns {{ path: string, token: string | null } | 'not-found' | null} */

@@ -2,7 +2,7 @@
 import { spawn } from 'node:child_process';
 
 /**
- * @typedef {{ env?: NodeJS.ProcessEnv, cwd?: string, name?: string, quiet?: boolean }} StartOptions
+ * @typedef {{ env?: NodeJS.ProcessEnv, cwd?: string, name?: string, quiet?: boolean, skipLines?: RegExp }} StartOptions
  * @typedef {{ name: string | undefined, child: import('node:child_process').ChildProcess,
  *   stop: () => Promise<void>, output: () => string }} StartedProcess
  * @typedef {{ name: string | undefined, code: number | null, signal: NodeJS.Signals | null,
@@ -43,18 +43,26 @@ export function printable(text) {
 }
 
 /**
- * Starts a command in its own process group, so stopping it also ends whatever it started.
+ * Starts a command in its own process group, so stopping it also ends whatever it started. Lines that
+ * match `skipLines` are left out of the output kept for messages (still shown unless `quiet`).
  * @param {string} command @param {string[]} args @param {StartOptions} [options]
  * @returns {StartedProcess}
  */
-export function startProcess(command, args, { env = process.env, cwd, name, quiet = false } = {}) {
+export function startProcess(command, args, { env = process.env, cwd, name, quiet = false, skipLines } = {}) {
   const child = spawn(command, args, { cwd, env, detached: true, stdio: ['ignore', 'pipe', 'pipe'] });
   /** @type {string[]} */
   const tail = [];
   /** @param {import('node:stream').Readable} stream @param {NodeJS.WriteStream} out */
   const collect = (stream, out) =>
     stream.on('data', (/** @type {Buffer} */ chunk) => {
-      tail.push(chunk.toString());
+      const text = skipLines
+        ? chunk
+            .toString()
+            .split(/(?<=\n)/)
+            .filter((line) => !skipLines.test(line))
+            .join('')
+        : chunk.toString();
+      if (text) tail.push(text);
       if (tail.length > 100) tail.shift();
       if (!quiet) out.write(chunk);
     });

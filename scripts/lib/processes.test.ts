@@ -39,6 +39,16 @@ describe('the processes of the local stack', () => {
     }
   });
 
+  it('keeps the lines of `skipLines` out of the output a failure shows', async () => {
+    const chatty = startProcess(
+      process.execPath,
+      ['-e', 'console.log("Export complete.\\nerreur utile\\nReceived export request x"); console.log("fin")'],
+      { quiet: true, skipLines: /Received export request|Export complete/ },
+    );
+    await new Promise((resolve) => chatty.child.once('close', resolve));
+    expect(chatty.output()).toBe('erreur utile\nfin\n');
+  });
+
   it('escapes the control characters of an output before a terminal shows it', () => {
     expect(printable('ligne 1\r\nligne\t2\n\u001b[2J\u001b[7Dfin\u0007\u009b')).toBe(
       'ligne 1\nligne\t2\n\\x1b[2J\\x1b[7Dfin\\x07\\x9b',

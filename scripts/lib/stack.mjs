@@ -30,9 +30,11 @@ function crashMessage(error, databasePort) {
 
 /**
  * mode "dev": the dev server on every interface (phones on the same network); "preview": the built app on loopback.
- * @param {{ mode: 'dev' | 'preview', env?: NodeJS.ProcessEnv, quiet?: boolean }} options
+ * `data`: the folder the backend keeps its data in (`startBackend`); none keeps it in memory.
+ * @param {{ mode: 'dev' | 'preview', env?: NodeJS.ProcessEnv, quiet?: boolean,
+ *   data?: { dir: string, fresh?: boolean } | null }} options
  */
-export async function startStack({ mode, env = process.env, quiet = false }) {
+export async function startStack({ mode, env = process.env, quiet = false, data = null }) {
   const appHost = mode === 'dev' ? (env.APP_HOST ?? '0.0.0.0') : '127.0.0.1';
   const appPort = port(env, 'APP_PORT', mode === 'dev' ? 5173 : 4173);
   const geoPort = port(env, 'GEO_PORT', 8787);
@@ -92,7 +94,7 @@ export async function startStack({ mode, env = process.env, quiet = false }) {
     for (let last = started.pop(); last; last = started.pop()) await last.stop();
   };
   try {
-    const backend = await startBackend({ env });
+    const backend = await startBackend({ env, data });
     started.push(backend);
     ports['auth'] = `AUTH_EMULATOR_PORT ${backend.settings.authPort}`;
     const childEnv = {
