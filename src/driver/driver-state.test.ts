@@ -40,7 +40,27 @@ function order(customer: string, code: string, pickUp: { lat: number; lng: numbe
   };
 }
 
+/** The device's tray as the fake platform keeps it: what is shown under each identifier, and counts. */
+function tray() {
+  const shown = new Map<number, { title: string; body: string; payload: string }>();
+  const counts = { shown: 0, updated: 0, withdrawn: 0 };
+  return {
+    shown,
+    counts,
+    show: vi.fn(async (id: number, title: string, body: string, payload: string, update = false) => {
+      if (update !== shown.has(id)) throw new Error(`identifiant ${id} ${update ? 'absent' : 'déjà affiché'}`);
+      counts[update ? 'updated' : 'shown'] += 1;
+      shown.set(id, { title, body, payload });
+    }),
+    cancel: vi.fn(async (id: number) => {
+      if (shown.delete(id)) counts.withdrawn += 1;
+    }),
+    cancelAll: vi.fn(async () => shown.clear()),
+  };
+}
+
 function harness(options: { session?: DbMap | null; fix?: GeoPoint; granted?: boolean } = {}) {
+  const alerts = tray();
   const listeners = new Map<string, (value: DbValue | null) => void>();
   const released: string[] = [];
   let fix = options.fix ?? HERE;
@@ -62,8 +82,9 @@ function harness(options: { session?: DbMap | null; fix?: GeoPoint; granted?: bo
     routes: { fetchRoute: vi.fn(async () => ({ code: 200 as const, coordinates: [HERE], distance: 1 })) },
     notif: {
       initNotif: vi.fn(async () => undefined),
-      show: vi.fn(async (_id: number, _title: string, _body: string, _payload: string) => undefined),
-      cancelAll: vi.fn(async () => undefined),
+      show: alerts.show,
+      cancel: alerts.cancel,
+      cancelAll: alerts.cancelAll,
       requestPermission: vi.fn(async () => 'granted' as const),
       actionStream: {
         subscribe: vi.fn((next: (event: ActionEvent) => void) => {
@@ -93,6 +114,7 @@ function harness(options: { session?: DbMap | null; fix?: GeoPoint; granted?: bo
   return {
     state,
     deps,
+    alerts,
     released,
     tap,
     claimAnswer,
@@ -163,7 +185,7 @@ describe('courier record', () => {
 });
 
 describe('alerts', () => {
-  it('withdraws every alert, then raises one per order within 5 km, numbered by key position', async () => {
+  it('raises one alert per order within 5 km, with the order as payload', async () => {
     const h = harness();
     await h.open();
     h.push('Orders', {
@@ -172,23 +194,74 @@ describe('alerts', () => {
       c2: order('c2', 'Track0000000002', north(5.0)),
       c3: order('c3', 'Track0000000003', null),
       c4: order('c4', 'Track0000000004', north(0.85)),
+      c5: { ...order('c5', 'Track0000000005', north(1)), weight: 'lourd' },
     });
     await vi.advanceTimersByTimeAsync(0);
-    expect(h.deps.notif.cancelAll).toHaveBeenCalledOnce();
-    const shown = h.deps.notif.show.mock.calls.map(([id, title]) => [id, title]);
-    expect(shown).toEqual([
-      [0, 'Départ c0'],
-      [2, 'Départ c2'],
-      [4, 'Départ c4'],
-    ]);
-    const [, , body, payload] = h.deps.notif.show.mock.calls[2]!;
-    expect(body).toBe('📍 Cocody\n💰 Prix : 1500 FCFA\n📏 Distance : 850.0 m-3.2 km\n⚖️ Poids : 2 kg\n');
-    expect(JSON.parse(payload)).toEqual(order('c4', 'Track0000000004', north(0.85)));
+    expect([...h.alerts.shown.values()].map((a) => a.title)).toEqual(['Départ c0', 'Départ c2', 'Départ c4']);
+    const c4 = [...h.alerts.shown.values()][2]!;
+    expect(c4.body).toBe('📍 Cocody\n💰 Prix : 1500 FCFA\n📏 Distance : 850.0 m-3.2 km\n⚖️ Poids : 2 kg\n');
+    expect(JSON.parse(c4.payload)).toEqual(order('c4', 'Track0000000004', north(0.85)));
+  });
 
-    h.push('Orders', null);
+  it('changes the tray only where an order came, changed or went', async () => {
+    const h = harness();
+    await h.open();
+    const near = (i: number) => order(`c${i}`, `Track000000000${i}`, north(i));
+    const far = order('f1', 'Track0000000091', north(8));
+    const orders: DbMap = { c1: near(1), c2: near(2), c3: near(3), f1: far };
+    const step = async (next: DbMap | null) => {
+      h.push('Orders', next);
+      await vi.advanceTimersByTimeAsync(0);
+      return { ...h.alerts.counts };
+    };
+    expect(await step(orders)).toEqual({ shown: 3, updated: 0, withdrawn: 0 });
+    const ids = [...h.alerts.shown.keys()];
+    // A far order changing, and the same content again, touch nothing.
+    expect(await step({ ...orders, f1: { ...far, weight: 3 } })).toEqual({ shown: 3, updated: 0, withdrawn: 0 });
+    expect(await step({ ...orders, f1: { ...far, weight: 3 } })).toEqual({ shown: 3, updated: 0, withdrawn: 0 });
+    // A changed order is replaced in place, under its own identifier.
+    const c2 = { ...near(2), weight: 9 };
+    expect(await step({ ...orders, c2 })).toEqual({ shown: 3, updated: 1, withdrawn: 0 });
+    expect([...h.alerts.shown.keys()]).toEqual(ids);
+    // Taken, and cancelled then submitted again: one withdrawn, one replaced by a new alert.
+    const c3 = order('c3', 'Track0000000033', north(3));
+    expect(await step({ c2, c3, f1: far })).toEqual({ shown: 4, updated: 1, withdrawn: 2 });
+    expect(new Set([...h.alerts.shown.keys(), ...ids]).size).toBe(4);
+    // A burst of events is planned once, against the newest.
+    h.push('Orders', { c2, c3, f1: far, c4: near(4) });
+    h.push('Orders', { c2, c3, f1: far });
+    expect(await step({ c2, c3, f1: far })).toEqual({ shown: 4, updated: 1, withdrawn: 2 });
+    expect(await step(null)).toEqual({ shown: 4, updated: 1, withdrawn: 4 });
+  });
+
+  it('keeps a hundred customers’ changes to the nine orders in range, each replaced in place once', async () => {
+    const h = harness();
+    await h.open();
+    const orders: DbMap = {};
+    for (let i = 0; i < 100; i++)
+      orders[`c${i}`] = order(`c${i}`, `Track${String(i).padStart(10, '0')}`, north(i < 9 ? 1 : 9));
+    h.push('Orders', { ...orders });
     await vi.advanceTimersByTimeAsync(0);
-    expect(h.deps.notif.cancelAll).toHaveBeenCalledTimes(2);
-    expect(h.deps.notif.show).toHaveBeenCalledTimes(3);
+    expect(h.alerts.counts).toEqual({ shown: 9, updated: 0, withdrawn: 0 });
+    for (let i = 0; i < 100; i++) {
+      orders[`c${i}`] = { ...(orders[`c${i}`] as DbMap), delivery_amount: 2000 };
+      h.push('Orders', { ...orders });
+      await vi.advanceTimersByTimeAsync(0);
+    }
+    expect(h.alerts.counts).toEqual({ shown: 9, updated: 9, withdrawn: 0 });
+  });
+
+  it('withdraws an order the courier rides away from, and alerts it anew on the way back', async () => {
+    const h = harness();
+    await h.open();
+    h.push('Orders', { c1: order('c1', 'Track0000000001', north(4)) });
+    await vi.advanceTimersByTimeAsync(0);
+    h.moveTo({ latitude: HERE.latitude - 2 / 111.195, longitude: HERE.longitude });
+    await vi.advanceTimersByTimeAsync(TRACKING_PERIOD_MS);
+    expect(h.alerts.counts).toEqual({ shown: 1, updated: 0, withdrawn: 1 });
+    h.moveTo(HERE);
+    await vi.advanceTimersByTimeAsync(TRACKING_PERIOD_MS);
+    expect(h.alerts.counts).toEqual({ shown: 2, updated: 0, withdrawn: 1 });
   });
 
   it('tells the courier when the notifications are refused', async () => {

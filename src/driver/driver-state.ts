@@ -3,7 +3,7 @@ import type { LocalNotifications } from '../platform/notifications';
 import type { UrlOpener } from '../platform/url-opener';
 import { ClaimInputError, type ClaimOutcome } from '../services/claim';
 import type { ListenValue } from '../services/database-listener';
-import { isRefusal, readCourier, readOrder } from '../services/decoders';
+import { isRefusal, readCourier } from '../services/decoders';
 import type { RouteResult } from '../services/geolocator-service';
 import { NotifService, type ActionEvent } from '../services/notif-service';
 import { paths } from '../services/paths';
@@ -15,10 +15,9 @@ import { debounceAfterFirst } from '../terrap/debounce';
 import type { GeoPoint } from '../terrap/geo-point';
 import { MapController } from '../terrap/map-camera';
 import { ScreenState } from '../terrap/screen-state';
-import { Utils } from '../terrap/utils';
 import { errorText, isMap } from '../terrap/values';
+import { AlertBook, type AlertStep } from './alert-book';
 import {
-  alertBody,
   amountDue,
   calculateDeliveryStats,
   deliveriesOf,
@@ -32,7 +31,7 @@ import {
 
 export const DEBOUNCE_MS = 3000;
 export const TRACKING_PERIOD_MS = 5000;
-export const ALERT_RADIUS_KM = 5;
+export { ALERT_RADIUS_KM } from './alert-book';
 
 export const ALREADY_TAKEN = 'Commande déjà prise par un autre livreur';
 export const CANCELLED_BY_CUSTOMER = 'Commande annulée par le client';
@@ -83,7 +82,7 @@ export interface DriverDeps {
     markPaid(driverId: string, trackingCode: string): Promise<void>;
   };
   routes: { fetchRoute(from: GeoPoint, to: GeoPoint): Promise<RouteResult> };
-  notif: Pick<NotifService, 'initNotif' | 'show' | 'cancelAll' | 'actionStream' | 'requestPermission'>;
+  notif: Pick<NotifService, 'initNotif' | 'show' | 'cancel' | 'cancelAll' | 'actionStream' | 'requestPermission'>;
   permission: PermissionFacility;
   position: PositionProvider;
   urlOpener: UrlOpener;
@@ -112,6 +111,7 @@ export class DriverState extends ScreenState<DriverFields> {
   private latestOrders: DbMap = {};
   private readonly claiming = new Set<string>();
   private alertQueue: Promise<void> = Promise.resolve();
+  private readonly alerts = new AlertBook();
 
   constructor(private readonly deps: DriverDeps) {
     super({
@@ -294,34 +294,39 @@ export class DriverState extends ScreenState<DriverFields> {
       .catch((error: unknown) => this.log(`❌ Alertes non mises à jour: ${errorText(error)}`));
   }
 
-  /** Every change under `Orders`: withdraw every alert, then raise one per open order within 5 km. */
+  /** Every change under `Orders`: the tray follows it, one step per order that came, changed or went. */
   private onOrders(value: DbValue | null): void {
-    const run = ++this.ordersRun;
+    ++this.ordersRun;
     this.latestOrders = isMap<DbValue>(value) ? value : {};
-    const { notif } = this.deps;
+    this.refreshAlerts();
+  }
+
+  /**
+   * Brings the tray in line with the latest orders and position. Run in the queue, so a burst of events
+   * is planned once against the newest of them; an unchanged order is never shown again.
+   */
+  private refreshAlerts(): void {
+    const run = this.ordersRun;
     this.queueAlerts(async () => {
-      // A newer event redoes all of it.
       if (run !== this.ordersRun || !this.isMounted) return;
-      await notif.cancelAll();
-      if (!isMap<DbValue>(value)) return;
-      for (const [index, key] of Object.keys(value).entries()) {
-        const order = value[key];
-        if (!isMap<DbValue>(order)) continue;
-        const itinerary = order['itinerary'];
-        if (!isMap<DbValue>(itinerary) || !isMap<DbValue>(itinerary['current'])) continue;
-        const pickUp = itineraryPoint(order, 'current');
-        // An order that cannot be read whole could not be accepted either: it raises no alert.
-        if (!pickUp || isRefusal(readOrder(order, paths.order(key)))) continue;
-        const km = Utils.haversineDistance(this.state.courierPosition, pickUp);
-        if (km > ALERT_RADIUS_KM) continue;
-        await notif.initNotif();
-        if (run !== this.ordersRun || !this.isMounted) return;
-        const title = itinerary['current']['label'];
-        await notif
-          .show(index, typeof title === 'string' ? title : '', alertBody(order, km), JSON.stringify(order))
-          .catch((error: unknown) => this.log(`❌ Alerte non affichée: ${errorText(error)}`));
+      const steps = this.alerts.plan(this.latestOrders, this.state.courierPosition);
+      if (steps.some((step) => step.kind !== 'withdraw')) await this.deps.notif.initNotif();
+      for (const step of steps) {
+        if (!this.isMounted) return;
+        await this.runAlertStep(step);
       }
     });
+  }
+
+  private async runAlertStep(step: AlertStep): Promise<void> {
+    const { notif } = this.deps;
+    try {
+      if (step.kind === 'withdraw') await notif.cancel(step.id);
+      else await notif.show(step.id, step.title, step.body, step.payload, step.kind === 'update');
+    } catch (error) {
+      if (step.kind !== 'withdraw') this.alerts.forget(step.key);
+      this.log(`❌ Alerte non ${step.kind === 'withdraw' ? 'retirée' : 'affichée'}: ${errorText(error)}`);
+    }
   }
 
   /**
@@ -345,9 +350,9 @@ export class DriverState extends ScreenState<DriverFields> {
     let outcome: ClaimOutcome;
     try {
       const claim = this.deps.courier.claimOrder(uid, order);
-      // Queued before the answer: the removal of the order brings the next `Orders` event, whose
-      // alerts must come after this withdrawal, not be taken down by it.
-      this.queueAlerts(() => this.deps.notif.cancelAll());
+      // The claimed order's alert goes at once; the others stay as they are, without buzzing again.
+      const withdrawal = this.alerts.withdraw(String(order['user_id']));
+      if (withdrawal) this.queueAlerts(() => this.runAlertStep(withdrawal));
       outcome = await claim;
     } catch (error) {
       if (!(error instanceof ClaimInputError)) this.log(`❌ Acceptation impossible: ${errorText(error)}`);
@@ -400,6 +405,8 @@ export class DriverState extends ScreenState<DriverFields> {
       if (samePosition(fix, this.state.courierPosition)) return;
       const point = { latitude: fix.latitude, longitude: fix.longitude };
       this.setState({ courierPosition: point });
+      // Orders come into range, or leave it, as the courier rides.
+      if (this.ordersRun > 0) this.refreshAlerts();
       this.deps.courier
         .publishPosition(uid, point)
         .catch((error: unknown) => this.log(`❌ Position non publiée: ${errorText(error)}`));
@@ -426,6 +433,7 @@ export class DriverState extends ScreenState<DriverFields> {
       const point = { latitude: fix.latitude, longitude: fix.longitude };
       this.setState({ courierPosition: point, markers: [{ kind: 'courier', point }] });
       this.mapController.move(point, 17);
+      if (this.ordersRun > 0) this.refreshAlerts();
     } catch (error) {
       this.log(`❌ Erreur lors de la récupération de la position: ${errorText(error)}`);
     }
