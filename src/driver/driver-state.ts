@@ -46,6 +46,9 @@ export const ROUTE_PALETTE = ['#C9A96A', '#7A1C3F', '#2D1B2E', '#4CAF50', '#2196
 
 export type MapMarker = { kind: 'courier' | 'place'; point: GeoPoint };
 
+/** A delivery of the courier's record: its tracking code (the node key) and its record. */
+export type Delivery = readonly [code: string, record: DbMap];
+
 export interface PayDialog {
   amount: number;
   link: string;
@@ -57,6 +60,12 @@ export interface DriverFields {
   courierData: DbMap | null;
   /** Computed with `courierData`, so a rebuild of the dashboard does not recount them. */
   stats: DeliveryStats;
+  /**
+   * The deliveries of `courierData`, in its order. A record event keeps this list, and each unchanged
+   * delivery, as the same object: the panel redraws only the rows that changed, and nothing when the
+   * event was the courier's own position coming back.
+   */
+  deliveries: readonly Delivery[];
   markers: MapMarker[];
   routes: GeoPoint[][];
   courierPosition: GeoPoint;
@@ -104,8 +113,12 @@ export class DriverState extends ScreenState<DriverFields> {
   private lastDataJson = '';
   private payDialogOpen = false;
   private closePay: (() => void) | null = null;
-  /** Bumped at every record event, so a route answer for an older record is dropped. */
+  /** Bumped when the deliveries' places change, so a route answer for older places is dropped. */
   private routeRun = 0;
+  /** The places the current routes were asked for: a record event that leaves them as they are asks nothing. */
+  private routedPlaces = '';
+  /** Each delivery's JSON text as last shown, so an unchanged delivery keeps its object. */
+  private deliveryJson = new Map<string, string>();
   /** Bumped at every `Orders` event, so an older event stops raising alerts. */
   private ordersRun = 0;
   private latestOrders: DbMap = {};
@@ -118,6 +131,7 @@ export class DriverState extends ScreenState<DriverFields> {
       sessionUser: null,
       courierData: null,
       stats: { totalAmount: 0, averageRating: 0 },
+      deliveries: [],
       markers: [],
       routes: [],
       courierPosition: ORIGIN,
@@ -176,13 +190,48 @@ export class DriverState extends ScreenState<DriverFields> {
       return;
     }
     const courierData: DbMap = { uid, ...value };
+    const { deliveries: _deliveries, ...profile } = courierData;
+    const profileJson = JSON.stringify(profile);
+    const deliveries = this.shareDeliveries(deliveriesOf(courierData));
+    // Same content (the "uid" included) as the record shown: nothing to redraw.
+    if (profileJson === this.lastDataJson && deliveries === this.state.deliveries) return;
+    this.lastDataJson = profileJson;
+    const stats = deliveries === this.state.deliveries ? this.state.stats : calculateDeliveryStats(courierData);
+    this.setState({ courierData, deliveries, stats });
+    this.routeDeliveries(deliveries);
+  }
+
+  /** The new list of deliveries, reusing the previous list and entries wherever nothing changed. */
+  private shareDeliveries(next: [string, DbMap][]): readonly Delivery[] {
+    const before = this.state.deliveries;
+    const previous = new Map(before.map((entry) => [entry[0], entry]));
+    const texts = new Map<string, string>();
+    let same = next.length === before.length;
+    const shared = next.map(([code, record], index): Delivery => {
+      const text = JSON.stringify(record);
+      texts.set(code, text);
+      const old = previous.get(code);
+      const entry = old && this.deliveryJson.get(code) === text ? old : ([code, record] as const);
+      if (entry !== before[index]) same = false;
+      return entry;
+    });
+    this.deliveryJson = texts;
+    return same ? before : shared;
+  }
+
+  /**
+   * The per-delivery map step of every record event, run only when a delivery's places changed: the
+   * courier's own position coming back through the record asks the routing service nothing.
+   */
+  private routeDeliveries(deliveries: readonly Delivery[]): void {
+    const places = JSON.stringify(
+      deliveries.map(([, d]) => [d['position'] ?? null, isMap<DbValue>(d['itinerary']) ? d['itinerary'] : null]),
+    );
+    if (places === this.routedPlaces) return;
+    this.routedPlaces = places;
     const run = ++this.routeRun;
     this.setState({ routes: [] });
-    for (const [, delivery] of deliveriesOf(courierData)) this.mapDelivery(delivery, run);
-    const json = JSON.stringify(courierData);
-    if (json === this.lastDataJson) return;
-    this.lastDataJson = json;
-    this.setState({ courierData, stats: calculateDeliveryStats(courierData) });
+    for (const [, delivery] of deliveries) this.mapDelivery(delivery, run);
   }
 
   /** The per-delivery map step: a pin at the delivery's "position" and its road route, when it has one. */
@@ -404,7 +453,13 @@ export class DriverState extends ScreenState<DriverFields> {
       if (!this.isMounted || uid === undefined) return;
       if (samePosition(fix, this.state.courierPosition)) return;
       const point = { latitude: fix.latitude, longitude: fix.longitude };
-      this.setState({ courierPosition: point });
+      // The courier's marker follows; nothing else on screen changes with a tick.
+      this.setState((s) => ({
+        courierPosition: point,
+        markers: s.markers.some((m) => m.kind === 'courier')
+          ? s.markers.map((m) => (m.kind === 'courier' ? { kind: 'courier', point } : m))
+          : [{ kind: 'courier', point }, ...s.markers],
+      }));
       // Orders come into range, or leave it, as the courier rides.
       if (this.ordersRun > 0) this.refreshAlerts();
       this.deps.courier
