@@ -9,6 +9,8 @@ export const paths = {
   drivers: () => 'Drivers',
   /** `Drivers/<uid>`: a courier's record. */
   driver: (uid: string) => `Drivers/${uid}`,
+  /** `Drivers/<uid>/<key>`: one key of a courier's record, read without its deliveries. */
+  courierKey: (courierUid: string, key: string) => `Drivers/${courierUid}/${key}`,
   /** `Drivers/<uid>/deliveries`. */
   deliveries: (courierUid: string) => `Drivers/${courierUid}/deliveries`,
   /** `Drivers/<uid>/deliveries/<tracking code>`. */
