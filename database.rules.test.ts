@@ -6,7 +6,8 @@ import targaryen from 'targaryen';
 import { describe, expect, it } from 'vitest';
 import { demoCourier, demoCustomer } from './scripts/lib/demo-records';
 import { claimUpdate } from './src/services/claim';
-import type { DbMap } from './src/services/records';
+import { NO_TOTALS, readTotals, totalsOf } from './src/services/courier-totals';
+import type { CourierTotalsRecord, DbMap } from './src/services/records';
 
 const rules = JSON.parse(readFileSync(new URL('./database.rules.json', import.meta.url), 'utf8')) as object;
 
@@ -53,8 +54,19 @@ function order(uid: string, code: string, overrides: Record<string, unknown> = {
 }
 
 /** The courier's one acceptance write, as the app builds it: delivery, per-customer index and the order's removal together. */
-function acceptance(courierUid: string, customerUid: string, code: string, delivery: DbMap = order(customerUid, code)) {
-  return claimUpdate(courierUid, delivery);
+function acceptance(
+  courierUid: string,
+  customerUid: string,
+  code: string,
+  delivery: DbMap = order(customerUid, code),
+  held: CourierTotalsRecord = heldTotals(courierUid),
+) {
+  return claimUpdate(courierUid, delivery, held);
+}
+
+/** A courier's totals as the database below holds them (none for a courier without deliveries). */
+function heldTotals(courierUid: string): CourierTotalsRecord {
+  return readTotals((data.CourierTotals as Record<string, DbMap>)[courierUid] ?? null) ?? NO_TOTALS;
 }
 
 const withdrawal = (uid: string, overrides: Record<string, unknown> = {}) => ({
@@ -87,6 +99,7 @@ const data = {
     p1: demoCourier('p1', 'p1@kivaru.ci', { status: 'disable' }),
   },
   Customers: { c1: { deliveries: { [HELD]: 'd1' } }, c2: { deliveries: { [OTHERS]: 'd1' } } },
+  CourierTotals: { d1: totalsOf([order('c1', HELD), order('c2', OTHERS)], OTHERS) },
   Orders: { c1: order('c1', CODE), c2: order('c2', 'Track9999999999') },
   Chat: {
     c1: {
@@ -665,5 +678,88 @@ describe('access rules: one order changes hands once', () => {
     expect(attempt(courier, { update: '/', value: acceptance('d1', 'c1', CODE) }, accepted.newDatabase).allowed).toBe(
       false,
     );
+  });
+});
+
+describe('access rules: the courier totals move with the acceptance only', () => {
+  const held = heldTotals('d1');
+  const claim = acceptance('d1', 'c1', CODE);
+  const withTotals = (totals: Record<string, unknown>) => ({ ...claim, 'CourierTotals/d1': { ...held, ...totals } });
+  const { 'CourierTotals/d1': _totals, ...claimWithoutTotals } = claim;
+
+  const allowedRows: Row[] = [
+    { tries: 'a courier follows their own totals', as: courier, op: { read: 'CourierTotals/d1' } },
+    {
+      tries: 'a courier without totals yet accepts an order (counted from zero)',
+      as: rival,
+      op: { update: '/', value: acceptance('d2', 'c1', CODE) },
+    },
+    {
+      tries: 'the team backfills a courier’s totals',
+      as: team,
+      op: { set: 'CourierTotals/d2', value: { total_amount: 0, rated_count: 0, rating_sum: 0, last_delivery: '' } },
+    },
+    {
+      tries: 'the team counts a mark with the delivered status',
+      as: team,
+      op: {
+        update: '/',
+        value: {
+          [`Drivers/d1/deliveries/${HELD}/delivery_status`]: 'Delivered',
+          [`Drivers/d1/deliveries/${HELD}/rating`]: 4,
+          'CourierTotals/d1': { ...held, rated_count: held.rated_count + 1, rating_sum: held.rating_sum + 4 },
+        },
+      },
+    },
+  ];
+  const deniedRows: Row[] = [
+    { tries: 'a courier reads another courier’s totals', as: rival, op: { read: 'CourierTotals/d1' } },
+    { tries: 'a customer reads a courier’s totals', as: customer, op: { read: 'CourierTotals/d1' } },
+    {
+      tries: 'a courier raises their own earnings',
+      as: courier,
+      op: { set: 'CourierTotals/d1/total_amount', value: held.total_amount + 100_000 },
+    },
+    {
+      tries: 'a courier writes totals naming a delivery they already hold',
+      as: courier,
+      op: { set: 'CourierTotals/d1', value: { ...held, total_amount: held.total_amount + 2800, last_delivery: HELD } },
+    },
+    {
+      tries: 'an acceptance that counts more than the order’s amount',
+      as: courier,
+      op: { update: '/', value: withTotals({ total_amount: held.total_amount + 2801 }) },
+    },
+    {
+      tries: 'an acceptance that counts from totals other than those held',
+      as: courier,
+      op: { update: '/', value: withTotals({ total_amount: 2800 }) },
+    },
+    {
+      tries: 'an acceptance that gives the courier a mark',
+      as: courier,
+      op: { update: '/', value: withTotals({ rated_count: held.rated_count + 1, rating_sum: held.rating_sum + 5 }) },
+    },
+    { tries: 'an acceptance without the totals', as: courier, op: { update: '/', value: claimWithoutTotals } },
+    {
+      tries: 'the team writes a total that is not a whole number',
+      as: team,
+      op: { set: 'CourierTotals/d1/total_amount', value: 12.5 },
+    },
+    {
+      tries: 'the team adds a key to the totals',
+      as: team,
+      op: { set: 'CourierTotals/d1', value: { ...held, bonus: 1 } },
+    },
+  ];
+
+  it.each(allowedRows)('allowed: $tries', ({ as, op }) => {
+    const result = attempt(as, op);
+    expect(result.allowed, result.info).toBe(true);
+  });
+
+  it.each(deniedRows)('denied: $tries', ({ as, op }) => {
+    const result = attempt(as, op);
+    expect(result.allowed, result.info).toBe(false);
   });
 });

@@ -130,8 +130,14 @@ export default tseslint.config(
             {
               target: './ops/operations',
               from: './src',
-              except: ['./services/records.ts', './services/keys.ts', './services/paths.ts'],
-              message: 'The shared operations use only the record types, paths and key makers of the app.',
+              except: [
+                './services/records.ts',
+                './services/keys.ts',
+                './services/paths.ts',
+                './services/courier-totals.ts',
+              ],
+              message:
+                'The shared operations use only the record types, paths, key makers and courier totals of the app.',
             },
             {
               target: './ops/operations',

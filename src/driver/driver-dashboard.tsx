@@ -30,6 +30,8 @@ export const DriverHeader = memo(function DriverHeader({
 interface SidebarProps {
   open: boolean;
   deliveries: readonly Delivery[];
+  /** The page is full: older deliveries may follow. */
+  more: boolean;
   driver: DriverState;
 }
 
@@ -38,7 +40,7 @@ interface SidebarProps {
  * a position tick or a record event that changed no delivery does not reach it, and a closed panel
  * draws no rows at all (a courier's history can hold a thousand).
  */
-export const Sidebar = memo(function Sidebar({ open, deliveries, driver }: SidebarProps) {
+export const Sidebar = memo(function Sidebar({ open, deliveries, more, driver }: SidebarProps) {
   return (
     <>
       {open && <div className="driver-sidebar__scrim" onClick={() => driver.sidebarClose()} />}
@@ -68,6 +70,11 @@ export const Sidebar = memo(function Sidebar({ open, deliveries, driver }: Sideb
                 ))}
               </ul>
             )
+          )}
+          {open && more && (
+            <button type="button" className="driver-sidebar__more" onClick={() => driver.showMoreDeliveries()}>
+              Voir plus
+            </button>
           )}
         </div>
       </aside>

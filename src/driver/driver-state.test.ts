@@ -11,6 +11,7 @@ import {
   CLAIM_FAILED,
   DEBOUNCE_MS,
   DriverState,
+  HOME_KEYS,
   TRACKING_PERIOD_MS,
   screenOf,
 } from './driver-state';
@@ -62,6 +63,7 @@ function tray() {
 function harness(options: { session?: DbMap | null; fix?: GeoPoint; granted?: boolean } = {}) {
   const alerts = tray();
   const listeners = new Map<string, (value: DbValue | null) => void>();
+  const queries = new Map<string, unknown>();
   const released: string[] = [];
   let fix = options.fix ?? HERE;
   const tap = { next: (_event: ActionEvent) => undefined as void };
@@ -70,8 +72,9 @@ function harness(options: { session?: DbMap | null; fix?: GeoPoint; granted?: bo
     readSession: vi.fn(async () =>
       options.session === null ? null : ({ uid: 'd1', status: 'active', ...options.session } as never),
     ),
-    listen: vi.fn((path: string, onData: (value: DbValue | null) => void) => {
+    listen: vi.fn((path: string, onData: (value: DbValue | null) => void, _onError?: unknown, last?: unknown) => {
       listeners.set(path, onData);
+      if (last) queries.set(path, last);
       return () => released.push(path);
     }),
     courier: {
@@ -115,14 +118,23 @@ function harness(options: { session?: DbMap | null; fix?: GeoPoint; granted?: bo
     state,
     deps,
     alerts,
+    queries,
     released,
     tap,
     claimAnswer,
     moveTo: (point: GeoPoint) => (fix = point),
-    push: (path: string, value: DbValue | null) => listeners.get(path)?.(value),
+    /** A value at `path`; the courier's record goes out as the home follows it, key by key and the page of deliveries. */
+    push: (path: string, value: DbValue | null) => {
+      if (path !== 'Drivers/d1') return listeners.get(path)?.(value);
+      const record = value !== null && typeof value === 'object' && !Array.isArray(value) ? value : {};
+      for (const key of HOME_KEYS) listeners.get(`Drivers/d1/${key}`)?.(record[key] ?? null);
+      listeners.get('Drivers/d1/deliveries')?.(record['deliveries'] ?? null);
+    },
     async open() {
       state.mount();
       await vi.advanceTimersByTimeAsync(0);
+      // No totals kept yet: a courier without deliveries.
+      listeners.get('CourierTotals/d1')?.(null);
     },
   };
 }
@@ -168,7 +180,17 @@ describe('courier record', () => {
     h.push('Drivers/d1', { status: 'active' });
     h.push('Drivers/d1', { status: 'disable' });
     h.state.dispose();
-    expect(h.released.sort()).toEqual(['Drivers/d1', 'Orders', 'actions']);
+    expect(h.released.sort()).toEqual([
+      'CourierTotals/d1',
+      'Drivers/d1/deliveries',
+      'Drivers/d1/driver_id',
+      'Drivers/d1/driver_name',
+      'Drivers/d1/driver_phone',
+      'Drivers/d1/position',
+      'Drivers/d1/status',
+      'Orders',
+      'actions',
+    ]);
     expect(h.deps.notif.cancelAll).toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(DEBOUNCE_MS + TRACKING_PERIOD_MS);
     // The change waiting for its debounce went with the home.
@@ -179,8 +201,42 @@ describe('courier record', () => {
   it('starts no alerts for a session stored before the approval', async () => {
     const h = harness({ session: { status: 'disable' } });
     await h.open();
-    expect(h.deps.listen).toHaveBeenCalledTimes(1);
-    expect(h.deps.listen).toHaveBeenCalledWith('Drivers/d1', expect.any(Function), expect.any(Function));
+    expect(h.deps.listen.mock.calls.map(([path]) => path)).not.toContain('Orders');
+    expect(h.deps.listen).toHaveBeenCalledWith('Drivers/d1/status', expect.any(Function), expect.any(Function));
+  });
+});
+
+describe('what the home reads', () => {
+  it('follows the profile keys, the newest page of deliveries and the kept totals, never the whole record', async () => {
+    const h = harness();
+    await h.open();
+    const followed = h.deps.listen.mock.calls.map(([path]) => path);
+    expect(followed).not.toContain('Drivers/d1');
+    expect(h.queries.get('Drivers/d1/deliveries')).toEqual({ orderByChild: 'delivery_date', limitToLast: 20 });
+    const delivery = (code: string, date: string, time: string) => ({
+      tracking_code: code,
+      delivery_date: date,
+      delivery_time: time,
+    });
+    h.push('Drivers/d1', {
+      status: 'active',
+      deliveries: {
+        Track0000000001: delivery('Track0000000001', '2026-03-01', '09:00:00'),
+        Track0000000002: delivery('Track0000000002', '2026-03-02', '08:00:00'),
+        Track0000000003: delivery('Track0000000003', '2026-03-01', '18:30:00'),
+      },
+    });
+    expect(h.state.state.deliveries.map(([code]) => code)).toEqual([
+      'Track0000000002',
+      'Track0000000003',
+      'Track0000000001',
+    ]);
+    // The figures are the totals' (9 / 2 rounds to 5), whatever page is loaded.
+    h.push('CourierTotals/d1', { total_amount: 4000, rated_count: 2, rating_sum: 9, last_delivery: 'Track0000000002' });
+    expect(h.state.state.stats).toEqual({ totalAmount: 4000, averageRating: 5 });
+    h.state.showMoreDeliveries();
+    expect(h.queries.get('Drivers/d1/deliveries')).toEqual({ orderByChild: 'delivery_date', limitToLast: 40 });
+    expect(h.released).toContain('Drivers/d1/deliveries');
   });
 });
 
@@ -292,7 +348,12 @@ describe('acceptance', () => {
     h.claimAnswer.outcome = outcome === 'throws' ? Promise.reject(new Error('réseau')) : Promise.resolve(outcome);
     h.tap.next({ action: 'oui', ...open } as ActionEvent);
     await vi.advanceTimersByTimeAsync(0);
-    expect(h.deps.courier.claimOrder).toHaveBeenCalledWith('d1', open);
+    expect(h.deps.courier.claimOrder).toHaveBeenCalledWith('d1', open, {
+      total_amount: 0,
+      rated_count: 0,
+      rating_sum: 0,
+      last_delivery: '',
+    });
     expect(h.deps.showMessage).toHaveBeenCalledWith(message, tone);
   });
 
@@ -399,7 +460,6 @@ describe('riding', () => {
     expect(h.state.state.deliveries).not.toBe(first.deliveries);
     expect(h.state.state.deliveries[0]).toBe(first.deliveries[0]);
     expect(h.state.state.deliveries[1]![1]['rating']).toBe(4);
-    expect(h.state.state.stats.averageRating).toBe(4);
     expect(h.deps.routes.fetchRoute).toHaveBeenCalledTimes(2);
   });
 });

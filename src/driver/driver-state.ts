@@ -8,7 +8,8 @@ import type { RouteResult } from '../services/geolocator-service';
 import { NotifService, type ActionEvent } from '../services/notif-service';
 import { paths } from '../services/paths';
 import { checkLocationPermission } from '../services/permission';
-import { DRIVER_ACTIVE, type DbMap, type DbValue } from '../services/records';
+import { readTotals } from '../services/courier-totals';
+import { DRIVER_ACTIVE, type CourierTotalsRecord, type DbMap, type DbValue } from '../services/records';
 import type { MessageTone } from '../services/screen-place';
 import type { SessionUser } from '../services/shared-save';
 import { debounceAfterFirst } from '../terrap/debounce';
@@ -19,18 +20,25 @@ import { errorText, isMap } from '../terrap/values';
 import { AlertBook, type AlertStep } from './alert-book';
 import {
   amountDue,
-  calculateDeliveryStats,
   deliveriesOf,
   itineraryPoint,
+  newestFirst,
   paymentLink,
   pointOf,
   samePosition,
+  statsOfTotals,
   telUrl,
   type DeliveryStats,
 } from './courier-figures';
 
 export const DEBOUNCE_MS = 3000;
 export const TRACKING_PERIOD_MS = 5000;
+/** Deliveries per page of "Mes Livraisons", newest first. */
+export const DELIVERIES_PAGE = 20;
+/** The key the deliveries are paged by (the rules give it an index). */
+export const DELIVERY_ORDER_KEY = 'delivery_date';
+/** What the home shows or uses of the courier's record, each followed on its own. */
+export const HOME_KEYS = ['driver_id', 'driver_name', 'driver_phone', 'status', 'position'] as const;
 export { ALERT_RADIUS_KM } from './alert-book';
 
 export const ALREADY_TAKEN = 'Commande déjà prise par un autre livreur';
@@ -66,6 +74,8 @@ export interface DriverFields {
    * event was the courier's own position coming back.
    */
   deliveries: readonly Delivery[];
+  /** How many of the newest deliveries are followed; "Voir plus" adds a page. */
+  deliveriesLimit: number;
   markers: MapMarker[];
   routes: GeoPoint[][];
   courierPosition: GeoPoint;
@@ -86,7 +96,7 @@ export interface DriverDeps {
   readSession: () => Promise<SessionUser | null>;
   listen: ListenValue;
   courier: {
-    claimOrder(courierUid: string, order: DbMap): Promise<ClaimOutcome>;
+    claimOrder(courierUid: string, order: DbMap, held: CourierTotalsRecord): Promise<ClaimOutcome>;
     publishPosition(uid: string, point: GeoPoint): Promise<void>;
     markPaid(driverId: string, trackingCode: string): Promise<void>;
   };
@@ -117,6 +127,13 @@ export class DriverState extends ScreenState<DriverFields> {
   private routeRun = 0;
   /** The places the current routes were asked for: a record event that leaves them as they are asks nothing. */
   private routedPlaces = '';
+  private courierUid: string | null = null;
+  /** The parts of the record followed one by one: the home's keys and the page of deliveries. */
+  private readonly recordParts = new Map<string, DbValue | null>();
+  private partArrived: () => void = () => undefined;
+  private stopDeliveries: () => void = () => undefined;
+  /** The totals as last read; an acceptance counts its order on top of them. */
+  private totals: CourierTotalsRecord | null = null;
   /** Each delivery's JSON text as last shown, so an unchanged delivery keeps its object. */
   private deliveryJson = new Map<string, string>();
   /** Bumped at every `Orders` event, so an older event stops raising alerts. */
@@ -132,6 +149,7 @@ export class DriverState extends ScreenState<DriverFields> {
       courierData: null,
       stats: { totalAmount: 0, averageRating: 0 },
       deliveries: [],
+      deliveriesLimit: DELIVERIES_PAGE,
       markers: [],
       routes: [],
       courierPosition: ORIGIN,
@@ -169,17 +187,77 @@ export class DriverState extends ScreenState<DriverFields> {
 
   // ── Courier record ───────────────────────────────────────────────────
 
-  /** Follows `Drivers/<uid>`: the first record at once, then a burst of changes once, 3 s after the last one. */
+  /**
+   * Follows what the home shows of `Drivers/<uid>` (the first record at once, then a burst of changes
+   * once, 3 s after the last one): the profile keys one by one, and of the deliveries only the newest
+   * page; the figures come from the kept totals. None of it grows with the courier's history.
+   */
   streamData(): void {
     const uid = this.state.sessionUser?.uid;
     if (uid === undefined) return;
+    this.courierUid = uid;
     const record = debounceAfterFirst<DbValue | null>(DEBOUNCE_MS, (value) => this.onRecord(uid, value));
+    this.own(record.cancel);
+    const interrupted = (error: Error) => this.log(`❌ Écoute du livreur interrompue: ${error.message}`);
+    const parts = this.recordParts;
+    this.partArrived = () => {
+      // The first record waits for every part, so a courier is never shown half a record.
+      if (parts.size < HOME_KEYS.length + 1) return;
+      const value: DbMap = {};
+      for (const [key, part] of parts) if (part !== null) value[key] = part;
+      record.push(Object.keys(value).length === 0 ? null : value);
+    };
+    for (const key of HOME_KEYS) {
+      this.own(
+        this.deps.listen(
+          paths.courierKey(uid, key),
+          (part) => {
+            parts.set(key, part);
+            this.partArrived();
+          },
+          interrupted,
+        ),
+      );
+    }
+    this.listenDeliveries();
+    this.own(() => this.stopDeliveries());
     this.own(
-      this.deps.listen(paths.driver(uid), record.push, (error) =>
-        this.log(`❌ Écoute du livreur interrompue: ${error.message}`),
+      this.deps.listen(
+        paths.courierTotals(uid),
+        (value) => {
+          const totals = readTotals(value);
+          if (!totals) {
+            this.log(`❌ ${paths.courierTotals(uid)} illisible`);
+            return;
+          }
+          this.totals = totals;
+          this.setState({ stats: statsOfTotals(totals) });
+        },
+        interrupted,
       ),
     );
-    this.own(record.cancel);
+  }
+
+  /** The newest `deliveriesLimit` deliveries, by "delivery_date"; the rules index that key. */
+  private listenDeliveries(): void {
+    const uid = this.courierUid;
+    if (uid === null) return;
+    this.stopDeliveries();
+    this.stopDeliveries = this.deps.listen(
+      paths.deliveries(uid),
+      (page) => {
+        this.recordParts.set('deliveries', page);
+        this.partArrived();
+      },
+      (error) => this.log(`❌ Écoute des livraisons interrompue: ${error.message}`),
+      { orderByChild: DELIVERY_ORDER_KEY, limitToLast: this.state.deliveriesLimit },
+    );
+  }
+
+  /** "Voir plus": one more page of older deliveries. */
+  showMoreDeliveries(): void {
+    this.setState((s) => ({ deliveriesLimit: s.deliveriesLimit + DELIVERIES_PAGE }));
+    this.listenDeliveries();
   }
 
   private onRecord(uid: string, value: DbValue | null): void {
@@ -192,12 +270,11 @@ export class DriverState extends ScreenState<DriverFields> {
     const courierData: DbMap = { uid, ...value };
     const { deliveries: _deliveries, ...profile } = courierData;
     const profileJson = JSON.stringify(profile);
-    const deliveries = this.shareDeliveries(deliveriesOf(courierData));
+    const deliveries = this.shareDeliveries(newestFirst(deliveriesOf(courierData)));
     // Same content (the "uid" included) as the record shown: nothing to redraw.
     if (profileJson === this.lastDataJson && deliveries === this.state.deliveries) return;
     this.lastDataJson = profileJson;
-    const stats = deliveries === this.state.deliveries ? this.state.stats : calculateDeliveryStats(courierData);
-    this.setState({ courierData, deliveries, stats });
+    this.setState({ courierData, deliveries });
     this.routeDeliveries(deliveries);
   }
 
@@ -398,7 +475,8 @@ export class DriverState extends ScreenState<DriverFields> {
     this.claiming.add(code);
     let outcome: ClaimOutcome;
     try {
-      const claim = this.deps.courier.claimOrder(uid, order);
+      if (!this.totals) throw new Error('totaux du livreur pas encore lus');
+      const claim = this.deps.courier.claimOrder(uid, order, this.totals);
       // The claimed order's alert goes at once; the others stay as they are, without buzzing again.
       const withdrawal = this.alerts.withdraw(String(order['user_id']));
       if (withdrawal) this.queueAlerts(() => this.runAlertStep(withdrawal));

@@ -34,7 +34,7 @@ const PayDialog = lazy(loadPayDialog);
 /** The courier's writes, each waiting for the service's code the first time. */
 function lazyCourier(load: () => Promise<CourierService>): CourierWrites {
   return {
-    claimOrder: async (uid, order) => (await load()).claimOrder(uid, order),
+    claimOrder: async (uid, order, held) => (await load()).claimOrder(uid, order, held),
     publishPosition: async (uid, point) => (await load()).publishPosition(uid, point),
     markPaid: async (driverId, code) => (await load()).markPaid(driverId, code),
     createWithdrawal: async (driverId, at, fields) => (await load()).createWithdrawal(driverId, at, fields),
@@ -136,7 +136,12 @@ export default function DriverPage({ menu, pendingNotice }: DriverPageProps) {
           </button>
         </section>
       </div>
-      <Sidebar open={state.sidebarOpen} deliveries={state.deliveries} driver={driver} />
+      <Sidebar
+        open={state.sidebarOpen}
+        deliveries={state.deliveries}
+        more={state.deliveries.length >= state.deliveriesLimit}
+        driver={driver}
+      />
       {state.payDialog && (
         <Suspense fallback={null}>
           <PayDialog dialog={state.payDialog} onClose={() => driver.closePayDialog()} />

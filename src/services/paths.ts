@@ -22,6 +22,10 @@ export const paths = {
   courierName: (courierUid: string) => `Drivers/${courierUid}/driver_name`,
   /** `Drivers/<uid>/position`. */
   courierPosition: (courierUid: string) => `Drivers/${courierUid}/position`,
+  /** `CourierTotals`: every courier's totals (the team's backfill writes it). */
+  couriersTotals: () => 'CourierTotals',
+  /** `CourierTotals/<uid>`: a courier's earnings and marks, kept as totals. */
+  courierTotals: (courierUid: string) => `CourierTotals/${courierUid}`,
   /** `Orders`: the open orders of every customer. */
   orders: () => 'Orders',
   /** `Orders/<uid>`: the one open order of a customer. */

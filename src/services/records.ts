@@ -40,6 +40,18 @@ export interface DriverRecord {
 }
 
 /**
+ * `CourierTotals/<uid>`: the figures of the courier's dashboard, kept with every acceptance (the amount)
+ * and every mark the team gives, so the home need not read every past delivery. "last_delivery" is the
+ * tracking code of the delivery last counted in, which the access rules check the amount against.
+ */
+export type CourierTotalsRecord = {
+  total_amount: number;
+  rated_count: number;
+  rating_sum: number;
+  last_delivery: string;
+};
+
+/**
  * The keys of a courier's profile: its record without "deliveries", which grows with every run. Read
  * one by one, they cost the same whatever the courier's history.
  */
