@@ -7,7 +7,8 @@ import { describe, expect, it } from 'vitest';
 import { demoCourier, demoCustomer } from './scripts/lib/demo-records';
 import { claimUpdate } from './src/services/claim';
 import { NO_TOTALS, readTotals, totalsOf } from './src/services/courier-totals';
-import type { CourierTotalsRecord, DbMap } from './src/services/records';
+import { cellOfOrder, orderRemoval, orderWrite } from './src/services/order-cells';
+import type { CourierTotalsRecord, DbMap, OrderRecord } from './src/services/records';
 
 const rules = JSON.parse(readFileSync(new URL('./database.rules.json', import.meta.url), 'utf8')) as object;
 
@@ -760,6 +761,79 @@ describe('access rules: the courier totals move with the acceptance only', () =>
 
   it.each(deniedRows)('denied: $tries', ({ as, op }) => {
     const result = attempt(as, op);
+    expect(result.allowed, result.info).toBe(false);
+  });
+});
+
+describe('access rules: the open orders filed by place', () => {
+  const fresh = order('c1', NEW_CODE) as unknown as OrderRecord;
+  const cell = cellOfOrder(fresh)!;
+  const submitted = attempt(customer, { update: '/', value: orderWrite('c1', fresh, null) });
+
+  it('the customer files the order and its entry together, and a courier’s acceptance takes both away', () => {
+    expect(submitted.allowed, submitted.info).toBe(true);
+    const claim = acceptance('d2', 'c1', NEW_CODE, order('c1', NEW_CODE));
+    expect(claim[`OrdersByCell/${cell}/c1`]).toBeNull();
+    const taken = attempt(rival, { update: '/', value: claim }, submitted.newDatabase);
+    expect(taken.allowed, taken.info).toBe(true);
+  });
+
+  const allowedRows: Row[] = [
+    { tries: 'an active courier follows a cell', as: courier, op: { read: `OrdersByCell/${cell}` } },
+    {
+      tries: 'a customer cancels the order and its entry',
+      as: customer,
+      op: { update: '/', value: orderRemoval('c1', cell) },
+    },
+  ];
+  const deniedRows: Row[] = [
+    { tries: 'a courier waiting for approval follows a cell', as: pending, op: { read: `OrdersByCell/${cell}` } },
+    { tries: 'a customer follows a cell', as: customer, op: { read: `OrdersByCell/${cell}` } },
+    {
+      tries: 'a customer files an entry priced above the order',
+      as: customer,
+      op: {
+        update: '/',
+        value: { ...orderWrite('c1', fresh, null), [`OrdersByCell/${cell}/c1`]: { ...fresh, delivery_amount: 99_000 } },
+      },
+    },
+    {
+      tries: 'a customer files an entry at another pick-up than the order’s',
+      as: customer,
+      op: {
+        set: `OrdersByCell/${cell}/c1`,
+        value: order('c1', CODE, {
+          itinerary: {
+            current: { label: 'x', position: { lat: 5.4, lng: -4 } },
+            destination: { label: 'y', position: { lat: 5.3, lng: -4 } },
+          },
+        }),
+      },
+    },
+    {
+      tries: 'a customer files an entry for another customer',
+      as: otherCustomer,
+      op: { set: `OrdersByCell/${cell}/c1`, value: order('c1', CODE) },
+    },
+    {
+      tries: 'a courier removes an entry without taking the order',
+      as: courier,
+      op: { set: `OrdersByCell/${cell}/c1`, value: null },
+    },
+    {
+      tries: 'a customer files an entry under a key that is no cell',
+      as: customer,
+      op: { set: 'OrdersByCell/Plateau/c1', value: order('c1', CODE) },
+    },
+  ];
+
+  it.each(allowedRows)('allowed: $tries', ({ as, op }) => {
+    const result = attempt(as, op, submitted.newDatabase);
+    expect(result.allowed, result.info).toBe(true);
+  });
+
+  it.each(deniedRows)('denied: $tries', ({ as, op }) => {
+    const result = attempt(as, op, submitted.newDatabase);
     expect(result.allowed, result.info).toBe(false);
   });
 });

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PermissionFacility, PositionProvider } from '../platform/location';
 import type { ClaimOutcome } from '../services/claim';
 import type { ActionEvent } from '../services/notif-service';
+import { cellOf, cellOfOrder, cellsAround } from '../services/order-cells';
 import type { DbMap, DbValue } from '../services/records';
 import type { GeoPoint } from '../terrap/geo-point';
 import {
@@ -125,6 +126,18 @@ function harness(options: { session?: DbMap | null; fix?: GeoPoint; granted?: bo
     moveTo: (point: GeoPoint) => (fix = point),
     /** A value at `path`; the courier's record goes out as the home follows it, key by key and the page of deliveries. */
     push: (path: string, value: DbValue | null) => {
+      if (path === 'Orders') {
+        // The open orders as the home follows them: by the cell of their pick-up.
+        const byCell = new Map<string, DbMap>();
+        for (const [key, entry] of Object.entries(value ?? {})) {
+          const cell = cellOfOrder(entry as DbMap);
+          if (cell !== null) byCell.set(cell, { ...byCell.get(cell), [key]: entry });
+        }
+        for (const [followed, onData] of listeners) {
+          if (followed.startsWith('OrdersByCell/')) onData(byCell.get(followed.slice('OrdersByCell/'.length)) ?? null);
+        }
+        return;
+      }
       if (path !== 'Drivers/d1') return listeners.get(path)?.(value);
       const record = value !== null && typeof value === 'object' && !Array.isArray(value) ? value : {};
       for (const key of HOME_KEYS) listeners.get(`Drivers/d1/${key}`)?.(record[key] ?? null);
@@ -180,17 +193,19 @@ describe('courier record', () => {
     h.push('Drivers/d1', { status: 'active' });
     h.push('Drivers/d1', { status: 'disable' });
     h.state.dispose();
-    expect(h.released.sort()).toEqual([
-      'CourierTotals/d1',
-      'Drivers/d1/deliveries',
-      'Drivers/d1/driver_id',
-      'Drivers/d1/driver_name',
-      'Drivers/d1/driver_phone',
-      'Drivers/d1/position',
-      'Drivers/d1/status',
-      'Orders',
-      'actions',
-    ]);
+    expect(h.released.sort()).toEqual(
+      [
+        'CourierTotals/d1',
+        'Drivers/d1/deliveries',
+        'Drivers/d1/driver_id',
+        'Drivers/d1/driver_name',
+        'Drivers/d1/driver_phone',
+        'Drivers/d1/position',
+        'Drivers/d1/status',
+        ...cellsAround(HERE).map((cell) => `OrdersByCell/${cell}`),
+        'actions',
+      ].sort(),
+    );
     expect(h.deps.notif.cancelAll).toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(DEBOUNCE_MS + TRACKING_PERIOD_MS);
     // The change waiting for its debounce went with the home.
@@ -201,7 +216,7 @@ describe('courier record', () => {
   it('starts no alerts for a session stored before the approval', async () => {
     const h = harness({ session: { status: 'disable' } });
     await h.open();
-    expect(h.deps.listen.mock.calls.map(([path]) => path)).not.toContain('Orders');
+    expect(h.deps.listen.mock.calls.map(([path]) => path).filter((path) => path.startsWith('Orders'))).toEqual([]);
     expect(h.deps.listen).toHaveBeenCalledWith('Drivers/d1/status', expect.any(Function), expect.any(Function));
   });
 });
@@ -253,8 +268,8 @@ describe('alerts', () => {
       c5: { ...order('c5', 'Track0000000005', north(1)), weight: 'lourd' },
     });
     await vi.advanceTimersByTimeAsync(0);
-    expect([...h.alerts.shown.values()].map((a) => a.title)).toEqual(['Départ c0', 'Départ c2', 'Départ c4']);
-    const c4 = [...h.alerts.shown.values()][2]!;
+    expect([...h.alerts.shown.values()].map((a) => a.title).sort()).toEqual(['Départ c0', 'Départ c2', 'Départ c4']);
+    const c4 = [...h.alerts.shown.values()].find((a) => a.title === 'Départ c4')!;
     expect(c4.body).toBe('📍 Cocody\n💰 Prix : 1500 FCFA\n📏 Distance : 850.0 m-3.2 km\n⚖️ Poids : 2 kg\n');
     expect(JSON.parse(c4.payload)).toEqual(order('c4', 'Track0000000004', north(0.85)));
   });
@@ -305,6 +320,41 @@ describe('alerts', () => {
       await vi.advanceTimersByTimeAsync(0);
     }
     expect(h.alerts.counts).toEqual({ shown: 9, updated: 9, withdrawn: 0 });
+  });
+
+  it('follows the nine cells around the courier, and moves to new ones as it rides', async () => {
+    const h = harness();
+    await h.open();
+    const followed = () =>
+      h.deps.listen.mock.calls.map(([path]) => path).filter((path) => path.startsWith('OrdersByCell/'));
+    expect(followed().sort()).toEqual(
+      cellsAround(HERE)
+        .map((cell) => `OrdersByCell/${cell}`)
+        .sort(),
+    );
+    // Every order within 5 km is in them, whichever way it lies.
+    for (const [dLat, dLng] of [
+      [5, 0],
+      [-5, 0],
+      [0, 5],
+      [0, -5],
+      [3.5, 3.5],
+      [-3.5, -3.5],
+    ] as const) {
+      const at = { latitude: HERE.latitude + dLat / 111.195, longitude: HERE.longitude + dLng / 110.7 };
+      expect(cellsAround(HERE)).toContain(cellOf(at));
+    }
+    // Ten kilometres east: three cells left behind, three new ones followed, nothing followed twice.
+    h.moveTo({ latitude: HERE.latitude, longitude: HERE.longitude + 0.09 });
+    await vi.advanceTimersByTimeAsync(TRACKING_PERIOD_MS);
+    const now = cellsAround({ latitude: HERE.latitude, longitude: HERE.longitude + 0.09 });
+    expect(new Set(followed())).toEqual(new Set([...cellsAround(HERE), ...now].map((cell) => `OrdersByCell/${cell}`)));
+    expect(h.released.filter((path) => path.startsWith('OrdersByCell/')).sort()).toEqual(
+      cellsAround(HERE)
+        .filter((cell) => !now.includes(cell))
+        .map((cell) => `OrdersByCell/${cell}`)
+        .sort(),
+    );
   });
 
   it('withdraws an order the courier rides away from, and alerts it anew on the way back', async () => {

@@ -9,6 +9,7 @@ import { NotifService, type ActionEvent } from '../services/notif-service';
 import { paths } from '../services/paths';
 import { checkLocationPermission } from '../services/permission';
 import { readTotals } from '../services/courier-totals';
+import { cellsAround } from '../services/order-cells';
 import { DRIVER_ACTIVE, type CourierTotalsRecord, type DbMap, type DbValue } from '../services/records';
 import type { MessageTone } from '../services/screen-place';
 import type { SessionUser } from '../services/shared-save';
@@ -142,6 +143,9 @@ export class DriverState extends ScreenState<DriverFields> {
   private readonly claiming = new Set<string>();
   private alertQueue: Promise<void> = Promise.resolve();
   private readonly alerts = new AlertBook();
+  /** The cells of the index by place followed now, each with its open orders as last received. */
+  private readonly cells = new Map<string, { orders: DbMap; release: () => void }>();
+  private alertsOn = false;
 
   constructor(private readonly deps: DriverDeps) {
     super({
@@ -388,14 +392,47 @@ export class DriverState extends ScreenState<DriverFields> {
 
   _setupNotifications(): void {
     void this.askNotificationPermission();
-    this.own(
-      this.deps.listen(
-        paths.orders(),
-        (value) => this.onOrders(value),
-        (error) => this.log(`❌ Écoute des commandes interrompue: ${error.message}`),
-      ),
-    );
+    this.alertsOn = true;
+    this.followCells();
+    this.own(() => {
+      for (const cell of this.cells.values()) cell.release();
+      this.cells.clear();
+    });
     this.own(this.deps.notif.actionStream.subscribe((event) => void this._acceptOrder(event)));
+  }
+
+  /**
+   * Follows the open orders of the courier's cell of the index by place and of the eight around it
+   * (every order within 5 km lies in them), moving to other cells as the courier moves. Nothing is
+   * followed before the first position is known.
+   */
+  private followCells(): void {
+    if (!this.alertsOn || !this.isMounted) return;
+    const at = this.state.courierPosition;
+    if (at.latitude === 0 && at.longitude === 0) return;
+    const wanted = new Set(cellsAround(at));
+    let left = false;
+    for (const [cell, followed] of this.cells) {
+      if (wanted.has(cell)) continue;
+      followed.release();
+      this.cells.delete(cell);
+      left = true;
+    }
+    for (const cell of wanted) {
+      if (this.cells.has(cell)) continue;
+      const followed = { orders: {} as DbMap, release: () => undefined as void };
+      this.cells.set(cell, followed);
+      followed.release = this.deps.listen(
+        paths.ordersInCell(cell),
+        (value) => {
+          if (this.cells.get(cell) !== followed) return;
+          followed.orders = isMap<DbValue>(value) ? value : {};
+          this.onOrders();
+        },
+        (error) => this.log(`❌ Écoute des commandes interrompue: ${error.message}`),
+      );
+    }
+    if (left) this.onOrders();
   }
 
   private async askNotificationPermission(): Promise<void> {
@@ -421,9 +458,12 @@ export class DriverState extends ScreenState<DriverFields> {
   }
 
   /** Every change under `Orders`: the tray follows it, one step per order that came, changed or went. */
-  private onOrders(value: DbValue | null): void {
+  /** Every change in a followed cell: the tray follows the open orders of all of them together. */
+  private onOrders(): void {
     ++this.ordersRun;
-    this.latestOrders = isMap<DbValue>(value) ? value : {};
+    const orders: DbMap = {};
+    for (const { orders: inCell } of this.cells.values()) Object.assign(orders, inCell);
+    this.latestOrders = orders;
     this.refreshAlerts();
   }
 
@@ -539,6 +579,7 @@ export class DriverState extends ScreenState<DriverFields> {
           : [{ kind: 'courier', point }, ...s.markers],
       }));
       // Orders come into range, or leave it, as the courier rides.
+      this.followCells();
       if (this.ordersRun > 0) this.refreshAlerts();
       this.deps.courier
         .publishPosition(uid, point)
@@ -566,6 +607,7 @@ export class DriverState extends ScreenState<DriverFields> {
       const point = { latitude: fix.latitude, longitude: fix.longitude };
       this.setState({ courierPosition: point, markers: [{ kind: 'courier', point }] });
       this.mapController.move(point, 17);
+      this.followCells();
       if (this.ordersRun > 0) this.refreshAlerts();
     } catch (error) {
       this.log(`❌ Erreur lors de la récupération de la position: ${errorText(error)}`);

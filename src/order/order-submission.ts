@@ -1,4 +1,5 @@
 import { generateTrackingId } from '../services/keys';
+import { cellOfOrder, orderRemoval, orderWrite } from '../services/order-cells';
 import { paths } from '../services/paths';
 import { buildOrderRecord } from '../services/record-builders';
 import type { DbValue, OrderRecord } from '../services/records';
@@ -77,6 +78,8 @@ export class OrderSubmission {
   private following = false;
   /** The tracking code of the order on display, and its run, as last seen. */
   private open: { code: string; run: string | null } | null = null;
+  /** The cell the node's order is filed under in the index by place, as last written or seen. */
+  private indexedCell: string | null = null;
   /** The code the customer is cancelling: its disappearance is the cancel's to explain. */
   private cancelling: string | null = null;
   /** Bumped by every new write and cancel: an older write's retries and answers are dropped. */
@@ -162,7 +165,10 @@ export class OrderSubmission {
    */
   private send(record: OrderRecord, uid: string, run: number): void {
     const { host } = this;
-    this.deps.database.setData(record, paths.order(uid)).then(
+    // The order and its entry in the index by place, in one update: couriers follow the cells around them.
+    const values = orderWrite(uid, record, this.indexedCell);
+    this.indexedCell = cellOfOrder(record);
+    this.deps.database.updateData('', values).then(
       () => {
         if (run !== this.writeRun || !host.mounted()) return;
         this.stopWatchingConnection();
@@ -264,6 +270,7 @@ export class OrderSubmission {
   private seen(value: DbValue | null): void {
     const code = isMap<DbValue>(value) ? value['tracking_code'] : undefined;
     if (typeof code === 'string') this.open = { code, run: runOfValue(value) };
+    if (isMap<DbValue>(value)) this.indexedCell = cellOfOrder(value);
   }
 
   private follow(uid: string): void {
@@ -336,7 +343,7 @@ export class OrderSubmission {
     host.setState({ _searchState: 0, _sending: 'sent' });
     this.deps.withdrawMessage?.(SEARCHING_MESSAGE);
     try {
-      await this.deps.database.removeData(paths.order(user.uid));
+      await this.deps.database.updateData('', orderRemoval(user.uid, this.indexedCell));
     } catch (error) {
       host.log(`❌ Annulation de la commande refusée: ${describe(error)}`);
       return;

@@ -1,4 +1,5 @@
 import { totalsOnClaim } from './courier-totals';
+import { cellOfOrder } from './order-cells';
 import { paths } from './paths';
 import type { CourierTotalsRecord, DbMap, DbValue } from './records';
 
@@ -44,8 +45,15 @@ export function claimUpdate(courierUid: string, order: DbMap, held: CourierTotal
     [paths.delivery(courier, code)]: record,
     [paths.customerDelivery(customer, code)]: courier,
     [paths.order(customer)]: null,
+    ...cellEntryRemoval(customer, record),
     ...totalsOnClaim(courier, held, record),
   };
+}
+
+/** The order leaves the index by place with its removal from `Orders`. */
+function cellEntryRemoval(customer: string, order: DbMap): Record<string, DbValue> {
+  const cell = cellOfOrder(order);
+  return cell === null ? {} : { [paths.cellOrder(cell, customer)]: null };
 }
 
 /** A refusal by the rules means another courier (or the customer) got there first; anything else is a failure. */

@@ -30,6 +30,10 @@ export const paths = {
   orders: () => 'Orders',
   /** `Orders/<uid>`: the one open order of a customer. */
   order: (customerUid: string) => `Orders/${customerUid}`,
+  /** `OrdersByCell/<cell>`: the open orders whose pick-up lies in one cell of about 5 km (`order-cells.ts`). */
+  ordersInCell: (cell: string) => `OrdersByCell/${cell}`,
+  /** `OrdersByCell/<cell>/<uid>`: a customer's open order, filed by place; the same record as `Orders/<uid>`. */
+  cellOrder: (cell: string, customerUid: string) => `OrdersByCell/${cell}/${customerUid}`,
   /** `Customers`: every customer's index (the operating team's backfill reads it whole). */
   customers: () => 'Customers',
   /** `Customers/<uid>/deliveries`: the customer's index, tracking code → courier uid. */
