@@ -135,9 +135,10 @@ export default tseslint.config(
                 './services/keys.ts',
                 './services/paths.ts',
                 './services/courier-totals.ts',
+                './services/order-cells.ts',
               ],
               message:
-                'The shared operations use only the record types, paths, key makers and courier totals of the app.',
+                'The shared operations use only the record types, paths, key makers, courier totals and order cells of the app.',
             },
             {
               target: './ops/operations',

@@ -310,6 +310,20 @@ describe('backfill-totals', () => {
   });
 });
 
+describe('backfill-cells', () => {
+  it('files the open orders under the cell of their pick-up once', async () => {
+    const open = delivery('Track1111111111', 'cust3');
+    // Its cell: row and column of 0.046° squares, as the app files it.
+    const cell = `${Math.floor(open.itinerary.current.position.lat / 0.046)}_${Math.floor(open.itinerary.current.position.lng / 0.046)}`;
+    expect((await db.ops('backfill-cells', '--dry-run')).out.at(-1)).toBe(
+      "1 commande à ranger (rien n'est écrit), 0 déjà rangée, 0 laissée de côté",
+    );
+    await db.ops('backfill-cells');
+    expect(await db.read(`OrdersByCell/${cell}/cust3`)).toEqual(open);
+    expect((await db.ops('backfill-cells')).out.at(-1)).toBe('0 commande rangée, 1 déjà rangée, 0 laissée de côté');
+  });
+});
+
 describe('help', () => {
   it('gives each command its own help with an example, and says where identifiers come from', async () => {
     const one = await db.ops('help', 'deliver');

@@ -30,6 +30,8 @@ export const paths = {
   orders: () => 'Orders',
   /** `Orders/<uid>`: the one open order of a customer. */
   order: (customerUid: string) => `Orders/${customerUid}`,
+  /** `OrdersByCell`: the open orders filed by place (the team's backfill reads it whole). */
+  ordersByCell: () => 'OrdersByCell',
   /** `OrdersByCell/<cell>`: the open orders whose pick-up lies in one cell of about 5 km (`order-cells.ts`). */
   ordersInCell: (cell: string) => `OrdersByCell/${cell}`,
   /** `OrdersByCell/<cell>/<uid>`: a customer's open order, filed by place; the same record as `Orders/<uid>`. */
