@@ -8,7 +8,9 @@ import { demoCourier, demoCustomer } from './scripts/lib/demo-records';
 import { quoteTotal } from './src/order/price';
 import { claimUpdate } from './src/services/claim';
 import { buildChatSend, buildOrderRecord } from './src/services/record-builders';
-import type { DbMap } from './src/services/records';
+import { NO_TOTALS, readTotals, totalsOf } from './src/services/courier-totals';
+import { cellOfOrder, orderRemoval, orderWrite } from './src/services/order-cells';
+import type { CourierTotalsRecord, DbMap, OrderRecord } from './src/services/records';
 import { Utils } from './src/terrap/utils';
 import { buildWithdrawalRequest, withdrawalKey } from './src/services/withdrawal-key';
 
@@ -93,8 +95,19 @@ function quotedOrder(
 }
 
 /** The courier's one acceptance write, as the app builds it: delivery, per-customer index and the order's removal together. */
-function acceptance(courierUid: string, customerUid: string, code: string, delivery: DbMap = order(customerUid, code)) {
-  return claimUpdate(courierUid, delivery);
+function acceptance(
+  courierUid: string,
+  customerUid: string,
+  code: string,
+  delivery: DbMap = order(customerUid, code),
+  held: CourierTotalsRecord = heldTotals(courierUid),
+) {
+  return claimUpdate(courierUid, delivery, held);
+}
+
+/** A courier's totals as the database below holds them (none for a courier without deliveries). */
+function heldTotals(courierUid: string): CourierTotalsRecord {
+  return readTotals((data.CourierTotals as Record<string, DbMap>)[courierUid] ?? null) ?? NO_TOTALS;
 }
 
 const withdrawal = (uid: string, overrides: Record<string, unknown> = {}) => ({
@@ -141,6 +154,7 @@ const data = {
     p1: demoCourier('p1', 'p1@kivaru.ci', { status: 'disable' }),
   },
   Customers: { c1: { deliveries: { [HELD]: 'd1' } }, c2: { deliveries: { [OTHERS]: 'd1' } } },
+  CourierTotals: { d1: totalsOf([order('c1', HELD), order('c2', OTHERS)], OTHERS) },
   Orders: { c1: order('c1', CODE), c2: order('c2', 'Track9999999999') },
   Chat: {
     c1: {
@@ -1089,5 +1103,161 @@ describe("access rules: an order's price is never under what its places cost", {
       NOW,
     );
     expect(attempt(customer, { set: 'Orders/c1', value: quote }, raised).allowed).toBe(false);
+  });
+});
+
+describe('access rules: the courier totals move with the acceptance only', () => {
+  const held = heldTotals('d1');
+  const claim = acceptance('d1', 'c1', CODE);
+  const withTotals = (totals: Record<string, unknown>) => ({ ...claim, 'CourierTotals/d1': { ...held, ...totals } });
+  const { 'CourierTotals/d1': _totals, ...claimWithoutTotals } = claim;
+
+  const allowedRows: Row[] = [
+    { tries: 'a courier follows their own totals', as: courier, op: { read: 'CourierTotals/d1' } },
+    {
+      tries: 'a courier without totals yet accepts an order (counted from zero)',
+      as: rival,
+      op: { update: '/', value: acceptance('d2', 'c1', CODE) },
+    },
+    {
+      tries: 'the team backfills a courier’s totals',
+      as: team,
+      op: { set: 'CourierTotals/d2', value: { total_amount: 0, rated_count: 0, rating_sum: 0, last_delivery: '' } },
+    },
+    {
+      tries: 'the team counts a mark with the delivered status',
+      as: team,
+      op: {
+        update: '/',
+        value: {
+          [`Drivers/d1/deliveries/${HELD}/delivery_status`]: 'Delivered',
+          [`Drivers/d1/deliveries/${HELD}/rating`]: 4,
+          'CourierTotals/d1': { ...held, rated_count: held.rated_count + 1, rating_sum: held.rating_sum + 4 },
+        },
+      },
+    },
+  ];
+  const deniedRows: Row[] = [
+    { tries: 'a courier reads another courier’s totals', as: rival, op: { read: 'CourierTotals/d1' } },
+    { tries: 'a customer reads a courier’s totals', as: customer, op: { read: 'CourierTotals/d1' } },
+    {
+      tries: 'a courier raises their own earnings',
+      as: courier,
+      op: { set: 'CourierTotals/d1/total_amount', value: held.total_amount + 100_000 },
+    },
+    {
+      tries: 'a courier writes totals naming a delivery they already hold',
+      as: courier,
+      op: { set: 'CourierTotals/d1', value: { ...held, total_amount: held.total_amount + 2800, last_delivery: HELD } },
+    },
+    {
+      tries: 'an acceptance that counts more than the order’s amount',
+      as: courier,
+      op: { update: '/', value: withTotals({ total_amount: held.total_amount + 2801 }) },
+    },
+    {
+      tries: 'an acceptance that counts from totals other than those held',
+      as: courier,
+      op: { update: '/', value: withTotals({ total_amount: 2800 }) },
+    },
+    {
+      tries: 'an acceptance that gives the courier a mark',
+      as: courier,
+      op: { update: '/', value: withTotals({ rated_count: held.rated_count + 1, rating_sum: held.rating_sum + 5 }) },
+    },
+    { tries: 'an acceptance without the totals', as: courier, op: { update: '/', value: claimWithoutTotals } },
+    {
+      tries: 'the team writes a total that is not a whole number',
+      as: team,
+      op: { set: 'CourierTotals/d1/total_amount', value: 12.5 },
+    },
+    {
+      tries: 'the team adds a key to the totals',
+      as: team,
+      op: { set: 'CourierTotals/d1', value: { ...held, bonus: 1 } },
+    },
+  ];
+
+  it.each(allowedRows)('allowed: $tries', ({ as, op }) => {
+    const result = attempt(as, op);
+    expect(result.allowed, result.info).toBe(true);
+  });
+
+  it.each(deniedRows)('denied: $tries', ({ as, op }) => {
+    const result = attempt(as, op);
+    expect(result.allowed, result.info).toBe(false);
+  });
+});
+
+describe('access rules: the open orders filed by place', () => {
+  const fresh = order('c1', NEW_CODE) as unknown as OrderRecord;
+  const cell = cellOfOrder(fresh)!;
+  const submitted = attempt(customer, { update: '/', value: orderWrite('c1', fresh, null) });
+
+  it('the customer files the order and its entry together, and a courier’s acceptance takes both away', () => {
+    expect(submitted.allowed, submitted.info).toBe(true);
+    const claim = acceptance('d2', 'c1', NEW_CODE, order('c1', NEW_CODE));
+    expect(claim[`OrdersByCell/${cell}/c1`]).toBeNull();
+    const taken = attempt(rival, { update: '/', value: claim }, submitted.newDatabase);
+    expect(taken.allowed, taken.info).toBe(true);
+  });
+
+  const allowedRows: Row[] = [
+    { tries: 'an active courier follows a cell', as: courier, op: { read: `OrdersByCell/${cell}` } },
+    {
+      tries: 'a customer cancels the order and its entry',
+      as: customer,
+      op: { update: '/', value: orderRemoval('c1', cell) },
+    },
+  ];
+  const deniedRows: Row[] = [
+    { tries: 'a courier waiting for approval follows a cell', as: pending, op: { read: `OrdersByCell/${cell}` } },
+    { tries: 'a customer follows a cell', as: customer, op: { read: `OrdersByCell/${cell}` } },
+    {
+      tries: 'a customer files an entry priced above the order',
+      as: customer,
+      op: {
+        update: '/',
+        value: { ...orderWrite('c1', fresh, null), [`OrdersByCell/${cell}/c1`]: { ...fresh, delivery_amount: 99_000 } },
+      },
+    },
+    {
+      tries: 'a customer files an entry at another pick-up than the order’s',
+      as: customer,
+      op: {
+        set: `OrdersByCell/${cell}/c1`,
+        value: order('c1', CODE, {
+          itinerary: {
+            current: { label: 'x', position: { lat: 5.4, lng: -4 } },
+            destination: { label: 'y', position: { lat: 5.3, lng: -4 } },
+          },
+        }),
+      },
+    },
+    {
+      tries: 'a customer files an entry for another customer',
+      as: otherCustomer,
+      op: { set: `OrdersByCell/${cell}/c1`, value: order('c1', CODE) },
+    },
+    {
+      tries: 'a courier removes an entry without taking the order',
+      as: courier,
+      op: { set: `OrdersByCell/${cell}/c1`, value: null },
+    },
+    {
+      tries: 'a customer files an entry under a key that is no cell',
+      as: customer,
+      op: { set: 'OrdersByCell/Plateau/c1', value: order('c1', CODE) },
+    },
+  ];
+
+  it.each(allowedRows)('allowed: $tries', ({ as, op }) => {
+    const result = attempt(as, op, submitted.newDatabase);
+    expect(result.allowed, result.info).toBe(true);
+  });
+
+  it.each(deniedRows)('denied: $tries', ({ as, op }) => {
+    const result = attempt(as, op, submitted.newDatabase);
+    expect(result.allowed, result.info).toBe(false);
   });
 });

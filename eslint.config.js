@@ -164,8 +164,15 @@ export default tseslint.config(
             {
               target: './ops/operations',
               from: './src',
-              except: ['./services/records.ts', './services/keys.ts', './services/paths.ts'],
-              message: 'The shared operations use only the record types, paths and key makers of the app.',
+              except: [
+                './services/records.ts',
+                './services/keys.ts',
+                './services/paths.ts',
+                './services/courier-totals.ts',
+                './services/order-cells.ts',
+              ],
+              message:
+                'The shared operations use only the record types, paths, key makers, courier totals and order cells of the app.',
             },
             {
               target: './ops/operations',

@@ -145,10 +145,18 @@ describe('orders and deliveries', () => {
   it('marks a delivery delivered with its rating, and only rates one already delivered', async () => {
     const path = `Drivers/rider/deliveries/${CODE}`;
     const run = await db.ops('deliver', 'rider', CODE, '--rating', '5');
-    expect(run.out).toEqual([`✏️  ${path}/delivery_status : "Pending" → "Delivered"`, `➕ ${path}/rating = 5`]);
+    const amount = Number(delivery(CODE, 'cust1').delivery_amount);
+    // Totals never kept: counted from the courier's deliveries, the new mark in, in the same update.
+    const counted = { total_amount: amount + 10000, rated_count: 2, rating_sum: 9, last_delivery: '' };
+    expect(run.out).toEqual([
+      `✏️  ${path}/delivery_status : "Pending" → "Delivered"`,
+      `➕ ${path}/rating = 5`,
+      `➕ CourierTotals/rider = ${JSON.stringify(counted)}`,
+    ]);
     expect(await db.read(path)).toEqual({ ...delivery(CODE, 'cust1'), delivery_status: 'Delivered', rating: 5 });
     const rerate = await db.ops('deliver', 'rider', OTHER_CODE, '--rating', '2');
-    expect(rerate.out).toEqual([`✏️  Drivers/rider/deliveries/${OTHER_CODE}/rating : 4 → 2`]);
+    expect(rerate.out[0]).toBe(`✏️  Drivers/rider/deliveries/${OTHER_CODE}/rating : 4 → 2`);
+    expect(await db.read('CourierTotals/rider')).toEqual({ ...counted, rating_sum: 7 });
   });
 
   it('refuses a delivery that is missing or breaks its layout', async () => {
@@ -282,6 +290,37 @@ describe('backfill-index', () => {
       cust2: { deliveries: { [OTHER_CODE]: 'someone-else' } },
     });
     expect((await db.ops('backfill-index')).out.at(-1)).toBe('0 entrée écrite, 2 déjà présentes, 2 laissées de côté');
+  });
+});
+
+describe('backfill-totals', () => {
+  it('counts every courier’s totals from its deliveries once, and finds them in place the second time', async () => {
+    const dry = await db.ops('backfill-totals', '--dry-run');
+    expect(dry.out.at(-1)).toBe("3 livreurs à mettre à jour (rien n'est écrit), 0 déjà à jour");
+    expect(await db.read('CourierTotals')).toBeNull();
+    await db.ops('backfill-totals');
+    const amount = Number(delivery(CODE, 'cust1').delivery_amount);
+    expect(await db.read('CourierTotals/rider')).toEqual({
+      total_amount: amount + 10000,
+      rated_count: 1,
+      rating_sum: 4,
+      last_delivery: '',
+    });
+    expect((await db.ops('backfill-totals')).out.at(-1)).toBe('0 livreur mis à jour, 3 déjà à jour');
+  });
+});
+
+describe('backfill-cells', () => {
+  it('files the open orders under the cell of their pick-up once', async () => {
+    const open = delivery('Track1111111111', 'cust3');
+    // Its cell: row and column of 0.046° squares, as the app files it.
+    const cell = `${Math.floor(open.itinerary.current.position.lat / 0.046)}_${Math.floor(open.itinerary.current.position.lng / 0.046)}`;
+    expect((await db.ops('backfill-cells', '--dry-run')).out.at(-1)).toBe(
+      "1 commande à ranger (rien n'est écrit), 0 déjà rangée, 0 laissée de côté",
+    );
+    await db.ops('backfill-cells');
+    expect(await db.read(`OrdersByCell/${cell}/cust3`)).toEqual(open);
+    expect((await db.ops('backfill-cells')).out.at(-1)).toBe('0 commande rangée, 1 déjà rangée, 0 laissée de côté');
   });
 });
 

@@ -4,7 +4,7 @@ import { chat, chats, reply } from './commands/chats';
 import { approve, courier, couriers, suspend } from './commands/couriers';
 import { exportNode } from './commands/export';
 import { customers, findCommand } from './commands/find';
-import { backfillIndex, deliver, orders } from './commands/orders';
+import { backfillCells, backfillIndex, backfillTotals, deliver, orders } from './commands/orders';
 import { repair } from './commands/repair';
 import { report } from './commands/report';
 import { tariff, version } from './commands/settings';
@@ -34,6 +34,8 @@ export const COMMANDS: Readonly<Record<string, Command>> = {
   repair,
   export: exportNode,
   'backfill-index': backfillIndex,
+  'backfill-totals': backfillTotals,
+  'backfill-cells': backfillCells,
 };
 
 export interface CliIo {

@@ -3,7 +3,11 @@
 //     deliveries each: to open the list, and per minute while it stays open and 50 couriers publish their
 //     position every 5 s; the whole-`Drivers` feed the list used before is measured beside it;
 // (2) a courier's `Orders` listener with 10 / 100 / 1,000 open orders: to open it and per order change,
-//     with an estimate of what a geographic split of `Orders` would save.
+//     with an estimate of what a geographic split of `Orders` would save;
+// (3) what the courier follows now, the nine cells of `OrdersByCell` around it, at 1,000 open orders
+//     spread over the city and clustered downtown;
+// (4) the courier home's record at 0 / 200 / 1,000 past deliveries: `Drivers/<uid>` whole (before)
+//     against the keys it shows, its newest page of deliveries and its totals (now).
 // Each figure comes from a counting TCP relay between the measured client and a local database server
 // enforcing database.rules.json. Run: `npm run bench:data-cost` (BENCH_SIZES=10,100 for a shorter run).
 import net from 'node:net';
@@ -12,6 +16,7 @@ import { connectDatabaseEmulator, getDatabase, onValue, ref, set, update, type D
 import { newDatabaseSecret, toolToken } from './lib/database-credentials.mjs';
 import { startDatabaseServer } from './lib/database-server.mjs';
 import { demoCourier, demoCustomer } from './lib/demo-records';
+import { cellOfOrder, cellsAround } from '../src/services/order-cells';
 
 const SIZES = (process.env['BENCH_SIZES'] ?? '10,100,1000').split(',').map(Number);
 const DELIVERIES_PER_COURIER = 50;
@@ -88,9 +93,16 @@ const random = (() => {
 
 const code = (n: number) => `Track${String(n).padStart(10, '0')}`;
 
-function order(customer: string, trackingCode: string) {
-  const lat = AREA.south + random() * (AREA.north - AREA.south);
-  const lng = AREA.west + random() * (AREA.east - AREA.west);
+// Downtown: the Plateau and its edges, within about 2 km.
+const DOWNTOWN = { lat: 5.3236, lng: -4.0197, spread: 0.018 };
+
+function order(customer: string, trackingCode: string, clustered = false) {
+  const lat = clustered
+    ? DOWNTOWN.lat + (random() - 0.5) * 2 * DOWNTOWN.spread
+    : AREA.south + random() * (AREA.north - AREA.south);
+  const lng = clustered
+    ? DOWNTOWN.lng + (random() - 0.5) * 2 * DOWNTOWN.spread
+    : AREA.west + random() * (AREA.east - AREA.west);
   return {
     user_id: customer,
     user_name: 'Awa Koné',
@@ -234,6 +246,75 @@ async function ordersListener(openOrders: number) {
   return { openOrders, open, perChange, oneOrder };
 }
 
+/** Bytes for a courier at the Plateau to open the nine cells around it, with `openOrders` filed by place. */
+async function cellListeners(openOrders: number, clustered: boolean) {
+  const { server, port } = await freshServer();
+  const admin = client(port);
+  const { deliveries: _empty, ...record } = demoCourier('bench-courier', 'livreur@kivaru.ci');
+  await set(ref(admin, 'Drivers/bench-courier'), record);
+  const byCell: Record<string, unknown> = {};
+  let inView = 0;
+  const around = new Set(cellsAround({ latitude: DOWNTOWN.lat, longitude: DOWNTOWN.lng }));
+  for (let i = 0; i < openOrders; i++) {
+    const entry = order(`customer-${i}`, code(i), clustered);
+    const cell = cellOfOrder(entry)!;
+    byCell[`${cell}/customer-${i}`] = entry;
+    if (around.has(cell)) inView++;
+  }
+  await update(ref(admin, 'OrdersByCell'), byCell);
+  const relay = await countingRelay(port);
+  const courier = client(relay.port, { sub: 'bench-courier' });
+  const offs = await Promise.all([...around].map((cell) => whenValue(courier, `OrdersByCell/${cell}`)));
+  await settle();
+  const open = relay.received();
+  for (const { off } of offs) off();
+  relay.close();
+  await server.close();
+  return { open, inView };
+}
+
+/** A courier's past delivery, as the acceptance wrote it and the team marked it. */
+function pastDelivery(n: number) {
+  const day = String(1 + (n % 28)).padStart(2, '0');
+  return { ...order('customer-0', code(n)), delivery_status: 'Delivered', rating: 4, delivery_date: `2026-11-${day}` };
+}
+
+/** The courier home's record: `Drivers/<uid>` whole (before) against what it follows now. */
+async function courierRecord(deliveries: number) {
+  const { server, port } = await freshServer();
+  const admin = client(port);
+  const past: Record<string, unknown> = {};
+  for (let i = 0; i < deliveries; i++) past[code(i)] = pastDelivery(i);
+  const { deliveries: _empty, ...record } = demoCourier('bench-courier', 'livreur@kivaru.ci', { status: 'active' });
+  await set(ref(admin, 'Drivers/bench-courier'), { ...record, deliveries: past });
+  await set(ref(admin, 'CourierTotals/bench-courier'), {
+    total_amount: 0,
+    rated_count: 0,
+    rating_sum: 0,
+    last_delivery: '',
+  });
+  const measure = async (paths: string[]) => {
+    const relay = await countingRelay(port);
+    const courier = client(relay.port, { sub: 'bench-courier' });
+    const offs = await Promise.all(paths.map((path) => whenValue(courier, path)));
+    await settle();
+    const bytes = relay.received();
+    for (const { off } of offs) off();
+    relay.close();
+    return bytes;
+  };
+  const whole = await measure(['Drivers/bench-courier']);
+  const keys = ['driver_id', 'driver_name', 'driver_phone', 'status', 'position'].map(
+    (k) => `Drivers/bench-courier/${k}`,
+  );
+  const profile = await measure([...keys, 'CourierTotals/bench-courier']);
+  // The local server answers the page's query with the whole node (it ignores queries).
+  const pageLocal = await measure(['Drivers/bench-courier/deliveries']);
+  const page = Math.min(deliveries, 20) * (JSON.stringify(pastDelivery(0)).length + 40);
+  await server.close();
+  return { deliveries, whole, now: profile + page, nowLocal: profile + pageLocal };
+}
+
 /** Share of the city's orders a courier would follow if `Orders` were split into square cells. */
 function geographicShare(cellKm: number): number {
   const kmPerDegLat = 111.32;
@@ -280,6 +361,26 @@ async function main() {
     const r = await ordersListener(size);
     console.log(
       `${String(r.openOrders).padStart(11)} | ${MB(r.open).padStart(8)} | ${MB(r.perChange).padStart(46)} | ≈ ${kB(r.oneOrder + 60)}`,
+    );
+  }
+  console.log('');
+  console.log(
+    'Orders by place: a courier at the Plateau opens the 9 cells of OrdersByCell around it, 1,000 open orders',
+  );
+  console.log('orders | in view | open');
+  for (const clustered of [false, true]) {
+    const r = await cellListeners(1000, clustered);
+    console.log(`${clustered ? 'clustered downtown' : 'spread over the city'} | ${r.inView} | ${kB(r.open)}`);
+  }
+  console.log('');
+  console.log("Courier home's record at open");
+  console.log(
+    'past deliveries | Drivers/<uid> whole (before) | keys + totals + newest 20 (now, hosted: the page alone, est.) | now on the local server (query ignored: whole deliveries)',
+  );
+  for (const deliveries of [0, 200, 1000]) {
+    const r = await courierRecord(deliveries);
+    console.log(
+      `${String(r.deliveries).padStart(15)} | ${kB(r.whole).padStart(28)} | ≈ ${kB(r.now)} | ${kB(r.nowLocal)}`,
     );
   }
   const share = geographicShare(ALERT_RADIUS_KM);

@@ -5,6 +5,8 @@ import { toolToken } from '../../scripts/lib/database-credentials.mjs';
 import { demoCourier, demoCustomer } from '../../scripts/lib/demo-records';
 import type { ClaimOutcome } from '../../src/services/claim';
 import { CourierService } from '../../src/services/courier-service';
+import { NO_TOTALS, readTotals } from '../../src/services/courier-totals';
+import type { DbValue } from '../../src/services/records';
 
 export interface RaceOptions {
   host: string;
@@ -108,9 +110,13 @@ export async function raceClaims(options: RaceOptions): Promise<RoundResult[]> {
         await set(orderRef, order(customer, next));
       }
       const latenciesMs: number[] = [];
+      // Each courier's totals as its home holds them (a winner's change with every round it wins).
+      const totals = await Promise.all(
+        couriers.map(async (uid) => readTotals((await admin.read(`CourierTotals/${uid}`)) as DbValue)),
+      );
       const claims = services.map(async (service, i) => {
         const began = performance.now();
-        const outcome = await service.claimOrder(couriers[i]!, { action: 'oui', ...first });
+        const outcome = await service.claimOrder(couriers[i]!, { action: 'oui', ...first }, totals[i] ?? NO_TOTALS);
         latenciesMs.push(performance.now() - began);
         return outcome;
       });

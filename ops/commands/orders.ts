@@ -1,7 +1,11 @@
 import { positionals } from '../args';
 import { changeLine, count, problemLine, text, type Command } from '../command';
 import { UsageError } from '../errors';
-import { backfillIndex as backfill } from '../operations/backfill';
+import {
+  backfillIndex as backfill,
+  backfillOrderCells,
+  backfillTotals as backfillCourierTotals,
+} from '../operations/backfill';
 import { written } from '../operations/changes';
 import { deliver as markDelivered, listOrders } from '../operations/deliveries';
 
@@ -61,6 +65,42 @@ export const backfillIndex: Command = {
     const n = toWrite.length;
     out(
       `${count(n, 'entrée')} ${dryRun ? "à écrire (rien n'est écrit)" : 'écrite' + (n > 1 ? 's' : '')}, ${result.present} déjà présente${result.present > 1 ? 's' : ''}, ${result.skipped.length} laissée${result.skipped.length > 1 ? 's' : ''} de côté`,
+    );
+  },
+};
+
+export const backfillTotals: Command = {
+  usage: 'backfill-totals [--dry-run]',
+  summary:
+    "écrit les totaux CourierTotals/<uid> (gains et notes du tableau de bord) de chaque livreur d'après ses livraisons",
+  example: 'backfill-totals --dry-run',
+  flags: { 'dry-run': 'switch' },
+  async run(args, { db, out }) {
+    positionals(args, 0);
+    const dryRun = args.switches.has('dry-run');
+    const result = await backfillCourierTotals(db, { dryRun });
+    for (const change of result.changes) out(`${dryRun ? 'à écrire ' : ''}${changeLine(change)}`);
+    const n = result.changes.length;
+    out(
+      `${count(n, 'livreur')} ${dryRun ? "à mettre à jour (rien n'est écrit)" : 'mis à jour'}, ${result.present} déjà à jour`,
+    );
+  },
+};
+
+export const backfillCells: Command = {
+  usage: 'backfill-cells [--dry-run]',
+  summary: "range chaque commande ouverte de Orders sous la case de son départ (OrdersByCell), là où elle n'y est pas",
+  example: 'backfill-cells --dry-run',
+  flags: { 'dry-run': 'switch' },
+  async run(args, { db, out }) {
+    positionals(args, 0);
+    const dryRun = args.switches.has('dry-run');
+    const result = await backfillOrderCells(db, { dryRun });
+    for (const path of result.skipped) out(`⚠️  ${path} laissée de côté : pas de point de départ lisible`);
+    for (const change of result.changes) out(`${dryRun ? 'à écrire ' : ''}${changeLine(change)}`);
+    const n = result.changes.length;
+    out(
+      `${count(n, 'commande')} ${dryRun ? "à ranger (rien n'est écrit)" : 'rangée' + (n > 1 ? 's' : '')}, ${result.present} déjà rangée${result.present > 1 ? 's' : ''}, ${result.skipped.length} laissée${result.skipped.length > 1 ? 's' : ''} de côté`,
     );
   },
 };

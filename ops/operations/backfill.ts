@@ -1,4 +1,8 @@
+import { readTotals, totalsOf } from '../../src/services/courier-totals';
+import { cellOfOrder } from '../../src/services/order-cells';
 import { paths } from '../../src/services/paths';
+import type { DbMap, DbValue } from '../../src/services/records';
+import type { Change } from './changes';
 import type { OpsDatabase } from './database';
 import * as input from './input';
 import { entries, isMap } from './tree';
@@ -69,4 +73,72 @@ function safe(check: () => unknown): boolean {
   } catch {
     return false;
   }
+}
+
+export interface TotalsBackfillResult {
+  /** Totals written (or to write, in a dry run), one per courier whose kept totals differ from its deliveries. */
+  changes: Change[];
+  /** Couriers whose kept totals already match their deliveries. */
+  present: number;
+}
+
+/**
+ * Writes `CourierTotals/<courier>` for every courier from its deliveries, where the kept totals are
+ * missing or differ: once for a database that held deliveries before the totals were kept, and again
+ * after a repair by hand. The totals name no last delivery; the next acceptance names its own.
+ */
+export async function backfillTotals(db: OpsDatabase, { dryRun }: { dryRun: boolean }): Promise<TotalsBackfillResult> {
+  const [drivers, kept] = await Promise.all([db.read(paths.drivers()), db.read(paths.couriersTotals())]);
+  const result: TotalsBackfillResult = { changes: [], present: 0 };
+  for (const [courier, record] of entries(drivers)) {
+    if (!safe(() => input.uid(courier))) continue;
+    const deliveries = entries(isMap(record) ? record.deliveries : undefined)
+      .map(([, delivery]) => delivery)
+      .filter((delivery): delivery is DbMap => isMap(delivery));
+    const before = isMap(kept) ? (kept[courier] ?? null) : null;
+    const held = before === null ? null : readTotals(before as DbValue);
+    const counted = totalsOf(deliveries, held?.last_delivery ?? '');
+    if (held && JSON.stringify(held) === JSON.stringify(counted)) result.present++;
+    else result.changes.push({ path: paths.courierTotals(courier), before: before ?? undefined, after: counted });
+  }
+  for (let i = 0; i < result.changes.length && !dryRun; i += BATCH) {
+    const batch = result.changes.slice(i, i + BATCH);
+    await db.update('', Object.fromEntries(batch.map((change) => [change.path, change.after])));
+  }
+  return result;
+}
+
+export interface CellsBackfillResult {
+  /** Index entries written (or to write, in a dry run), one per open order not filed under its cell. */
+  changes: Change[];
+  present: number;
+  /** Open orders left aside: no pick-up point that reads as numbers. */
+  skipped: string[];
+}
+
+/**
+ * Files every open order of `Orders` under the cell of its pick-up in `OrdersByCell`, where it is not
+ * yet: orders submitted before the index by place existed reach the couriers near them only so.
+ */
+export async function backfillOrderCells(
+  db: OpsDatabase,
+  { dryRun }: { dryRun: boolean },
+): Promise<CellsBackfillResult> {
+  const [orders, cells] = await Promise.all([db.read(paths.orders()), db.read(paths.ordersByCell())]);
+  const result: CellsBackfillResult = { changes: [], present: 0, skipped: [] };
+  for (const [customer, order] of entries(orders)) {
+    const cell = isMap(order) && safe(() => input.uid(customer)) ? cellOfOrder(order as DbMap) : null;
+    if (cell === null) {
+      result.skipped.push(paths.order(customer));
+      continue;
+    }
+    const filed = isMap(cells) && isMap(cells[cell]) ? (cells[cell] as Record<string, unknown>)[customer] : undefined;
+    if (JSON.stringify(filed) === JSON.stringify(order)) result.present++;
+    else result.changes.push({ path: paths.cellOrder(cell, customer), before: filed, after: order });
+  }
+  for (let i = 0; i < result.changes.length && !dryRun; i += BATCH) {
+    const batch = result.changes.slice(i, i + BATCH);
+    await db.update('', Object.fromEntries(batch.map((change) => [change.path, change.after])));
+  }
+  return result;
 }

@@ -1,5 +1,6 @@
 import { paths } from '../../src/services/paths';
-import { DELIVERY_DONE, ORDER_PENDING } from '../../src/services/records';
+import { readTotals, totalsOf, totalsOnMark } from '../../src/services/courier-totals';
+import { DELIVERY_DONE, ORDER_PENDING, type DbMap, type DbValue } from '../../src/services/records';
 import type { Change } from './changes';
 import type { OpsDatabase } from './database';
 import { OpsError } from './errors';
@@ -85,7 +86,14 @@ export async function deliver(
     throw new OpsError(
       `${path}/tracking_code vaut ${JSON.stringify(delivery.tracking_code)}, pas ${code} : rien n'est écrit`,
     );
-  if (Object.keys(updates).length > 0) await db.update(path, updates);
+  const totalsChange =
+    rating !== undefined && delivery.rating !== rating ? await markedTotals(db, courier, delivery, rating) : null;
+  if (Object.keys(updates).length > 0) {
+    // The mark and the courier's totals in one update: the dashboard reads the totals, not the deliveries.
+    const root = Object.fromEntries(Object.entries(updates).map(([key, value]) => [`${path}/${key}`, value]));
+    if (totalsChange) root[totalsChange.path] = totalsChange.after;
+    await db.update('', root);
+  }
   const changes: Change[] = [
     {
       path: `${path}/delivery_status`,
@@ -94,5 +102,33 @@ export async function deliver(
     },
   ];
   if (rating !== undefined) changes.push({ path: `${path}/rating`, before: delivery.rating, after: rating });
+  if (totalsChange) changes.push(totalsChange);
   return changes;
+}
+
+/**
+ * The courier's totals with this delivery's mark changed. Totals never kept (a database from before
+ * them that the backfill has not reached) are counted from the courier's deliveries, the new mark in.
+ */
+async function markedTotals(
+  db: OpsDatabase,
+  courier: string,
+  delivery: Record<string, unknown>,
+  rating: number,
+): Promise<Change> {
+  const at = paths.courierTotals(courier);
+  const before = await db.read(at);
+  if (before !== null) {
+    const held = readTotals(before as DbValue);
+    if (!held)
+      throw new OpsError(`${at} n'a pas la forme des totaux : réparez-le avec backfill-totals, rien n'est écrit`);
+    return {
+      path: at,
+      before: before ?? undefined,
+      after: totalsOnMark(held, delivery.rating as DbValue | undefined, rating),
+    };
+  }
+  const all = await db.read(paths.deliveries(courier));
+  const marked = entries(all).map(([code, d]) => (code === delivery.tracking_code && isMap(d) ? { ...d, rating } : d));
+  return { path: at, before: undefined, after: totalsOf(marked.filter((d): d is DbMap => isMap(d))) };
 }

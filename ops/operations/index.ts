@@ -16,5 +16,12 @@ export { setTariff, publishVersion, type VersionInput } from './settings';
 export { find, listCustomers, type Found, type FoundKind, type CustomerLine } from './find';
 export { report, reportCsv, periodDays, type Report, type Period } from './report';
 export { repair, type RepairPlan, type RepairRequest } from './repair';
-export { backfillIndex, type BackfillResult } from './backfill';
+export {
+  backfillIndex,
+  backfillOrderCells,
+  backfillTotals,
+  type BackfillResult,
+  type CellsBackfillResult,
+  type TotalsBackfillResult,
+} from './backfill';
 export { readNode } from './export';

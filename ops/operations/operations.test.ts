@@ -308,7 +308,10 @@ describe('deliveries, versions and reports', () => {
     expect(changes.map((c) => [c.path, c.before, c.after])).toEqual([
       [`Drivers/rider/deliveries/${CODE}/delivery_status`, 'Pending', 'Delivered'],
       [`Drivers/rider/deliveries/${CODE}/rating`, undefined, 5],
+      // No totals kept yet: counted from the courier's deliveries, this mark in.
+      ['CourierTotals/rider', undefined, expect.objectContaining({ rated_count: expect.any(Number) })],
     ]);
+    expect(await server.read('CourierTotals/rider')).toEqual(changes[2]!.after);
   });
 
   it('keeps the published release notes unless new ones are given', async () => {

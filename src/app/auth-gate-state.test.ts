@@ -170,10 +170,20 @@ describe('UserTypeCheckerState', () => {
     'Users/u1': { user_id: 'u1', name: 'Awa' },
     'Drivers/u2': { driver_id: 'u2', status: 'active', deliveries: { Track1: {} } },
   };
-  const fromRecords = async (path: string): Promise<NodeSnapshot> => ({
-    exists: path in records,
-    value: records[path] ?? null,
-  });
+  const asked: string[] = [];
+  // Reads like the REST reader: a node, or one key under it.
+  const fromRecords = async (path: string): Promise<NodeSnapshot> => {
+    asked.push(path);
+    const [top, uid, key] = path.split('/');
+    const node = records[`${top}/${uid}`];
+    const value =
+      node === undefined
+        ? null
+        : key === undefined
+          ? node
+          : ((node as Record<string, NodeSnapshot['value']>)[key] ?? null);
+    return { exists: value !== null, value };
+  };
 
   it.each<[string, string, SessionUser | null, Record<string, unknown>[]]>([
     ['a customer without a stored session', 'u1', null, [{ uid: 'u1', user_id: 'u1', name: 'Awa' }]],
@@ -193,6 +203,9 @@ describe('UserTypeCheckerState', () => {
     await flush();
     expect(saved).toEqual(expected);
     expect(redirect).toHaveBeenCalledTimes(1);
+    // The deliveries are never read: the courier's record is asked for key by key.
+    expect(asked.filter((path) => path.startsWith('Drivers/') && path.split('/').length < 3)).toEqual([]);
+    expect(asked).not.toContain(`Drivers/${uid}/deliveries`);
   });
 
   it('says so when the reads outlast their limit, and a retry or a late answer moves on', async () => {

@@ -1,6 +1,7 @@
 import { buildSessionMap } from '../services/session-map';
 import type { NodeSnapshot } from '../services/firebase-service';
 import { paths } from '../services/paths';
+import { COURIER_PROFILE_KEYS } from '../services/records';
 import type { SessionStore } from '../services/shared-save';
 import { ScreenState } from '../terrap/screen-state';
 import { SERVER_TIME_LIMIT_MS } from '../terrap/time-limit';
@@ -50,7 +51,10 @@ export class UserTypeCheckerState extends ScreenState<CheckerFields> {
       if (this.isMounted && !this.deciding) this.setState({ stalled: true });
     }, this.deps.timeLimitMs ?? SERVER_TIME_LIMIT_MS);
     this.own(() => clearTimeout(timer));
-    void Promise.allSettled([this.deps.fetchData(paths.driver(uid)), this.deps.fetchData(paths.user(uid))]).then(
+    // A courier's "status" tells a courier record from none (every record has one) without bringing its
+    // deliveries, which grow with every run.
+    const courier = paths.courierKey(uid, 'status');
+    void Promise.allSettled([this.deps.fetchData(courier), this.deps.fetchData(paths.user(uid))]).then(
       async ([drivers, users]) => {
         if (!this.isMounted || this.deciding) return;
         this.deciding = true;
@@ -67,7 +71,8 @@ export class UserTypeCheckerState extends ScreenState<CheckerFields> {
   /**
    * A sign-in whose own record read or session write never finished leaves a member with a home but
    * no stored session: it is rebuilt from the record just read, as the login form builds it
-   * ("Users/" first, a courier's record without its deliveries). A stored session is left as it is.
+   * ("Users/" first, a courier's record without its deliveries, its profile keys read one by one). A
+   * stored session is left as it is.
    */
   private async restoreSession(
     drivers: PromiseFulfilledResult<NodeSnapshot> | PromiseRejectedResult,
@@ -78,14 +83,21 @@ export class UserTypeCheckerState extends ScreenState<CheckerFields> {
       if (stored?.uid === this.uid) return;
       let record: Record<string, unknown> | null = null;
       if (users.status === 'fulfilled' && users.value.exists && isMap(users.value.value)) record = users.value.value;
-      else if (drivers.status === 'fulfilled' && isMap(drivers.value.value)) {
-        const { deliveries: _deliveries, ...rest } = drivers.value.value;
-        record = rest;
-      }
+      else if (drivers.status === 'fulfilled' && drivers.value.exists) record = await this.courierProfile();
       if (record) await this.deps.session.save(buildSessionMap(this.uid, record));
     } catch (error) {
       this.logLine(`❌ Session non reconstruite: ${errorText(error)}`);
     }
+  }
+
+  private async courierProfile(): Promise<Record<string, unknown>> {
+    const keys = COURIER_PROFILE_KEYS;
+    const reads = await Promise.all(keys.map((key) => this.deps.fetchData(paths.courierKey(this.uid, key))));
+    const profile: Record<string, unknown> = {};
+    reads.forEach((read, index) => {
+      if (read.exists) profile[keys[index]!] = read.value;
+    });
+    return profile;
   }
 
   private logLine(line: string): void {

@@ -1,4 +1,7 @@
-import type { DbMap, DbValue } from '../services/records';
+import { integerOf, totalsOf } from '../services/courier-totals';
+import type { CourierTotalsRecord, DbMap, DbValue } from '../services/records';
+
+export { integerOf };
 import type { GeoPoint } from '../terrap/geo-point';
 import { Utils } from '../terrap/utils';
 import { isMap } from '../terrap/values';
@@ -6,15 +9,6 @@ import { isMap } from '../terrap/values';
 export interface DeliveryStats {
   totalAmount: number;
   averageRating: number;
-}
-
-const INTEGER_TEXT = /^[+-]?\d+$/;
-
-/** An integer, or the text of one; anything else is not a number of FCFA or a mark. */
-export function integerOf(value: DbValue | undefined): number | null {
-  if (typeof value === 'number') return Number.isInteger(value) ? value : null;
-  if (typeof value !== 'string' || !INTEGER_TEXT.test(value.trim())) return null;
-  return Number.parseInt(value.trim(), 10);
 }
 
 /** Halves go away from zero, as the dashboard has always rounded the average mark. */
@@ -31,20 +25,24 @@ export function deliveriesOf(courierData: DbMap | null): [string, DbMap][] {
 
 /**
  * Earnings and mark of the dashboard: the sum of "delivery_amount" over every delivery (one that is not an
- * integer counts as 0) and the average of the integer marks, rounded.
+ * integer counts as 0) and the average of the integer marks, rounded. The same as the kept totals give.
  */
 export function calculateDeliveryStats(courierData: DbMap | null): DeliveryStats {
-  let totalAmount = 0;
-  const ratings: number[] = [];
-  for (const [, delivery] of deliveriesOf(courierData)) {
-    totalAmount += integerOf(delivery['delivery_amount']) ?? 0;
-    const rating = delivery['rating'];
-    if (rating === undefined || rating === null || rating === '') continue;
-    const mark = integerOf(rating);
-    if (mark !== null) ratings.push(mark);
-  }
-  const averageRating = ratings.length === 0 ? 0 : roundHalfAway(ratings.reduce((a, b) => a + b, 0) / ratings.length);
-  return { totalAmount, averageRating };
+  return statsOfTotals(totalsOf(deliveriesOf(courierData).map(([, delivery]) => delivery)));
+}
+
+/** Deliveries newest first, by "delivery_date" then "delivery_time" (texts that sort as they read). */
+export function newestFirst(deliveries: [string, DbMap][]): [string, DbMap][] {
+  const when = (d: DbMap) => `${String(d['delivery_date'] ?? '')} ${String(d['delivery_time'] ?? '')}`;
+  return [...deliveries].sort(([, a], [, b]) => (when(a) < when(b) ? 1 : when(a) > when(b) ? -1 : 0));
+}
+
+/** The dashboard's figures from the kept totals: the same as counted from every delivery. */
+export function statsOfTotals(totals: CourierTotalsRecord): DeliveryStats {
+  return {
+    totalAmount: totals.total_amount,
+    averageRating: totals.rated_count === 0 ? 0 : roundHalfAway(totals.rating_sum / totals.rated_count),
+  };
 }
 
 /**

@@ -1,12 +1,18 @@
 import { ChevronDown, CircleCheck, Clock, Map as MapIcon, Menu, Phone, Wallet, X } from 'lucide-react';
-import { useState } from 'react';
+import { memo, useState } from 'react';
 import type { DbMap } from '../services/records';
-import { amountDue, deliveriesOf } from './courier-figures';
-import type { DriverFields, DriverState } from './driver-state';
+import { amountDue } from './courier-figures';
+import type { Delivery, DriverState } from './driver-state';
 
 const PENDING = 'Pending';
 
-export function DriverHeader({ onMenu, onWithdraw }: { onMenu: () => void; onWithdraw: () => void }) {
+export const DriverHeader = memo(function DriverHeader({
+  onMenu,
+  onWithdraw,
+}: {
+  onMenu: () => void;
+  onWithdraw: () => void;
+}) {
   return (
     <header className="driver-header">
       <button type="button" className="driver-header__menu" aria-label="Mes Livraisons" onClick={onMenu}>
@@ -19,19 +25,30 @@ export function DriverHeader({ onMenu, onWithdraw }: { onMenu: () => void; onWit
       </button>
     </header>
   );
+});
+
+interface SidebarProps {
+  open: boolean;
+  deliveries: readonly Delivery[];
+  /** The page is full: older deliveries may follow. */
+  more: boolean;
+  driver: DriverState;
 }
 
-/** "Mes Livraisons": slides in from the left over the dashboard. */
-export function Sidebar({ state, driver }: { state: DriverFields; driver: DriverState }) {
-  const deliveries = deliveriesOf(state.courierData);
+/**
+ * "Mes Livraisons": slides in from the left over the dashboard. Memoised on the state's shared list:
+ * a position tick or a record event that changed no delivery does not reach it, and a closed panel
+ * draws no rows at all (a courier's history can hold a thousand).
+ */
+export const Sidebar = memo(function Sidebar({ open, deliveries, more, driver }: SidebarProps) {
   return (
     <>
-      {state.sidebarOpen && <div className="driver-sidebar__scrim" onClick={() => driver.sidebarClose()} />}
+      {open && <div className="driver-sidebar__scrim" onClick={() => driver.sidebarClose()} />}
       <aside
-        className={`driver-sidebar${state.sidebarOpen ? ' driver-sidebar--open' : ''}`}
+        className={`driver-sidebar${open ? ' driver-sidebar--open' : ''}`}
         aria-label="Mes Livraisons"
-        aria-hidden={!state.sidebarOpen}
-        inert={!state.sidebarOpen}
+        aria-hidden={!open}
+        inert={!open}
       >
         <div className="driver-sidebar__title">
           <button type="button" aria-label="Fermer" onClick={() => driver.sidebarClose()}>
@@ -44,26 +61,33 @@ export function Sidebar({ state, driver }: { state: DriverFields; driver: Driver
           {deliveries.length === 0 ? (
             <p className="driver-sidebar__empty">Aucune livraison</p>
           ) : (
-            <ul className="delivery-list">
-              {deliveries.map(([code, delivery]) => (
-                <li key={code}>
-                  <DeliveryTile delivery={delivery} driver={driver} />
-                </li>
-              ))}
-            </ul>
+            open && (
+              <ul className="delivery-list">
+                {deliveries.map(([code, delivery]) => (
+                  <li key={code}>
+                    <DeliveryTile delivery={delivery} driver={driver} />
+                  </li>
+                ))}
+              </ul>
+            )
+          )}
+          {open && more && (
+            <button type="button" className="driver-sidebar__more" onClick={() => driver.showMoreDeliveries()}>
+              Voir plus
+            </button>
           )}
         </div>
       </aside>
     </>
   );
-}
+});
 
 function show(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
 }
 
-/** `_buildLivraisonAccordion`: only a delivery in progress opens onto its details. */
-function DeliveryTile({ delivery, driver }: { delivery: DbMap; driver: DriverState }) {
+/** `_buildLivraisonAccordion`: only a delivery in progress opens onto its details. Redrawn only when its record changed. */
+const DeliveryTile = memo(function DeliveryTile({ delivery, driver }: { delivery: DbMap; driver: DriverState }) {
   const [open, setOpen] = useState(false);
   const pending = delivery['delivery_status'] === PENDING;
   const code = show(delivery['tracking_code']);
@@ -91,7 +115,7 @@ function DeliveryTile({ delivery, driver }: { delivery: DbMap; driver: DriverSta
       {pending && open && <DeliveryDetails delivery={delivery} driver={driver} />}
     </div>
   );
-}
+});
 
 /** `_buildDeliveryDetails`: the facts of one delivery and the three actions. */
 export function DeliveryDetails({ delivery, driver }: { delivery: DbMap; driver: DriverState }) {

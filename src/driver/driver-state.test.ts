@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PermissionFacility, PositionProvider } from '../platform/location';
 import type { ClaimOutcome } from '../services/claim';
 import type { ActionEvent } from '../services/notif-service';
+import { cellOf, cellOfOrder, cellsAround } from '../services/order-cells';
 import type { DbMap, DbValue } from '../services/records';
 import type { GeoPoint } from '../terrap/geo-point';
 import {
@@ -11,6 +12,7 @@ import {
   CLAIM_FAILED,
   DEBOUNCE_MS,
   DriverState,
+  HOME_KEYS,
   TRACKING_PERIOD_MS,
   screenOf,
 } from './driver-state';
@@ -40,8 +42,29 @@ function order(customer: string, code: string, pickUp: { lat: number; lng: numbe
   };
 }
 
+/** The device's tray as the fake platform keeps it: what is shown under each identifier, and counts. */
+function tray() {
+  const shown = new Map<number, { title: string; body: string; payload: string }>();
+  const counts = { shown: 0, updated: 0, withdrawn: 0 };
+  return {
+    shown,
+    counts,
+    show: vi.fn(async (id: number, title: string, body: string, payload: string, update = false) => {
+      if (update !== shown.has(id)) throw new Error(`identifiant ${id} ${update ? 'absent' : 'déjà affiché'}`);
+      counts[update ? 'updated' : 'shown'] += 1;
+      shown.set(id, { title, body, payload });
+    }),
+    cancel: vi.fn(async (id: number) => {
+      if (shown.delete(id)) counts.withdrawn += 1;
+    }),
+    cancelAll: vi.fn(async () => shown.clear()),
+  };
+}
+
 function harness(options: { session?: DbMap | null; fix?: GeoPoint; granted?: boolean } = {}) {
+  const alerts = tray();
   const listeners = new Map<string, (value: DbValue | null) => void>();
+  const queries = new Map<string, unknown>();
   const released: string[] = [];
   let fix = options.fix ?? HERE;
   const tap = { next: (_event: ActionEvent) => undefined as void };
@@ -50,8 +73,9 @@ function harness(options: { session?: DbMap | null; fix?: GeoPoint; granted?: bo
     readSession: vi.fn(async () =>
       options.session === null ? null : ({ uid: 'd1', status: 'active', ...options.session } as never),
     ),
-    listen: vi.fn((path: string, onData: (value: DbValue | null) => void) => {
+    listen: vi.fn((path: string, onData: (value: DbValue | null) => void, _onError?: unknown, last?: unknown) => {
       listeners.set(path, onData);
+      if (last) queries.set(path, last);
       return () => released.push(path);
     }),
     courier: {
@@ -62,8 +86,9 @@ function harness(options: { session?: DbMap | null; fix?: GeoPoint; granted?: bo
     routes: { fetchRoute: vi.fn(async () => ({ code: 200 as const, coordinates: [HERE], distance: 1 })) },
     notif: {
       initNotif: vi.fn(async () => undefined),
-      show: vi.fn(async (_id: number, _title: string, _body: string, _payload: string) => undefined),
-      cancelAll: vi.fn(async () => undefined),
+      show: alerts.show,
+      cancel: alerts.cancel,
+      cancelAll: alerts.cancelAll,
       requestPermission: vi.fn(async () => 'granted' as const),
       actionStream: {
         subscribe: vi.fn((next: (event: ActionEvent) => void) => {
@@ -93,14 +118,36 @@ function harness(options: { session?: DbMap | null; fix?: GeoPoint; granted?: bo
   return {
     state,
     deps,
+    alerts,
+    queries,
     released,
     tap,
     claimAnswer,
     moveTo: (point: GeoPoint) => (fix = point),
-    push: (path: string, value: DbValue | null) => listeners.get(path)?.(value),
+    /** A value at `path`; the courier's record goes out as the home follows it, key by key and the page of deliveries. */
+    push: (path: string, value: DbValue | null) => {
+      if (path === 'Orders') {
+        // The open orders as the home follows them: by the cell of their pick-up.
+        const byCell = new Map<string, DbMap>();
+        for (const [key, entry] of Object.entries(value ?? {})) {
+          const cell = cellOfOrder(entry as DbMap);
+          if (cell !== null) byCell.set(cell, { ...byCell.get(cell), [key]: entry });
+        }
+        for (const [followed, onData] of listeners) {
+          if (followed.startsWith('OrdersByCell/')) onData(byCell.get(followed.slice('OrdersByCell/'.length)) ?? null);
+        }
+        return;
+      }
+      if (path !== 'Drivers/d1') return listeners.get(path)?.(value);
+      const record = value !== null && typeof value === 'object' && !Array.isArray(value) ? value : {};
+      for (const key of HOME_KEYS) listeners.get(`Drivers/d1/${key}`)?.(record[key] ?? null);
+      listeners.get('Drivers/d1/deliveries')?.(record['deliveries'] ?? null);
+    },
     async open() {
       state.mount();
       await vi.advanceTimersByTimeAsync(0);
+      // No totals kept yet: a courier without deliveries.
+      listeners.get('CourierTotals/d1')?.(null);
     },
   };
 }
@@ -146,7 +193,19 @@ describe('courier record', () => {
     h.push('Drivers/d1', { status: 'active' });
     h.push('Drivers/d1', { status: 'disable' });
     h.state.dispose();
-    expect(h.released.sort()).toEqual(['Drivers/d1', 'Orders', 'actions']);
+    expect(h.released.sort()).toEqual(
+      [
+        'CourierTotals/d1',
+        'Drivers/d1/deliveries',
+        'Drivers/d1/driver_id',
+        'Drivers/d1/driver_name',
+        'Drivers/d1/driver_phone',
+        'Drivers/d1/position',
+        'Drivers/d1/status',
+        ...cellsAround(HERE).map((cell) => `OrdersByCell/${cell}`),
+        'actions',
+      ].sort(),
+    );
     expect(h.deps.notif.cancelAll).toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(DEBOUNCE_MS + TRACKING_PERIOD_MS);
     // The change waiting for its debounce went with the home.
@@ -157,13 +216,47 @@ describe('courier record', () => {
   it('starts no alerts for a session stored before the approval', async () => {
     const h = harness({ session: { status: 'disable' } });
     await h.open();
-    expect(h.deps.listen).toHaveBeenCalledTimes(1);
-    expect(h.deps.listen).toHaveBeenCalledWith('Drivers/d1', expect.any(Function), expect.any(Function));
+    expect(h.deps.listen.mock.calls.map(([path]) => path).filter((path) => path.startsWith('Orders'))).toEqual([]);
+    expect(h.deps.listen).toHaveBeenCalledWith('Drivers/d1/status', expect.any(Function), expect.any(Function));
+  });
+});
+
+describe('what the home reads', () => {
+  it('follows the profile keys, the newest page of deliveries and the kept totals, never the whole record', async () => {
+    const h = harness();
+    await h.open();
+    const followed = h.deps.listen.mock.calls.map(([path]) => path);
+    expect(followed).not.toContain('Drivers/d1');
+    expect(h.queries.get('Drivers/d1/deliveries')).toEqual({ orderByChild: 'delivery_date', limitToLast: 20 });
+    const delivery = (code: string, date: string, time: string) => ({
+      tracking_code: code,
+      delivery_date: date,
+      delivery_time: time,
+    });
+    h.push('Drivers/d1', {
+      status: 'active',
+      deliveries: {
+        Track0000000001: delivery('Track0000000001', '2026-03-01', '09:00:00'),
+        Track0000000002: delivery('Track0000000002', '2026-03-02', '08:00:00'),
+        Track0000000003: delivery('Track0000000003', '2026-03-01', '18:30:00'),
+      },
+    });
+    expect(h.state.state.deliveries.map(([code]) => code)).toEqual([
+      'Track0000000002',
+      'Track0000000003',
+      'Track0000000001',
+    ]);
+    // The figures are the totals' (9 / 2 rounds to 5), whatever page is loaded.
+    h.push('CourierTotals/d1', { total_amount: 4000, rated_count: 2, rating_sum: 9, last_delivery: 'Track0000000002' });
+    expect(h.state.state.stats).toEqual({ totalAmount: 4000, averageRating: 5 });
+    h.state.showMoreDeliveries();
+    expect(h.queries.get('Drivers/d1/deliveries')).toEqual({ orderByChild: 'delivery_date', limitToLast: 40 });
+    expect(h.released).toContain('Drivers/d1/deliveries');
   });
 });
 
 describe('alerts', () => {
-  it('withdraws every alert, then raises one per order within 5 km, numbered by key position', async () => {
+  it('raises one alert per order within 5 km, with the order as payload', async () => {
     const h = harness();
     await h.open();
     h.push('Orders', {
@@ -172,23 +265,109 @@ describe('alerts', () => {
       c2: order('c2', 'Track0000000002', north(5.0)),
       c3: order('c3', 'Track0000000003', null),
       c4: order('c4', 'Track0000000004', north(0.85)),
+      c5: { ...order('c5', 'Track0000000005', north(1)), weight: 'lourd' },
     });
     await vi.advanceTimersByTimeAsync(0);
-    expect(h.deps.notif.cancelAll).toHaveBeenCalledOnce();
-    const shown = h.deps.notif.show.mock.calls.map(([id, title]) => [id, title]);
-    expect(shown).toEqual([
-      [0, 'Départ c0'],
-      [2, 'Départ c2'],
-      [4, 'Départ c4'],
-    ]);
-    const [, , body, payload] = h.deps.notif.show.mock.calls[2]!;
-    expect(body).toBe('📍 Cocody\n💰 Prix : 1500 FCFA\n📏 Distance : 850.0 m-3.2 km\n⚖️ Poids : 2 kg\n');
-    expect(JSON.parse(payload)).toEqual(order('c4', 'Track0000000004', north(0.85)));
+    expect([...h.alerts.shown.values()].map((a) => a.title).sort()).toEqual(['Départ c0', 'Départ c2', 'Départ c4']);
+    const c4 = [...h.alerts.shown.values()].find((a) => a.title === 'Départ c4')!;
+    expect(c4.body).toBe('📍 Cocody\n💰 Prix : 1500 FCFA\n📏 Distance : 850.0 m-3.2 km\n⚖️ Poids : 2 kg\n');
+    expect(JSON.parse(c4.payload)).toEqual(order('c4', 'Track0000000004', north(0.85)));
+  });
 
-    h.push('Orders', null);
+  it('changes the tray only where an order came, changed or went', async () => {
+    const h = harness();
+    await h.open();
+    const near = (i: number) => order(`c${i}`, `Track000000000${i}`, north(i));
+    const far = order('f1', 'Track0000000091', north(8));
+    const orders: DbMap = { c1: near(1), c2: near(2), c3: near(3), f1: far };
+    const step = async (next: DbMap | null) => {
+      h.push('Orders', next);
+      await vi.advanceTimersByTimeAsync(0);
+      return { ...h.alerts.counts };
+    };
+    expect(await step(orders)).toEqual({ shown: 3, updated: 0, withdrawn: 0 });
+    const ids = [...h.alerts.shown.keys()];
+    // A far order changing, and the same content again, touch nothing.
+    expect(await step({ ...orders, f1: { ...far, weight: 3 } })).toEqual({ shown: 3, updated: 0, withdrawn: 0 });
+    expect(await step({ ...orders, f1: { ...far, weight: 3 } })).toEqual({ shown: 3, updated: 0, withdrawn: 0 });
+    // A changed order is replaced in place, under its own identifier.
+    const c2 = { ...near(2), weight: 9 };
+    expect(await step({ ...orders, c2 })).toEqual({ shown: 3, updated: 1, withdrawn: 0 });
+    expect([...h.alerts.shown.keys()]).toEqual(ids);
+    // Taken, and cancelled then submitted again: one withdrawn, one replaced by a new alert.
+    const c3 = order('c3', 'Track0000000033', north(3));
+    expect(await step({ c2, c3, f1: far })).toEqual({ shown: 4, updated: 1, withdrawn: 2 });
+    expect(new Set([...h.alerts.shown.keys(), ...ids]).size).toBe(4);
+    // A burst of events is planned once, against the newest.
+    h.push('Orders', { c2, c3, f1: far, c4: near(4) });
+    h.push('Orders', { c2, c3, f1: far });
+    expect(await step({ c2, c3, f1: far })).toEqual({ shown: 4, updated: 1, withdrawn: 2 });
+    expect(await step(null)).toEqual({ shown: 4, updated: 1, withdrawn: 4 });
+  });
+
+  it('keeps a hundred customers’ changes to the nine orders in range, each replaced in place once', async () => {
+    const h = harness();
+    await h.open();
+    const orders: DbMap = {};
+    for (let i = 0; i < 100; i++)
+      orders[`c${i}`] = order(`c${i}`, `Track${String(i).padStart(10, '0')}`, north(i < 9 ? 1 : 9));
+    h.push('Orders', { ...orders });
     await vi.advanceTimersByTimeAsync(0);
-    expect(h.deps.notif.cancelAll).toHaveBeenCalledTimes(2);
-    expect(h.deps.notif.show).toHaveBeenCalledTimes(3);
+    expect(h.alerts.counts).toEqual({ shown: 9, updated: 0, withdrawn: 0 });
+    for (let i = 0; i < 100; i++) {
+      orders[`c${i}`] = { ...(orders[`c${i}`] as DbMap), delivery_amount: 2000 };
+      h.push('Orders', { ...orders });
+      await vi.advanceTimersByTimeAsync(0);
+    }
+    expect(h.alerts.counts).toEqual({ shown: 9, updated: 9, withdrawn: 0 });
+  });
+
+  it('follows the nine cells around the courier, and moves to new ones as it rides', async () => {
+    const h = harness();
+    await h.open();
+    const followed = () =>
+      h.deps.listen.mock.calls.map(([path]) => path).filter((path) => path.startsWith('OrdersByCell/'));
+    expect(followed().sort()).toEqual(
+      cellsAround(HERE)
+        .map((cell) => `OrdersByCell/${cell}`)
+        .sort(),
+    );
+    // Every order within 5 km is in them, whichever way it lies.
+    for (const [dLat, dLng] of [
+      [5, 0],
+      [-5, 0],
+      [0, 5],
+      [0, -5],
+      [3.5, 3.5],
+      [-3.5, -3.5],
+    ] as const) {
+      const at = { latitude: HERE.latitude + dLat / 111.195, longitude: HERE.longitude + dLng / 110.7 };
+      expect(cellsAround(HERE)).toContain(cellOf(at));
+    }
+    // Ten kilometres east: three cells left behind, three new ones followed, nothing followed twice.
+    h.moveTo({ latitude: HERE.latitude, longitude: HERE.longitude + 0.09 });
+    await vi.advanceTimersByTimeAsync(TRACKING_PERIOD_MS);
+    const now = cellsAround({ latitude: HERE.latitude, longitude: HERE.longitude + 0.09 });
+    expect(new Set(followed())).toEqual(new Set([...cellsAround(HERE), ...now].map((cell) => `OrdersByCell/${cell}`)));
+    expect(h.released.filter((path) => path.startsWith('OrdersByCell/')).sort()).toEqual(
+      cellsAround(HERE)
+        .filter((cell) => !now.includes(cell))
+        .map((cell) => `OrdersByCell/${cell}`)
+        .sort(),
+    );
+  });
+
+  it('withdraws an order the courier rides away from, and alerts it anew on the way back', async () => {
+    const h = harness();
+    await h.open();
+    h.push('Orders', { c1: order('c1', 'Track0000000001', north(4)) });
+    await vi.advanceTimersByTimeAsync(0);
+    h.moveTo({ latitude: HERE.latitude - 2 / 111.195, longitude: HERE.longitude });
+    await vi.advanceTimersByTimeAsync(TRACKING_PERIOD_MS);
+    expect(h.alerts.counts).toEqual({ shown: 1, updated: 0, withdrawn: 1 });
+    h.moveTo(HERE);
+    await vi.advanceTimersByTimeAsync(TRACKING_PERIOD_MS);
+    expect(h.alerts.counts).toEqual({ shown: 2, updated: 0, withdrawn: 1 });
   });
 
   it('tells the courier when the notifications are refused', async () => {
@@ -219,7 +398,12 @@ describe('acceptance', () => {
     h.claimAnswer.outcome = outcome === 'throws' ? Promise.reject(new Error('réseau')) : Promise.resolve(outcome);
     h.tap.next({ action: 'oui', ...open } as ActionEvent);
     await vi.advanceTimersByTimeAsync(0);
-    expect(h.deps.courier.claimOrder).toHaveBeenCalledWith('d1', open);
+    expect(h.deps.courier.claimOrder).toHaveBeenCalledWith('d1', open, {
+      total_amount: 0,
+      rated_count: 0,
+      rating_sum: 0,
+      last_delivery: '',
+    });
     expect(h.deps.showMessage).toHaveBeenCalledWith(message, tone);
   });
 
@@ -274,6 +458,59 @@ describe('tracking', () => {
     expect(h.deps.permission.requestLocation).toHaveBeenCalledTimes(3);
     expect(h.deps.courier.publishPosition).not.toHaveBeenCalled();
     expect(h.state.state.courierPosition).toEqual({ latitude: 0, longitude: 0 });
+  });
+});
+
+describe('riding', () => {
+  const withPlace = (code: string, km: number) => ({
+    ...order('c1', code, north(km)),
+    position: { lat: 5.3, lng: -4.0 },
+  });
+
+  it('a tick moves the courier marker and leaves every other field as it was', async () => {
+    const h = harness();
+    await h.open();
+    h.push('Drivers/d1', { status: 'active', deliveries: { Track0000000001: withPlace('Track0000000001', 1) } });
+    await vi.advanceTimersByTimeAsync(DEBOUNCE_MS);
+    const before = h.state.state;
+    const east = { latitude: HERE.latitude, longitude: HERE.longitude + 0.001 };
+    h.moveTo(east);
+    await vi.advanceTimersByTimeAsync(TRACKING_PERIOD_MS);
+    const after = h.state.state;
+    const changed = (Object.keys(after) as (keyof typeof after)[]).filter((key) => after[key] !== before[key]);
+    expect(changed.sort()).toEqual(['courierPosition', 'markers']);
+    expect(after.markers[0]).toEqual({ kind: 'courier', point: east });
+  });
+
+  it('asks no route again when its own position comes back, and keeps unchanged deliveries as they were', async () => {
+    const h = harness();
+    await h.open();
+    const one = withPlace('Track0000000001', 1);
+    const two = withPlace('Track0000000002', 2);
+    const record = (extra: DbMap) => ({
+      status: 'active',
+      deliveries: { Track0000000001: one, Track0000000002: two },
+      ...extra,
+    });
+    h.push('Drivers/d1', record({}));
+    await vi.advanceTimersByTimeAsync(DEBOUNCE_MS);
+    expect(h.deps.routes.fetchRoute).toHaveBeenCalledTimes(2);
+    const first = h.state.state;
+    for (let i = 1; i <= 5; i++) {
+      h.push('Drivers/d1', record({ position: { lat: HERE.latitude + i / 1000, lng: HERE.longitude } }));
+      await vi.advanceTimersByTimeAsync(DEBOUNCE_MS);
+    }
+    expect(h.deps.routes.fetchRoute).toHaveBeenCalledTimes(2);
+    expect(h.state.state.deliveries).toBe(first.deliveries);
+    expect(h.state.state.stats).toBe(first.stats);
+    expect(h.state.state.routes).toBe(first.routes);
+    // A rating on one delivery: a new list, the other delivery's entry kept; still no route asked.
+    h.push('Drivers/d1', record({ deliveries: { Track0000000001: one, Track0000000002: { ...two, rating: 4 } } }));
+    await vi.advanceTimersByTimeAsync(DEBOUNCE_MS);
+    expect(h.state.state.deliveries).not.toBe(first.deliveries);
+    expect(h.state.state.deliveries[0]).toBe(first.deliveries[0]);
+    expect(h.state.state.deliveries[1]![1]['rating']).toBe(4);
+    expect(h.deps.routes.fetchRoute).toHaveBeenCalledTimes(2);
   });
 });
 

@@ -3,36 +3,44 @@ import type { LocalNotifications } from '../platform/notifications';
 import type { UrlOpener } from '../platform/url-opener';
 import { ClaimInputError, type ClaimOutcome } from '../services/claim';
 import type { ListenValue } from '../services/database-listener';
-import { isRefusal, readCourier, readOrder } from '../services/decoders';
+import { isRefusal, readCourier } from '../services/decoders';
 import type { RouteResult } from '../services/geolocator-service';
 import { NotifService, type ActionEvent } from '../services/notif-service';
 import { paths } from '../services/paths';
 import { checkLocationPermission } from '../services/permission';
-import { DRIVER_ACTIVE, type DbMap, type DbValue } from '../services/records';
+import { readTotals } from '../services/courier-totals';
+import { cellsAround } from '../services/order-cells';
+import { DRIVER_ACTIVE, type CourierTotalsRecord, type DbMap, type DbValue } from '../services/records';
 import type { MessageTone } from '../services/screen-place';
 import type { SessionUser } from '../services/shared-save';
 import { debounceAfterFirst } from '../terrap/debounce';
 import type { GeoPoint } from '../terrap/geo-point';
 import { MapController } from '../terrap/map-camera';
 import { ScreenState } from '../terrap/screen-state';
-import { Utils } from '../terrap/utils';
 import { errorText, isMap } from '../terrap/values';
+import { AlertBook, type AlertStep } from './alert-book';
 import {
-  alertBody,
   amountDue,
-  calculateDeliveryStats,
   deliveriesOf,
   itineraryPoint,
+  newestFirst,
   paymentLink,
   pointOf,
   samePosition,
+  statsOfTotals,
   telUrl,
   type DeliveryStats,
 } from './courier-figures';
 
 export const DEBOUNCE_MS = 3000;
 export const TRACKING_PERIOD_MS = 5000;
-export const ALERT_RADIUS_KM = 5;
+/** Deliveries per page of "Mes Livraisons", newest first. */
+export const DELIVERIES_PAGE = 20;
+/** The key the deliveries are paged by (the rules give it an index). */
+export const DELIVERY_ORDER_KEY = 'delivery_date';
+/** What the home shows or uses of the courier's record, each followed on its own. */
+export const HOME_KEYS = ['driver_id', 'driver_name', 'driver_phone', 'status', 'position'] as const;
+export { ALERT_RADIUS_KM } from './alert-book';
 
 export const ALREADY_TAKEN = 'Commande déjà prise par un autre livreur';
 export const CANCELLED_BY_CUSTOMER = 'Commande annulée par le client';
@@ -47,6 +55,9 @@ export const ROUTE_PALETTE = ['#C9A96A', '#7A1C3F', '#2D1B2E', '#4CAF50', '#2196
 
 export type MapMarker = { kind: 'courier' | 'place'; point: GeoPoint };
 
+/** A delivery of the courier's record: its tracking code (the node key) and its record. */
+export type Delivery = readonly [code: string, record: DbMap];
+
 export interface PayDialog {
   amount: number;
   link: string;
@@ -58,6 +69,14 @@ export interface DriverFields {
   courierData: DbMap | null;
   /** Computed with `courierData`, so a rebuild of the dashboard does not recount them. */
   stats: DeliveryStats;
+  /**
+   * The deliveries of `courierData`, in its order. A record event keeps this list, and each unchanged
+   * delivery, as the same object: the panel redraws only the rows that changed, and nothing when the
+   * event was the courier's own position coming back.
+   */
+  deliveries: readonly Delivery[];
+  /** How many of the newest deliveries are followed; "Voir plus" adds a page. */
+  deliveriesLimit: number;
   markers: MapMarker[];
   routes: GeoPoint[][];
   courierPosition: GeoPoint;
@@ -78,12 +97,12 @@ export interface DriverDeps {
   readSession: () => Promise<SessionUser | null>;
   listen: ListenValue;
   courier: {
-    claimOrder(courierUid: string, order: DbMap): Promise<ClaimOutcome>;
+    claimOrder(courierUid: string, order: DbMap, held: CourierTotalsRecord): Promise<ClaimOutcome>;
     publishPosition(uid: string, point: GeoPoint): Promise<void>;
     markPaid(driverId: string, trackingCode: string): Promise<void>;
   };
   routes: { fetchRoute(from: GeoPoint, to: GeoPoint): Promise<RouteResult> };
-  notif: Pick<NotifService, 'initNotif' | 'show' | 'cancelAll' | 'actionStream' | 'requestPermission'>;
+  notif: Pick<NotifService, 'initNotif' | 'show' | 'cancel' | 'cancelAll' | 'actionStream' | 'requestPermission'>;
   permission: PermissionFacility;
   position: PositionProvider;
   urlOpener: UrlOpener;
@@ -105,19 +124,36 @@ export class DriverState extends ScreenState<DriverFields> {
   private lastDataJson = '';
   private payDialogOpen = false;
   private closePay: (() => void) | null = null;
-  /** Bumped at every record event, so a route answer for an older record is dropped. */
+  /** Bumped when the deliveries' places change, so a route answer for older places is dropped. */
   private routeRun = 0;
+  /** The places the current routes were asked for: a record event that leaves them as they are asks nothing. */
+  private routedPlaces = '';
+  private courierUid: string | null = null;
+  /** The parts of the record followed one by one: the home's keys and the page of deliveries. */
+  private readonly recordParts = new Map<string, DbValue | null>();
+  private partArrived: () => void = () => undefined;
+  private stopDeliveries: () => void = () => undefined;
+  /** The totals as last read; an acceptance counts its order on top of them. */
+  private totals: CourierTotalsRecord | null = null;
+  /** Each delivery's JSON text as last shown, so an unchanged delivery keeps its object. */
+  private deliveryJson = new Map<string, string>();
   /** Bumped at every `Orders` event, so an older event stops raising alerts. */
   private ordersRun = 0;
   private latestOrders: DbMap = {};
   private readonly claiming = new Set<string>();
   private alertQueue: Promise<void> = Promise.resolve();
+  private readonly alerts = new AlertBook();
+  /** The cells of the index by place followed now, each with its open orders as last received. */
+  private readonly cells = new Map<string, { orders: DbMap; release: () => void }>();
+  private alertsOn = false;
 
   constructor(private readonly deps: DriverDeps) {
     super({
       sessionUser: null,
       courierData: null,
       stats: { totalAmount: 0, averageRating: 0 },
+      deliveries: [],
+      deliveriesLimit: DELIVERIES_PAGE,
       markers: [],
       routes: [],
       courierPosition: ORIGIN,
@@ -155,17 +191,77 @@ export class DriverState extends ScreenState<DriverFields> {
 
   // ── Courier record ───────────────────────────────────────────────────
 
-  /** Follows `Drivers/<uid>`: the first record at once, then a burst of changes once, 3 s after the last one. */
+  /**
+   * Follows what the home shows of `Drivers/<uid>` (the first record at once, then a burst of changes
+   * once, 3 s after the last one): the profile keys one by one, and of the deliveries only the newest
+   * page; the figures come from the kept totals. None of it grows with the courier's history.
+   */
   streamData(): void {
     const uid = this.state.sessionUser?.uid;
     if (uid === undefined) return;
+    this.courierUid = uid;
     const record = debounceAfterFirst<DbValue | null>(DEBOUNCE_MS, (value) => this.onRecord(uid, value));
+    this.own(record.cancel);
+    const interrupted = (error: Error) => this.log(`❌ Écoute du livreur interrompue: ${error.message}`);
+    const parts = this.recordParts;
+    this.partArrived = () => {
+      // The first record waits for every part, so a courier is never shown half a record.
+      if (parts.size < HOME_KEYS.length + 1) return;
+      const value: DbMap = {};
+      for (const [key, part] of parts) if (part !== null) value[key] = part;
+      record.push(Object.keys(value).length === 0 ? null : value);
+    };
+    for (const key of HOME_KEYS) {
+      this.own(
+        this.deps.listen(
+          paths.courierKey(uid, key),
+          (part) => {
+            parts.set(key, part);
+            this.partArrived();
+          },
+          interrupted,
+        ),
+      );
+    }
+    this.listenDeliveries();
+    this.own(() => this.stopDeliveries());
     this.own(
-      this.deps.listen(paths.driver(uid), record.push, (error) =>
-        this.log(`❌ Écoute du livreur interrompue: ${error.message}`),
+      this.deps.listen(
+        paths.courierTotals(uid),
+        (value) => {
+          const totals = readTotals(value);
+          if (!totals) {
+            this.log(`❌ ${paths.courierTotals(uid)} illisible`);
+            return;
+          }
+          this.totals = totals;
+          this.setState({ stats: statsOfTotals(totals) });
+        },
+        interrupted,
       ),
     );
-    this.own(record.cancel);
+  }
+
+  /** The newest `deliveriesLimit` deliveries, by "delivery_date"; the rules index that key. */
+  private listenDeliveries(): void {
+    const uid = this.courierUid;
+    if (uid === null) return;
+    this.stopDeliveries();
+    this.stopDeliveries = this.deps.listen(
+      paths.deliveries(uid),
+      (page) => {
+        this.recordParts.set('deliveries', page);
+        this.partArrived();
+      },
+      (error) => this.log(`❌ Écoute des livraisons interrompue: ${error.message}`),
+      { orderByChild: DELIVERY_ORDER_KEY, limitToLast: this.state.deliveriesLimit },
+    );
+  }
+
+  /** "Voir plus": one more page of older deliveries. */
+  showMoreDeliveries(): void {
+    this.setState((s) => ({ deliveriesLimit: s.deliveriesLimit + DELIVERIES_PAGE }));
+    this.listenDeliveries();
   }
 
   private onRecord(uid: string, value: DbValue | null): void {
@@ -176,13 +272,47 @@ export class DriverState extends ScreenState<DriverFields> {
       return;
     }
     const courierData: DbMap = { uid, ...value };
+    const { deliveries: _deliveries, ...profile } = courierData;
+    const profileJson = JSON.stringify(profile);
+    const deliveries = this.shareDeliveries(newestFirst(deliveriesOf(courierData)));
+    // Same content (the "uid" included) as the record shown: nothing to redraw.
+    if (profileJson === this.lastDataJson && deliveries === this.state.deliveries) return;
+    this.lastDataJson = profileJson;
+    this.setState({ courierData, deliveries });
+    this.routeDeliveries(deliveries);
+  }
+
+  /** The new list of deliveries, reusing the previous list and entries wherever nothing changed. */
+  private shareDeliveries(next: [string, DbMap][]): readonly Delivery[] {
+    const before = this.state.deliveries;
+    const previous = new Map(before.map((entry) => [entry[0], entry]));
+    const texts = new Map<string, string>();
+    let same = next.length === before.length;
+    const shared = next.map(([code, record], index): Delivery => {
+      const text = JSON.stringify(record);
+      texts.set(code, text);
+      const old = previous.get(code);
+      const entry = old && this.deliveryJson.get(code) === text ? old : ([code, record] as const);
+      if (entry !== before[index]) same = false;
+      return entry;
+    });
+    this.deliveryJson = texts;
+    return same ? before : shared;
+  }
+
+  /**
+   * The per-delivery map step of every record event, run only when a delivery's places changed: the
+   * courier's own position coming back through the record asks the routing service nothing.
+   */
+  private routeDeliveries(deliveries: readonly Delivery[]): void {
+    const places = JSON.stringify(
+      deliveries.map(([, d]) => [d['position'] ?? null, isMap<DbValue>(d['itinerary']) ? d['itinerary'] : null]),
+    );
+    if (places === this.routedPlaces) return;
+    this.routedPlaces = places;
     const run = ++this.routeRun;
     this.setState({ routes: [] });
-    for (const [, delivery] of deliveriesOf(courierData)) this.mapDelivery(delivery, run);
-    const json = JSON.stringify(courierData);
-    if (json === this.lastDataJson) return;
-    this.lastDataJson = json;
-    this.setState({ courierData, stats: calculateDeliveryStats(courierData) });
+    for (const [, delivery] of deliveries) this.mapDelivery(delivery, run);
   }
 
   /** The per-delivery map step: a pin at the delivery's "position" and its road route, when it has one. */
@@ -262,14 +392,47 @@ export class DriverState extends ScreenState<DriverFields> {
 
   _setupNotifications(): void {
     void this.askNotificationPermission();
-    this.own(
-      this.deps.listen(
-        paths.orders(),
-        (value) => this.onOrders(value),
-        (error) => this.log(`❌ Écoute des commandes interrompue: ${error.message}`),
-      ),
-    );
+    this.alertsOn = true;
+    this.followCells();
+    this.own(() => {
+      for (const cell of this.cells.values()) cell.release();
+      this.cells.clear();
+    });
     this.own(this.deps.notif.actionStream.subscribe((event) => void this._acceptOrder(event)));
+  }
+
+  /**
+   * Follows the open orders of the courier's cell of the index by place and of the eight around it
+   * (every order within 5 km lies in them), moving to other cells as the courier moves. Nothing is
+   * followed before the first position is known.
+   */
+  private followCells(): void {
+    if (!this.alertsOn || !this.isMounted) return;
+    const at = this.state.courierPosition;
+    if (at.latitude === 0 && at.longitude === 0) return;
+    const wanted = new Set(cellsAround(at));
+    let left = false;
+    for (const [cell, followed] of this.cells) {
+      if (wanted.has(cell)) continue;
+      followed.release();
+      this.cells.delete(cell);
+      left = true;
+    }
+    for (const cell of wanted) {
+      if (this.cells.has(cell)) continue;
+      const followed = { orders: {} as DbMap, release: () => undefined as void };
+      this.cells.set(cell, followed);
+      followed.release = this.deps.listen(
+        paths.ordersInCell(cell),
+        (value) => {
+          if (this.cells.get(cell) !== followed) return;
+          followed.orders = isMap<DbValue>(value) ? value : {};
+          this.onOrders();
+        },
+        (error) => this.log(`❌ Écoute des commandes interrompue: ${error.message}`),
+      );
+    }
+    if (left) this.onOrders();
   }
 
   private async askNotificationPermission(): Promise<void> {
@@ -294,34 +457,42 @@ export class DriverState extends ScreenState<DriverFields> {
       .catch((error: unknown) => this.log(`❌ Alertes non mises à jour: ${errorText(error)}`));
   }
 
-  /** Every change under `Orders`: withdraw every alert, then raise one per open order within 5 km. */
-  private onOrders(value: DbValue | null): void {
-    const run = ++this.ordersRun;
-    this.latestOrders = isMap<DbValue>(value) ? value : {};
-    const { notif } = this.deps;
+  /** Every change under `Orders`: the tray follows it, one step per order that came, changed or went. */
+  /** Every change in a followed cell: the tray follows the open orders of all of them together. */
+  private onOrders(): void {
+    ++this.ordersRun;
+    const orders: DbMap = {};
+    for (const { orders: inCell } of this.cells.values()) Object.assign(orders, inCell);
+    this.latestOrders = orders;
+    this.refreshAlerts();
+  }
+
+  /**
+   * Brings the tray in line with the latest orders and position. Run in the queue, so a burst of events
+   * is planned once against the newest of them; an unchanged order is never shown again.
+   */
+  private refreshAlerts(): void {
+    const run = this.ordersRun;
     this.queueAlerts(async () => {
-      // A newer event redoes all of it.
       if (run !== this.ordersRun || !this.isMounted) return;
-      await notif.cancelAll();
-      if (!isMap<DbValue>(value)) return;
-      for (const [index, key] of Object.keys(value).entries()) {
-        const order = value[key];
-        if (!isMap<DbValue>(order)) continue;
-        const itinerary = order['itinerary'];
-        if (!isMap<DbValue>(itinerary) || !isMap<DbValue>(itinerary['current'])) continue;
-        const pickUp = itineraryPoint(order, 'current');
-        // An order that cannot be read whole could not be accepted either: it raises no alert.
-        if (!pickUp || isRefusal(readOrder(order, paths.order(key)))) continue;
-        const km = Utils.haversineDistance(this.state.courierPosition, pickUp);
-        if (km > ALERT_RADIUS_KM) continue;
-        await notif.initNotif();
-        if (run !== this.ordersRun || !this.isMounted) return;
-        const title = itinerary['current']['label'];
-        await notif
-          .show(index, typeof title === 'string' ? title : '', alertBody(order, km), JSON.stringify(order))
-          .catch((error: unknown) => this.log(`❌ Alerte non affichée: ${errorText(error)}`));
+      const steps = this.alerts.plan(this.latestOrders, this.state.courierPosition);
+      if (steps.some((step) => step.kind !== 'withdraw')) await this.deps.notif.initNotif();
+      for (const step of steps) {
+        if (!this.isMounted) return;
+        await this.runAlertStep(step);
       }
     });
+  }
+
+  private async runAlertStep(step: AlertStep): Promise<void> {
+    const { notif } = this.deps;
+    try {
+      if (step.kind === 'withdraw') await notif.cancel(step.id);
+      else await notif.show(step.id, step.title, step.body, step.payload, step.kind === 'update');
+    } catch (error) {
+      if (step.kind !== 'withdraw') this.alerts.forget(step.key);
+      this.log(`❌ Alerte non ${step.kind === 'withdraw' ? 'retirée' : 'affichée'}: ${errorText(error)}`);
+    }
   }
 
   /**
@@ -344,10 +515,11 @@ export class DriverState extends ScreenState<DriverFields> {
     this.claiming.add(code);
     let outcome: ClaimOutcome;
     try {
-      const claim = this.deps.courier.claimOrder(uid, order);
-      // Queued before the answer: the removal of the order brings the next `Orders` event, whose
-      // alerts must come after this withdrawal, not be taken down by it.
-      this.queueAlerts(() => this.deps.notif.cancelAll());
+      if (!this.totals) throw new Error('totaux du livreur pas encore lus');
+      const claim = this.deps.courier.claimOrder(uid, order, this.totals);
+      // The claimed order's alert goes at once; the others stay as they are, without buzzing again.
+      const withdrawal = this.alerts.withdraw(String(order['user_id']));
+      if (withdrawal) this.queueAlerts(() => this.runAlertStep(withdrawal));
       outcome = await claim;
     } catch (error) {
       if (!(error instanceof ClaimInputError)) this.log(`❌ Acceptation impossible: ${errorText(error)}`);
@@ -399,7 +571,16 @@ export class DriverState extends ScreenState<DriverFields> {
       if (!this.isMounted || uid === undefined) return;
       if (samePosition(fix, this.state.courierPosition)) return;
       const point = { latitude: fix.latitude, longitude: fix.longitude };
-      this.setState({ courierPosition: point });
+      // The courier's marker follows; nothing else on screen changes with a tick.
+      this.setState((s) => ({
+        courierPosition: point,
+        markers: s.markers.some((m) => m.kind === 'courier')
+          ? s.markers.map((m) => (m.kind === 'courier' ? { kind: 'courier', point } : m))
+          : [{ kind: 'courier', point }, ...s.markers],
+      }));
+      // Orders come into range, or leave it, as the courier rides.
+      this.followCells();
+      if (this.ordersRun > 0) this.refreshAlerts();
       this.deps.courier
         .publishPosition(uid, point)
         .catch((error: unknown) => this.log(`❌ Position non publiée: ${errorText(error)}`));
@@ -426,6 +607,8 @@ export class DriverState extends ScreenState<DriverFields> {
       const point = { latitude: fix.latitude, longitude: fix.longitude };
       this.setState({ courierPosition: point, markers: [{ kind: 'courier', point }] });
       this.mapController.move(point, 17);
+      this.followCells();
+      if (this.ordersRun > 0) this.refreshAlerts();
     } catch (error) {
       this.log(`❌ Erreur lors de la récupération de la position: ${errorText(error)}`);
     }

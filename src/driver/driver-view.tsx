@@ -1,15 +1,18 @@
 import { LocateFixed } from 'lucide-react';
-import { lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
+import { lazy, memo, Suspense, useMemo, useState, type ComponentType, type ReactNode } from 'react';
 import { usePlace } from '../components/place';
 import { useAppServices } from '../components/services-context';
 import { useScreenState } from '../components/use-screen-state';
 import type { CourierMapProps } from './courier-map';
-import { CustomCard } from './custom-card';
+import { CustomCard as Card } from './custom-card';
 import { DriverHeader, Sidebar } from './driver-dashboard';
 import { DriverState, notifServiceOver, screenOf } from './driver-state';
 import { WithdrawSheet } from './withdraw-sheet';
 import type { CourierService } from '../services/courier-service';
 import './driver.css';
+
+// Its props change only with the courier's name, figures or scan: a position tick does not redraw it.
+const CustomCard = memo(Card);
 
 type CourierWrites = Pick<CourierService, 'claimOrder' | 'publishPosition' | 'markPaid' | 'createWithdrawal'>;
 
@@ -31,7 +34,7 @@ const PayDialog = lazy(loadPayDialog);
 /** The courier's writes, each waiting for the service's code the first time. */
 function lazyCourier(load: () => Promise<CourierService>): CourierWrites {
   return {
-    claimOrder: async (uid, order) => (await load()).claimOrder(uid, order),
+    claimOrder: async (uid, order, held) => (await load()).claimOrder(uid, order, held),
     publishPosition: async (uid, point) => (await load()).publishPosition(uid, point),
     markPaid: async (driverId, code) => (await load()).markPaid(driverId, code),
     createWithdrawal: async (driverId, at, fields) => (await load()).createWithdrawal(driverId, at, fields),
@@ -65,6 +68,20 @@ export default function DriverPage({ menu, pendingNotice }: DriverPageProps) {
       }),
   );
   const [withdraw, setWithdraw] = useState<{ driverId: string; totalAmount: number } | null>(null);
+  // Made once, so the memoised pieces below see the same handlers at every state change.
+  const handlers = useMemo(
+    () => ({
+      openPanel: () => driver.sidebarOpen(),
+      withdraw: () => {
+        const id = driver.state.courierData?.['driver_id'];
+        setWithdraw({ driverId: typeof id === 'string' ? id : '', totalAmount: driver.state.stats.totalAmount });
+      },
+      scan: (code: string) => driver.onScan(code),
+      turn: () => void loadPayDialog().catch(() => undefined),
+      cardMessage: (message: string, durationMs: number) => place.showMessage(message, { tone: 'error', durationMs }),
+    }),
+    [driver, place],
+  );
   const screen = screenOf(state);
   if (screen === 'loading') {
     return (
@@ -86,10 +103,7 @@ export default function DriverPage({ menu, pendingNotice }: DriverPageProps) {
   return (
     <main className="driver-page" data-page="driver" data-status="active">
       <div className="driver-dashboard">
-        <DriverHeader
-          onMenu={() => driver.sidebarOpen()}
-          onWithdraw={() => setWithdraw({ driverId: text('driver_id'), totalAmount: state.stats.totalAmount })}
-        />
+        <DriverHeader onMenu={handlers.openPanel} onWithdraw={handlers.withdraw} />
         {state.alertsNotice && (
           <p className="driver-notice" role="note">
             {state.alertsNotice}
@@ -102,10 +116,10 @@ export default function DriverPage({ menu, pendingNotice }: DriverPageProps) {
           driverPhone={text('driver_phone')}
           totalAmount={state.stats.totalAmount}
           averageRating={state.stats.averageRating}
-          onScan={(code) => driver.onScan(code)}
-          onTurn={() => void loadPayDialog().catch(() => undefined)}
+          onScan={handlers.scan}
+          onTurn={handlers.turn}
           scanner={services.platform.qrScanner}
-          showMessage={(message, durationMs) => place.showMessage(message, { tone: 'error', durationMs })}
+          showMessage={handlers.cardMessage}
         />
         <section className="courier-map-frame" aria-label="Carte">
           <Suspense fallback={<div className="courier-map" />}>
@@ -122,7 +136,12 @@ export default function DriverPage({ menu, pendingNotice }: DriverPageProps) {
           </button>
         </section>
       </div>
-      <Sidebar state={state} driver={driver} />
+      <Sidebar
+        open={state.sidebarOpen}
+        deliveries={state.deliveries}
+        more={state.deliveries.length >= state.deliveriesLimit}
+        driver={driver}
+      />
       {state.payDialog && (
         <Suspense fallback={null}>
           <PayDialog dialog={state.payDialog} onClose={() => driver.closePayDialog()} />

@@ -20,8 +20,8 @@ export type OrderGeo = Pick<GeolocatorService, 'geocoding' | 'reverse' | 'fetchR
 
 export interface OrderDatabase {
   fetchData(path: string): Promise<NodeSnapshot>;
-  setData(value: unknown, path: string): Promise<void>;
-  removeData(path: string): Promise<void>;
+  /** A multi-path update: the open order is always written and removed with its entry in the index by place. */
+  updateData(path: string, values: Record<string, unknown>): Promise<void>;
 }
 
 export interface OrderDeps {

@@ -7,7 +7,8 @@ import {
   type RouteResult,
   type ServiceResult,
 } from '../services/geolocator-service';
-import type { DbValue } from '../services/records';
+import { cellOf, cellOfOrder } from '../services/order-cells';
+import type { DbValue, OrderRecord } from '../services/records';
 import type { SessionUser } from '../services/shared-save';
 import type { GeoPoint } from '../terrap/geo-point';
 import { isMap } from '../terrap/values';
@@ -86,6 +87,7 @@ function setup(
   const calls: string[] = [];
   const writes: { path: string; value: unknown }[] = [];
   const removed: string[] = [];
+  const indexed: { path: string; value: unknown }[] = [];
   const messages: { text: string; tone: string }[] = [];
   const logs: string[] = [];
   const frames: (() => void)[] = [];
@@ -123,14 +125,23 @@ function setup(
         const value = path === 'Settings/price' ? (price ?? null) : open;
         return { exists: value !== null, value };
       },
-      setData: async (value, path) => {
+      // The order's writes go with their entry in the index by place: `writes` and `removed` keep the
+      // order's own node, `indexed` the entries.
+      updateData: async (_root, values) => {
+        const own = Object.entries(values).find(([path]) => path.startsWith('Orders/'));
+        for (const [path, value] of Object.entries(values)) {
+          if (!path.startsWith('Orders/')) indexed.push({ path, value });
+        }
+        if (!own) return;
         if (options.refuseWrites) throw Object.assign(new Error('permission_denied'), { code: 'PERMISSION_DENIED' });
-        writes.push({ path, value });
-        await options.write?.(path, value);
-      },
-      removeData: async (path) => {
-        removed.push(path);
-        options.onRemove?.();
+        const [path, value] = own;
+        if (value === null) {
+          removed.push(path);
+          options.onRemove?.();
+        } else {
+          writes.push({ path, value });
+          await options.write?.(path, value);
+        }
       },
     },
     listen: (path, onData) => {
@@ -179,6 +190,7 @@ function setup(
     calls,
     writes,
     removed,
+    indexed,
     messages,
     logs,
     listeners,
@@ -819,6 +831,19 @@ describe('submission and search', () => {
     const env = await mounted({ openOrder });
     expect(env.order.state._searchState).toBe(searchState);
     expect([...env.listeners.keys()]).toEqual(['Orders/uid-awa']);
+  });
+
+  it('files the order by place in the same update, and takes the entry away with a cancellation', async () => {
+    const env = await ready();
+    env.order._goForward();
+    await settle();
+    const cell = cellOfOrder(env.writes[0]!.value as OrderRecord);
+    expect(cell).toBe(cellOf({ latitude: 5.3197, longitude: -4.0164 }));
+    expect(env.indexed).toEqual([{ path: `OrdersByCell/${cell}/uid-awa`, value: env.writes[0]!.value }]);
+    await env.order._cancelOrder();
+    await settle();
+    expect(env.removed).toEqual(['Orders/uid-awa']);
+    expect(env.indexed.at(-1)).toEqual({ path: `OrdersByCell/${cell}/uid-awa`, value: null });
   });
 
   it('a submission starts the live listener once, which brings the wizard back when the order goes', async () => {

@@ -1,4 +1,5 @@
 import { generateTrackingId } from '../services/keys';
+import { cellOfOrder, orderRemoval, orderWrite } from '../services/order-cells';
 import { paths } from '../services/paths';
 import { buildOrderRecord } from '../services/record-builders';
 import type { DbValue, OrderRecord } from '../services/records';
@@ -77,6 +78,8 @@ export class OrderSubmission {
   private following = false;
   /** The tracking code of the order on display, and its run, as last seen. */
   private open: { code: string; run: string | null } | null = null;
+  /** The cell the node's order is filed under in the index by place, as last written or seen. */
+  private indexedCell: string | null = null;
   /**
    * The code the customer has cancelled: its disappearance is the cancel's to explain. When an
    * acceptance the client has not heard of yet removed it on the server first, the client hands back
@@ -168,7 +171,10 @@ export class OrderSubmission {
    */
   private send(record: OrderRecord, uid: string, run: number): void {
     const { host } = this;
-    this.deps.database.setData(record, paths.order(uid)).then(
+    // The order and its entry in the index by place, in one update: couriers follow the cells around them.
+    const values = orderWrite(uid, record, this.indexedCell);
+    this.indexedCell = cellOfOrder(record);
+    this.deps.database.updateData('', values).then(
       () => {
         if (run !== this.writeRun || !host.mounted()) return;
         this.stopWatchingConnection();
@@ -271,6 +277,7 @@ export class OrderSubmission {
   private seen(value: DbValue | null): void {
     const code = isMap<DbValue>(value) ? value['tracking_code'] : undefined;
     if (typeof code === 'string') this.open = { code, run: runOfValue(value) };
+    if (isMap<DbValue>(value)) this.indexedCell = cellOfOrder(value);
   }
 
   private follow(uid: string): void {
@@ -344,7 +351,7 @@ export class OrderSubmission {
     host.setState({ _searchState: 0, _sending: 'sent' });
     this.deps.withdrawMessage?.(SEARCHING_MESSAGE);
     try {
-      await this.deps.database.removeData(paths.order(user.uid));
+      await this.deps.database.updateData('', orderRemoval(user.uid, this.indexedCell));
     } catch (error) {
       host.log(`❌ Annulation de la commande refusée: ${describe(error)}`);
       return;

@@ -11,6 +11,8 @@ export interface LocalNotification {
   body: string;
   payload: string;
   actions: NotificationAction[];
+  /** Replaces the alert shown under the same identifier without sound or vibration. */
+  update?: boolean;
 }
 
 /** What the device reports when the member taps a notification or one of its buttons. */
@@ -27,6 +29,9 @@ export interface LocalNotifications {
   initialize(onResponse: (response: NotificationResponse) => void): Promise<boolean>;
   /** Shows the system prompt while the member has not decided, and gives the answer. */
   requestPermission(): Promise<NotificationPermission>;
+  /** A new identifier alerts the member; an identifier already shown is replaced in place. */
   show(notification: LocalNotification): Promise<void>;
+  /** Withdraws the alert shown under this identifier, if any. */
+  cancel(id: number): Promise<void>;
   cancelAll(): Promise<void>;
 }

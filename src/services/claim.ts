@@ -1,5 +1,7 @@
+import { totalsOnClaim } from './courier-totals';
+import { cellOfOrder } from './order-cells';
 import { paths } from './paths';
-import type { DbMap, DbValue } from './records';
+import type { CourierTotalsRecord, DbMap, DbValue } from './records';
 
 /** How a courier's claim on an open order ended. */
 export type ClaimOutcome = 'accepted' | 'taken' | 'failed';
@@ -25,11 +27,13 @@ function key(value: DbValue | undefined, what: string): string {
 
 /**
  * The acceptance as one atomic multi-path write from the root: the delivery under the courier, the
- * customer's index entry, and the removal of the open order. The access rules refuse it unless the order
- * still holds this tracking code and no delivery exists under it yet, so of two couriers racing on one
- * order exactly one is let through, and a tap on an order cancelled and submitted again is refused.
+ * customer's index entry, the removal of the open order, and the courier's totals (`held`, as the home
+ * last read them) with the order's amount counted in. The access rules refuse it unless the order still
+ * holds this tracking code and no delivery exists under it yet, so of two couriers racing on one order
+ * exactly one is let through, and a tap on an order cancelled and submitted again is refused; and
+ * unless the totals are the ones held plus this delivery.
  */
-export function claimUpdate(courierUid: string, order: DbMap): Record<string, DbValue> {
+export function claimUpdate(courierUid: string, order: DbMap, held: CourierTotalsRecord): Record<string, DbValue> {
   const { action: _action, ...record } = order;
   const courier = key(courierUid, 'livreur');
   const customer = key(record['user_id'], 'client');
@@ -41,7 +45,15 @@ export function claimUpdate(courierUid: string, order: DbMap): Record<string, Db
     [paths.delivery(courier, code)]: record,
     [paths.customerDelivery(customer, code)]: courier,
     [paths.order(customer)]: null,
+    ...cellEntryRemoval(customer, record),
+    ...totalsOnClaim(courier, held, record),
   };
+}
+
+/** The order leaves the index by place with its removal from `Orders`. */
+function cellEntryRemoval(customer: string, order: DbMap): Record<string, DbValue> {
+  const cell = cellOfOrder(order);
+  return cell === null ? {} : { [paths.cellOrder(cell, customer)]: null };
 }
 
 /** A refusal by the rules means another courier (or the customer) got there first; anything else is a failure. */

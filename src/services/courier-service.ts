@@ -3,7 +3,7 @@ import type { GeoPoint } from '../terrap/geo-point';
 import { claimOutcomeOf, claimUpdate, type ClaimOutcome } from './claim';
 import { buildWithdrawalRequest, withdrawalKey } from './withdrawal-key';
 import { paths } from './paths';
-import type { DbMap, WithdrawalRequest } from './records';
+import type { CourierTotalsRecord, DbMap, WithdrawalRequest } from './records';
 
 /** The realtime database and the three SDK functions the courier's writes use. */
 export interface RealtimeWrites {
@@ -19,8 +19,8 @@ export class CourierService {
   constructor(private readonly realtime: () => Promise<RealtimeWrites>) {}
 
   /** Waits for the claim: "taken" when the rules refused it, "failed" for any other failure. */
-  async claimOrder(courierUid: string, order: DbMap): Promise<ClaimOutcome> {
-    const values = claimUpdate(courierUid, order);
+  async claimOrder(courierUid: string, order: DbMap, held: CourierTotalsRecord): Promise<ClaimOutcome> {
+    const values = claimUpdate(courierUid, order, held);
     const { sdk, database } = await this.realtime();
     try {
       await sdk.update(sdk.ref(database), values);

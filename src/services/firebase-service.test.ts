@@ -172,3 +172,24 @@ describe("fetchData (a member's REST read)", () => {
     expect(asked).toHaveLength(1);
   });
 });
+
+describe('updateData', () => {
+  it('sends a multi-path update to the root as the root, which the SDK names without a path', async () => {
+    const refs: unknown[][] = [];
+    const sdk = {
+      ref: (...args: unknown[]) => {
+        if (args.length > 1 && args[1] === '') throw new Error('empty path');
+        refs.push(args.slice(1));
+        return args[1] ?? '/';
+      },
+      update: async () => undefined,
+    };
+    const service = new FirebaseService(() => Promise.resolve({ sdk, database: {} } as unknown as Realtime), {
+      url: (path) => path,
+      fetch: () => Promise.resolve(Response.json(null)),
+    });
+    await service.updateData('', { 'Orders/c1': null });
+    await service.updateData('Users/c1', { name: 'Awa' });
+    expect(refs).toEqual([[], ['Users/c1']]);
+  });
+});

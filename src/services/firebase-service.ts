@@ -126,8 +126,12 @@ export class FirebaseService {
     return this.write(path, ({ sdk, database }) => sdk.set(sdk.ref(database, path), value));
   }
 
+  /** Merges `values` into the node; '' (or '/') is the root, for a multi-path update. */
   updateData(path: string, values: Record<string, unknown>): Promise<void> {
-    return this.write(path, ({ sdk, database }) => sdk.update(sdk.ref(database, path), values));
+    // The SDK refuses an empty path: the root is `ref(database)`.
+    return this.write(path, ({ sdk, database }) =>
+      sdk.update(trimmed(path) === '' ? sdk.ref(database) : sdk.ref(database, path), values),
+    );
   }
 
   removeData(path: string): Promise<void> {

@@ -8,6 +8,7 @@ function facility() {
     initialize: vi.fn(async (onResponse) => ((respond = onResponse), true)),
     requestPermission: vi.fn(async () => 'granted' as const),
     show: vi.fn(async () => undefined),
+    cancel: vi.fn(async () => undefined),
     cancelAll: vi.fn(async () => undefined),
   };
   return { device, tap: (response: NotificationResponse) => respond(response) };

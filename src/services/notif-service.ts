@@ -67,8 +67,13 @@ export class NotifService {
     return this.facility.requestPermission();
   }
 
-  show(id: number, title: string, body: string, payload: string): Promise<void> {
-    return this.facility.show({ id, title, body, payload, actions: ALERT_ACTIONS });
+  /** A new alert, or with `update` the one shown under `id` replaced in place without buzzing. */
+  show(id: number, title: string, body: string, payload: string, update = false): Promise<void> {
+    return this.facility.show({ id, title, body, payload, actions: ALERT_ACTIONS, ...(update ? { update } : {}) });
+  }
+
+  cancel(id: number): Promise<void> {
+    return this.facility.cancel(id);
   }
 
   cancelAll(): Promise<void> {

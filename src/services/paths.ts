@@ -9,6 +9,8 @@ export const paths = {
   drivers: () => 'Drivers',
   /** `Drivers/<uid>`: a courier's record. */
   driver: (uid: string) => `Drivers/${uid}`,
+  /** `Drivers/<uid>/<key>`: one key of a courier's record, read without its deliveries. */
+  courierKey: (courierUid: string, key: string) => `Drivers/${courierUid}/${key}`,
   /** `Drivers/<uid>/deliveries`. */
   deliveries: (courierUid: string) => `Drivers/${courierUid}/deliveries`,
   /** `Drivers/<uid>/deliveries/<tracking code>`. */
@@ -20,10 +22,20 @@ export const paths = {
   courierName: (courierUid: string) => `Drivers/${courierUid}/driver_name`,
   /** `Drivers/<uid>/position`. */
   courierPosition: (courierUid: string) => `Drivers/${courierUid}/position`,
+  /** `CourierTotals`: every courier's totals (the team's backfill writes it). */
+  couriersTotals: () => 'CourierTotals',
+  /** `CourierTotals/<uid>`: a courier's earnings and marks, kept as totals. */
+  courierTotals: (courierUid: string) => `CourierTotals/${courierUid}`,
   /** `Orders`: the open orders of every customer. */
   orders: () => 'Orders',
   /** `Orders/<uid>`: the one open order of a customer. */
   order: (customerUid: string) => `Orders/${customerUid}`,
+  /** `OrdersByCell`: the open orders filed by place (the team's backfill reads it whole). */
+  ordersByCell: () => 'OrdersByCell',
+  /** `OrdersByCell/<cell>`: the open orders whose pick-up lies in one cell of about 5 km (`order-cells.ts`). */
+  ordersInCell: (cell: string) => `OrdersByCell/${cell}`,
+  /** `OrdersByCell/<cell>/<uid>`: a customer's open order, filed by place; the same record as `Orders/<uid>`. */
+  cellOrder: (cell: string, customerUid: string) => `OrdersByCell/${cell}/${customerUid}`,
   /** `Customers`: every customer's index (the operating team's backfill reads it whole). */
   customers: () => 'Customers',
   /** `Customers/<uid>/deliveries`: the customer's index, tracking code → courier uid. */

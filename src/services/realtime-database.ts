@@ -5,7 +5,10 @@ import {
   connectDatabaseEmulator,
   forceWebSockets,
   getDatabase,
+  limitToLast,
   onValue,
+  orderByChild,
+  query,
   ref,
   remove,
   set,
@@ -13,7 +16,7 @@ import {
 } from 'firebase/database';
 import type { BackendOptions } from './backend';
 
-export { onValue, ref, remove, set, update };
+export { limitToLast, onValue, orderByChild, query, ref, remove, set, update };
 
 export function openDatabase(app: FirebaseApp, emulator: BackendOptions['emulator']) {
   const database = getDatabase(app);

@@ -40,6 +40,39 @@ export interface DriverRecord {
 }
 
 /**
+ * `CourierTotals/<uid>`: the figures of the courier's dashboard, kept with every acceptance (the amount)
+ * and every mark the team gives, so the home need not read every past delivery. "last_delivery" is the
+ * tracking code of the delivery last counted in, which the access rules check the amount against.
+ */
+export type CourierTotalsRecord = {
+  total_amount: number;
+  rated_count: number;
+  rating_sum: number;
+  last_delivery: string;
+};
+
+/**
+ * The keys of a courier's profile: its record without "deliveries", which grows with every run. Read
+ * one by one, they cost the same whatever the courier's history.
+ */
+export const COURIER_PROFILE_KEYS = [
+  'driver_id',
+  'driver_name',
+  'driver_email',
+  'driver_phone',
+  'driver_birthdate',
+  'driver_gender',
+  'driver_license_number',
+  'vehicle_registration_number',
+  'insurance_number',
+  'road_tax_sticker_number',
+  'id_card_number',
+  'vehicle_type',
+  'status',
+  'position',
+] as const satisfies readonly (keyof DriverRecord)[];
+
+/**
  * `Users/<uid>` as the app reads it back: records the operating team made by hand may lack keys, so
  * each key is optional, of its kind when present, and unknown keys are kept.
  */

@@ -33,6 +33,7 @@ export interface LocalNotificationsPlugin {
   }): Promise<unknown>;
   getDeliveredNotifications(): Promise<{ notifications: { id: number }[] }>;
   removeAllDeliveredNotifications(): Promise<void>;
+  cancel(options: { notifications: { id: number }[] }): Promise<void>;
   addListener(
     event: 'localNotificationActionPerformed',
     listener: (action: { actionId: string; notification: { extra?: { payload?: unknown } } }) => void,
@@ -84,6 +85,7 @@ export function createNativeNotifications(plugin: LocalNotificationsPlugin): Loc
         ],
       });
     },
+    cancel: (id) => plugin.cancel({ notifications: [{ id }] }),
     cancelAll: () => plugin.removeAllDeliveredNotifications(),
   };
 }

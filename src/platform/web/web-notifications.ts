@@ -19,6 +19,7 @@ export function createWebNotifications(win: BrowserNotifications): LocalNotifica
     initialize: async (onResponse) => (await load()).initialize(onResponse),
     requestPermission: async () => (await load()).requestPermission(),
     show: async (notification) => (await load()).show(notification),
+    cancel: async (id) => (await load()).cancel(id),
     cancelAll: async () => (await load()).cancelAll(),
   };
 }

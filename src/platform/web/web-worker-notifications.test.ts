@@ -6,12 +6,15 @@ function browser(permission = 'default', answer = 'granted') {
   let onMessage: (event: MessageEvent) => void = () => undefined;
   const shown: { title: string; options: NotificationOptions & { actions?: unknown } }[] = [];
   const tray = [
-    { tag: 'kivaru-0-1', close: vi.fn() },
+    { tag: 'kivaru-0', close: vi.fn() },
+    { tag: 'kivaru-3', close: vi.fn() },
     { tag: 'other-site-thing', close: vi.fn() },
   ];
   const registration = {
     showNotification: vi.fn(async (title: string, options: NotificationOptions) => void shown.push({ title, options })),
-    getNotifications: vi.fn(async () => tray),
+    getNotifications: vi.fn(async (filter?: { tag?: string }) =>
+      tray.filter((n) => filter?.tag === undefined || n.tag === filter.tag),
+    ),
   };
   const win: BrowserNotifications = {
     Notification: { permission, requestPermission: vi.fn(async () => answer) },
@@ -41,7 +44,7 @@ describe('worker notifications, page side', () => {
     ]);
   });
 
-  it('shows an alert that stays in the tray with its two buttons and the order as data', async () => {
+  it('shows an alert that stays in the tray with its two buttons and the order as data, one tag per identifier', async () => {
     const b = browser();
     const facility = createWorkerNotifications(b.win);
     const alert = {
@@ -61,7 +64,6 @@ describe('worker notifications, page side', () => {
       options: {
         body: 'corps',
         requireInteraction: true,
-        renotify: true,
         data: { payload: '{"a":1}' },
         actions: [
           { action: 'action_yes', title: '✅ ACCEPTER LA COMMANDE' },
@@ -69,17 +71,19 @@ describe('worker notifications, page side', () => {
         ],
       },
     });
-    // One tag per identifier and showing, so a late close of an earlier alert cannot take this one down.
-    expect(b.shown.map((s) => s.options.tag)).toEqual(['kivaru-3-1', 'kivaru-3-2']);
+    // Shown again, the alert replaces itself in place; without renotify it does not buzz.
+    expect(b.shown.map((s) => s.options.tag)).toEqual(['kivaru-3', 'kivaru-3']);
+    expect(b.shown[1]!.options).not.toHaveProperty('renotify');
     await expect(facility.show({ ...alert, id: 2 ** 31 })).rejects.toBeInstanceOf(RangeError);
   });
 
-  it('withdraws only its own alerts, and asks for the permission only while undecided', async () => {
+  it('withdraws one alert or all of its own, and asks for the permission only while undecided', async () => {
     const b = browser();
     const facility = createWorkerNotifications(b.win);
+    await facility.cancel(3);
+    expect(b.tray.map((n) => n.close.mock.calls.length)).toEqual([0, 1, 0]);
     await facility.cancelAll();
-    expect(b.tray[0]!.close).toHaveBeenCalledOnce();
-    expect(b.tray[1]!.close).not.toHaveBeenCalled();
+    expect(b.tray.map((n) => n.close.mock.calls.length)).toEqual([1, 2, 0]);
     expect(await facility.requestPermission()).toBe('granted');
     expect(await createWorkerNotifications(browser('denied').win).requestPermission()).toBe('denied');
     expect(await createWorkerNotifications({ navigator: {} }).requestPermission()).toBe('unsupported');

@@ -7,6 +7,10 @@ const TAG_PREFIX = 'kivaru-';
 // The worker is installed once the page has loaded; alerts raised before that wait this long for it.
 const READY_TIMEOUT_MS = 10_000;
 
+function tagOf(id: number): string {
+  return `${TAG_PREFIX}${id}`;
+}
+
 /** The parts of the browser this file uses; a real Window has them, tests hand in fakes. */
 export interface BrowserNotifications {
   Notification?: { permission: string; requestPermission(): Promise<string> };
@@ -32,7 +36,6 @@ export function createWorkerNotifications(win: BrowserNotifications): LocalNotif
   const container = win.navigator.serviceWorker;
   let handler: ((response: NotificationResponse) => void) | null = null;
   let listening = false;
-  let shownCount = 0;
 
   async function registration(): Promise<ServiceWorkerRegistration> {
     if (!container || !win.Notification) throw new Error('Notifications indisponibles sur cet appareil');
@@ -76,15 +79,21 @@ export function createWorkerNotifications(win: BrowserNotifications): LocalNotif
       const reg = await registration();
       await reg.showNotification(notification.title, {
         body: notification.body,
-        // The identifier and a count: a tag shown again just after its close request could be taken
-        // down by that late close, since the browser knows a tagged notification by its tag.
-        tag: `${TAG_PREFIX}${notification.id}-${++shownCount}`,
+        // One tag per identifier: showing it again replaces the alert in place, and without `renotify`
+        // the replacement neither sounds nor vibrates. Callers never reuse an identifier they withdrew
+        // (a late close of the old alert would take the new one down with it).
+        tag: tagOf(notification.id),
         // Without it the browser drops an alert from the tray after some twenty seconds.
         requireInteraction: true,
-        renotify: true,
         data: { payload: notification.payload },
         actions: notification.actions.map((a) => ({ action: a.id, title: a.title })),
       } as NotificationOptions);
+    },
+
+    async cancel(id) {
+      if (!container || !win.Notification) return;
+      const reg = await registration();
+      for (const shown of await reg.getNotifications({ tag: tagOf(id) })) shown.close();
     },
 
     async cancelAll() {
