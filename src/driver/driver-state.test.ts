@@ -213,11 +213,22 @@ describe('courier record', () => {
     expect(h.deps.position.getCurrentPosition).toHaveBeenCalledOnce();
   });
 
-  it('starts no alerts for a session stored before the approval', async () => {
+  it('starts no alerts for a session stored before the approval, and starts them once the record says approved', async () => {
     const h = harness({ session: { status: 'disable' } });
     await h.open();
-    expect(h.deps.listen.mock.calls.map(([path]) => path).filter((path) => path.startsWith('Orders'))).toEqual([]);
+    const followed = () => h.deps.listen.mock.calls.map(([path]) => path).filter((path) => path.startsWith('Orders'));
+    expect(followed()).toEqual([]);
     expect(h.deps.listen).toHaveBeenCalledWith('Drivers/d1/status', expect.any(Function), expect.any(Function));
+    h.push('Drivers/d1', { status: 'disable', driver_id: 'd1' });
+    expect(followed()).toEqual([]);
+    // The team approves while the home is open: the same home starts its alerts, once.
+    h.push('Drivers/d1', { status: 'active', driver_id: 'd1' });
+    await vi.advanceTimersByTimeAsync(DEBOUNCE_MS);
+    expect(followed()).toHaveLength(9);
+    h.push('Drivers/d1', { status: 'active', driver_id: 'd1', driver_name: 'Yao' });
+    await vi.advanceTimersByTimeAsync(DEBOUNCE_MS);
+    expect(followed()).toHaveLength(9);
+    expect(h.deps.notif.actionStream.subscribe).toHaveBeenCalledOnce();
   });
 });
 

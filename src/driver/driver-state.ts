@@ -279,6 +279,8 @@ export class DriverState extends ScreenState<DriverFields> {
     if (profileJson === this.lastDataJson && deliveries === this.state.deliveries) return;
     this.lastDataJson = profileJson;
     this.setState({ courierData, deliveries });
+    // Approved by the team while this home is open: the session stored at sign-in still says otherwise.
+    if (!this.alertsOn && courierData['status'] === DRIVER_ACTIVE) this._setupNotifications();
     this.routeDeliveries(deliveries);
   }
 
