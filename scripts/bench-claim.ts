@@ -1,7 +1,7 @@
 // Couriers racing on one order through the app's claim, against the local database server with the
 // access rules in force: prints rounds, winners, doubles, losers told, and claim latency p50/p99.
 // Run: `DATABASE_PORT=… npm run bench:claim` (BENCH_ROUNDS, BENCH_COURIERS change the load; prints only).
-import { faults, raceClaims } from '../e2e/support/claim-race';
+import { faults, raceClaims } from './lib/claim-race';
 import { startDatabaseServer } from './lib/database-server.mjs';
 import { ensurePortFree, portSetting } from './lib/ports.mjs';
 
