@@ -62,7 +62,7 @@ function show(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
 }
 
-/** `_buildLivraisonAccordion`: only a delivery in progress opens onto its details. */
+/** One delivery's tile in the side panel: only a delivery in progress opens onto its details. */
 function DeliveryTile({ delivery, driver }: { delivery: DbMap; driver: DriverState }) {
   const [open, setOpen] = useState(false);
   const pending = delivery['delivery_status'] === PENDING;
@@ -93,7 +93,7 @@ function DeliveryTile({ delivery, driver }: { delivery: DbMap; driver: DriverSta
   );
 }
 
-/** `_buildDeliveryDetails`: the facts of one delivery and the three actions. */
+/** The facts of one delivery and the three actions. */
 export function DeliveryDetails({ delivery, driver }: { delivery: DbMap; driver: DriverState }) {
   const rows: [string, string][] = [
     ['Nom Client', show(delivery['user_name'])],
