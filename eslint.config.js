@@ -41,7 +41,7 @@ const layerZones = [
   // Screen state and the other plain modules of a screen (pricing, places, figures, the composition root)
   // stay free of views, so they can be tested without React or a DOM.
   {
-    target: [...SHELLS, ...FEATURE_ROOMS].map((f) => `./src/${f}/**/*.ts`),
+    target: [...[...SHELLS, ...FEATURE_ROOMS].map((f) => `./src/${f}/**/*.ts`), './src/**/*-state.ts'],
     from: './src/**/*.tsx',
     message: 'Screen state and the other non-view modules must not import views (*.tsx).',
   },

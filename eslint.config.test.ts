@@ -24,6 +24,7 @@ describe('lint zones', () => {
     ['src/app/composition-root.ts', "export { MyApp } from './my-app';", true],
     ['src/console/console-model.ts', "export { LiveMap } from './live-map';", true],
     ['src/order/order-state.test.ts', "export { OrderView } from './order-view';", true],
+    ['src/components/use-screen-state.ts', "export { BottomSheet } from './bottom-sheet';", true],
     // Views compose views.
     ['src/order/order-view.tsx', "export { StepIcon } from './step-icon';", false],
     // Scripts reach nothing of the browser tests; the browser tests take from scripts/ only scripts/lib.
