@@ -38,8 +38,13 @@ const layerZones = [
     from: [...SHELLS.map((f) => `./src/${f}`), ...FEATURE_ROOMS.filter((f) => f !== feature).map((f) => `./src/${f}`)],
     message: 'A feature imports no other feature and not the app shell; the shell (src/app) composes them.',
   })),
-  // Screen state stays free of views so it can be tested without React or a DOM.
-  { target: './src/**/*-state.ts', from: './src/**/*.tsx', message: 'Screen state must not import views.' },
+  // Screen state and the other plain modules of a screen (pricing, places, figures, the composition root)
+  // stay free of views, so they can be tested without React or a DOM.
+  {
+    target: [...[...SHELLS, ...FEATURE_ROOMS].map((f) => `./src/${f}/**/*.ts`), './src/**/*-state.ts'],
+    from: './src/**/*.tsx',
+    message: 'Screen state and the other non-view modules must not import views (*.tsx).',
+  },
   {
     target: './src',
     from: './ops',
@@ -82,9 +87,12 @@ export default tseslint.config(
     files: ['**/*.{ts,tsx}'],
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
     rules: {
+      // A leading underscore is no unused marker for variables: screen-state members carry the product's
+      // own `_names`. Only an argument kept for its place, an array hole, or a key left out of a rest copy
+      // (`const { action: _action, ...order } = event`) may go unused.
       '@typescript-eslint/no-unused-vars': [
         'error',
-        { argsIgnorePattern: '^_', varsIgnorePattern: '^_', destructuredArrayIgnorePattern: '^_' },
+        { argsIgnorePattern: '^_', destructuredArrayIgnorePattern: '^_', ignoreRestSiblings: true },
       ],
       '@typescript-eslint/no-explicit-any': 'error',
     },
@@ -195,6 +203,33 @@ export default tseslint.config(
         },
       ],
       'no-restricted-globals': ['error', 'process', 'Buffer', 'require', '__dirname', '__filename'],
+    },
+  },
+  {
+    // The browser tests and the scripts share only what lies in scripts/lib (the local-stack clients, the
+    // demo records, the claim race the bench also runs); scripts never reach into e2e/.
+    files: ['scripts/**/*.{ts,mjs}', 'e2e/**/*.ts'],
+    plugins: { 'import-x': importX },
+    settings: { 'import-x/resolver': { node: { extensions: ['.ts', '.mjs', '.js'] } } },
+    rules: {
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: './scripts',
+              from: './e2e',
+              message: 'Scripts import nothing of the browser tests; what both need goes in scripts/lib.',
+            },
+            {
+              target: './e2e',
+              from: './scripts',
+              except: ['./lib'],
+              message: 'Browser tests take only the local-stack helpers of scripts/lib from scripts/.',
+            },
+          ],
+        },
+      ],
     },
   },
   {

@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { withdrawalKey } from '../src/services/withdrawal-key';
-import { courierOnServer, faults, raceClaims } from './support/claim-race';
+import { courierOnServer, faults, raceClaims } from '../scripts/lib/claim-race';
 
 // Node only: three couriers, each its own SDK app instance, race the app's claim on the local database
 // with the access rules in force.

@@ -1,8 +1,10 @@
 // Couriers racing on one order through the app's claim, against the local database server with the
 // access rules in force: prints rounds, winners, doubles, losers told, and claim latency p50/p99.
 // Run: `DATABASE_PORT=… npm run bench:claim` (BENCH_ROUNDS, BENCH_COURIERS change the load; prints only).
-import { faults, raceClaims } from '../e2e/support/claim-race';
+import { databaseClient } from './lib/backend-client.mjs';
+import { faults, raceClaims } from './lib/claim-race';
 import { startDatabaseServer } from './lib/database-server.mjs';
+import { DEMO_TARIFF } from './lib/demo-records';
 import { ensurePortFree, portSetting } from './lib/ports.mjs';
 
 const host = '127.0.0.1';
@@ -13,6 +15,10 @@ const couriers = Number(process.env['BENCH_COURIERS'] ?? 3);
 await ensurePortFree(port, host, 'DATABASE_PORT');
 const server = startDatabaseServer({ host, port });
 try {
+  // The rules price every order against the tariff, which a bare server lacks: seed it as the stack does.
+  const admin = databaseClient({ host, port, projectId: 'demo-kivaru', secret: server.secret });
+  await admin.set('Settings', DEMO_TARIFF);
+  await admin.close();
   const began = performance.now();
   const results = await raceClaims({ host, port, secret: server.secret, couriers, rounds, resubmitEvery: 5 });
   const seconds = (performance.now() - began) / 1000;

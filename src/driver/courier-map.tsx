@@ -46,7 +46,7 @@ function routeStyles(index: number): [PathOptions, PathOptions] {
   ];
 }
 
-/** `_buildMapSection`'s map: tiles, the deliveries' routes, the courier and one place. */
+/** The courier home's map: tiles, the deliveries' routes, the courier and one place. */
 function CourierMap({ center, markers, routes, controller, tileUrl }: CourierMapProps) {
   const lines = useMemo(
     () => routes.map((route) => route.map((p): [number, number] => [p.latitude, p.longitude])),

@@ -55,7 +55,7 @@ export class CustomCardState extends ScreenState<CustomCardFields> {
     }, FLIP_MS / 2);
   }
 
-  /** `_onQRViewCreated`: the camera runs while the back's view exists. */
+  /** The camera runs while the card's back is drawn; a start overtaken by a newer one or by leaving stops at once. */
   async startScanner(target: HTMLElement): Promise<void> {
     const run = ++this.cameraRun;
     try {

@@ -86,7 +86,7 @@ function show(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
 }
 
-/** `_buildLivraisonAccordion`: only a delivery in progress opens onto its details. Redrawn only when its record changed. */
+/** One delivery's tile in the side panel: only a delivery in progress opens onto its details. Redrawn only when its record changed. */
 const DeliveryTile = memo(function DeliveryTile({ delivery, driver }: { delivery: DbMap; driver: DriverState }) {
   const [open, setOpen] = useState(false);
   const pending = delivery['delivery_status'] === PENDING;
@@ -117,7 +117,7 @@ const DeliveryTile = memo(function DeliveryTile({ delivery, driver }: { delivery
   );
 });
 
-/** `_buildDeliveryDetails`: the facts of one delivery and the three actions. */
+/** The facts of one delivery and the three actions. */
 export function DeliveryDetails({ delivery, driver }: { delivery: DbMap; driver: DriverState }) {
   const rows: [string, string][] = [
     ['Nom Client', show(delivery['user_name'])],

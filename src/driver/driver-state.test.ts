@@ -5,6 +5,7 @@ import type { ActionEvent } from '../services/notif-service';
 import { cellOf, cellOfOrder, cellsAround } from '../services/order-cells';
 import type { DbMap, DbValue } from '../services/records';
 import type { GeoPoint } from '../terrap/geo-point';
+import { Utils } from '../terrap/utils';
 import {
   ALREADY_TAKEN,
   CANCELLED_BY_CUSTOMER,
@@ -379,6 +380,23 @@ describe('alerts', () => {
     h.moveTo(HERE);
     await vi.advanceTimersByTimeAsync(TRACKING_PERIOD_MS);
     expect(h.alerts.counts).toEqual({ shown: 2, updated: 0, withdrawn: 1 });
+  });
+
+  // `north(5.0)` above lies at 4.999997 km. These pick-ups lie at 5 km as the haversine computes it, and at
+  // the next latitude a double can hold, just beyond.
+  it.each([
+    ['exactly 5 km', 5.355744730227674, true],
+    ['a hair beyond 5 km', 5.355744730227675, false],
+  ])('an order at %s from the courier (latitude %s) is alerted: %s', async (_, lat, alerted) => {
+    const pickUp = { lat, lng: -3.9926 };
+    const km = Utils.haversineDistance(HERE, { latitude: lat, longitude: pickUp.lng });
+    if (alerted) expect(km).toBe(5);
+    else expect(km).toBeGreaterThan(5);
+    const h = harness();
+    await h.open();
+    h.push('Orders', { c0: order('c0', 'Track0000000000', pickUp) });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.deps.notif.show).toHaveBeenCalledTimes(alerted ? 1 : 0);
   });
 
   it('tells the courier when the notifications are refused', async () => {

@@ -118,7 +118,7 @@ export function notifServiceOver(facility: LocalNotifications): NotifService {
 
 const ORIGIN: GeoPoint = { latitude: 0, longitude: 0 };
 
-/** `_DriverState`: the courier home, hub of the workspace (record, alerts, tracking, map, scan). */
+/** The courier home, hub of the workspace (record, alerts, tracking, map, scan). */
 export class DriverState extends ScreenState<DriverFields> {
   readonly mapController = new MapController();
   private lastDataJson = '';

@@ -74,9 +74,12 @@ describe('restReadUrl', () => {
  * The realtime SDK as it behaves for writes (a write is sent, then accepted or refused by the server),
  * and the server's REST answer for a read, which tells what the server holds.
  */
-function optimisticDatabase() {
+function optimisticDatabase(options: { holdFirstRead?: boolean } = {}) {
   const server = new Map<string, unknown>();
   const answers: ((accepted: boolean) => void)[] = [];
+  // A held read is answered when the test says, with what the server holds at that moment.
+  const heldReads: (() => void)[] = [];
+  let reads = 0;
   const sdk = {
     ref: (_database: unknown, path: string) => path,
     set: (path: string, value: unknown) =>
@@ -91,10 +94,22 @@ function optimisticDatabase() {
   };
   const service = new FirebaseService(() => Promise.resolve({ sdk, database: {} } as unknown as Realtime), {
     url: (path) => path,
-    fetch: (url) => Promise.resolve(Response.json(server.get(url) ?? null)),
+    fetch: (url) => {
+      const answer = () => Response.json(server.get(url) ?? null);
+      if (reads++ > 0 || !options.holdFirstRead) return Promise.resolve(answer());
+      return new Promise<Response>((resolve) => heldReads.push(() => resolve(answer())));
+    },
   });
-  return { service, answer: (accepted: boolean) => answers.shift()?.(accepted) };
+  return {
+    service,
+    answer: (accepted: boolean) => answers.shift()?.(accepted),
+    answerRead: () => heldReads.shift()?.(),
+    reads: () => reads,
+  };
 }
+
+/** Lets every promise already settled run its continuations. */
+const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 describe('fetchData after a write not yet confirmed', () => {
   it.each([
@@ -113,6 +128,28 @@ describe('fetchData after a write not yet confirmed', () => {
     await write.catch(() => undefined);
     expect(await read).toEqual(expected);
   });
+
+  it.each([
+    ['accepted', true, { exists: true, value: { name: 'Awa' } }],
+    ['refused', false, { exists: false, value: null }],
+  ])(
+    'reads again when the answer left the server while a write on the node was under way (%s)',
+    async (_, accepted, expected) => {
+      const { service, answer, answerRead, reads } = optimisticDatabase({ holdFirstRead: true });
+      const read = service.fetchData('Users/u1');
+      await settle();
+      expect(reads()).toBe(1);
+      const write = service.setData({ name: 'Awa' }, 'Users/u1');
+      await settle();
+      // The server answers the read before it has the write: that answer is already out of date.
+      answerRead();
+      await settle();
+      answer(accepted);
+      await write.catch(() => undefined);
+      expect(await read).toEqual(expected);
+      expect(reads()).toBe(2);
+    },
+  );
 
   it('does not hold the read of a node the write does not touch', async () => {
     const { service } = optimisticDatabase();
@@ -162,6 +199,17 @@ describe("fetchData (a member's REST read)", () => {
     expect(await service.fetchData('Users/u1')).toEqual({ exists: true, value: { first_name: 'Awa' } });
     expect(asked).toHaveLength(6);
     expect(waits).toEqual([1000, 2000, 4000, 8000, 8000]);
+  });
+
+  // A request timeout and "too many requests" are the server's "not now", not a refusal.
+  it.each([408, 429])('waits and asks again after HTTP %i', async (status) => {
+    const { service, asked, waits } = reader([
+      () => Promise.resolve(new Response('', { status })),
+      () => Promise.resolve(Response.json({ first_name: 'Awa' })),
+    ]);
+    expect(await service.fetchData('Users/u1')).toEqual({ exists: true, value: { first_name: 'Awa' } });
+    expect(asked).toHaveLength(2);
+    expect(waits).toEqual([1000]);
   });
 
   it.each([401, 403, 404])('rejects a refusal (HTTP %i) at once, without asking again', async (status) => {

@@ -1,8 +1,8 @@
 import { deleteApp, initializeApp, setLogLevel, type FirebaseApp } from 'firebase/app';
 import * as sdk from 'firebase/database';
-import { databaseClient } from '../../scripts/lib/backend-client.mjs';
-import { toolToken } from '../../scripts/lib/database-credentials.mjs';
-import { demoCourier, demoCustomer } from '../../scripts/lib/demo-records';
+import { databaseClient } from './backend-client.mjs';
+import { toolToken } from './database-credentials.mjs';
+import { demoCourier, demoCustomer } from './demo-records';
 import type { ClaimOutcome } from '../../src/services/claim';
 import { CourierService } from '../../src/services/courier-service';
 import { NO_TOTALS, readTotals } from '../../src/services/courier-totals';
