@@ -85,7 +85,14 @@ export async function deliver(
     throw new OpsError(
       `${path}/tracking_code vaut ${JSON.stringify(delivery.tracking_code)}, pas ${code} : rien n'est écrit`,
     );
-  if (Object.keys(updates).length > 0) await db.update(path, updates);
+  // The run's public link stops sharing the courier's position in the same update as the status.
+  const token = delivery.tracking;
+  const tracking = typeof token === 'string' && updates.delivery_status !== undefined ? paths.tracking(token) : null;
+  if (tracking !== null) {
+    const values: Record<string, unknown> = { [`${tracking}/status`]: DELIVERY_DONE, [`${tracking}/position`]: null };
+    for (const [key, value] of Object.entries(updates)) values[`${path}/${key}`] = value;
+    await db.update('', values);
+  } else if (Object.keys(updates).length > 0) await db.update(path, updates);
   const changes: Change[] = [
     {
       path: `${path}/delivery_status`,
@@ -94,5 +101,6 @@ export async function deliver(
     },
   ];
   if (rating !== undefined) changes.push({ path: `${path}/rating`, before: delivery.rating, after: rating });
+  if (tracking !== null) changes.push({ path: `${tracking}/status`, before: ORDER_PENDING, after: DELIVERY_DONE });
   return changes;
 }

@@ -1,5 +1,6 @@
 import { paths } from './paths';
 import type { DbMap, DbValue } from './records';
+import { buildTrackingRecord, newTrackingToken, type CourierCard } from './tracking';
 
 /** How a courier's claim on an open order ended. */
 export type ClaimOutcome = 'accepted' | 'taken' | 'failed';
@@ -24,12 +25,18 @@ function key(value: DbValue | undefined, what: string): string {
 }
 
 /**
- * The acceptance as one atomic multi-path write from the root: the delivery under the courier, the
- * customer's index entry, and the removal of the open order. The access rules refuse it unless the order
+ * The acceptance as one atomic multi-path write from the root: the delivery under the courier (with its
+ * run's tracking token), the run's tracking node, the customer's index entry, and the removal of the open
+ * order. The access rules refuse it unless the order
  * still holds this tracking code and no delivery exists under it yet, so of two couriers racing on one
  * order exactly one is let through, and a tap on an order cancelled and submitted again is refused.
  */
-export function claimUpdate(courierUid: string, order: DbMap): Record<string, DbValue> {
+export function claimUpdate(
+  courierUid: string,
+  order: DbMap,
+  courierCard: CourierCard,
+  token: string = newTrackingToken(),
+): Record<string, DbValue> {
   const { action: _action, ...record } = order;
   const courier = key(courierUid, 'livreur');
   const customer = key(record['user_id'], 'client');
@@ -38,7 +45,8 @@ export function claimUpdate(courierUid: string, order: DbMap): Record<string, Db
     throw new ClaimInputError('Commande illisible : code de suivi invalide');
   }
   return {
-    [paths.delivery(courier, code)]: record,
+    [paths.delivery(courier, code)]: { ...record, tracking: token },
+    [paths.tracking(token)]: { ...buildTrackingRecord(record, courierCard) },
     [paths.customerDelivery(customer, code)]: courier,
     [paths.order(customer)]: null,
   };
