@@ -7,7 +7,7 @@ import tseslint from 'typescript-eslint';
 // Imports point one way: views -> screen state -> services -> platform; terrap stands alone.
 // The app shell composes the features; a feature uses shared components and services but no other
 // feature, and shared components use no feature.
-const FEATURE_ROOMS = ['accounts', 'order', 'driver', 'chat'];
+const FEATURE_ROOMS = ['accounts', 'order', 'driver', 'chat', 'tracking'];
 const FEATURES = ['app', ...FEATURE_ROOMS, 'components'];
 const layerZones = [
   {

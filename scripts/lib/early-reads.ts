@@ -13,7 +13,9 @@ export function earlyReads(options: { databaseURL: string; emulatorOrigin: strin
     name: 'kivaru-early-reads',
     transformIndexHtml: {
       order: 'pre',
-      handler(html) {
+      handler(html, { filename }) {
+        // Only the app's page reads `Versions` early; the public tracking page needs nothing of it.
+        if (!/(^|[\\/])index\.html$/.test(filename)) return html;
         if (!html.includes(PLACEHOLDER)) throw new Error(`index.html: ${PLACEHOLDER} absent`);
         return html.replace(PLACEHOLDER, literal);
       },
