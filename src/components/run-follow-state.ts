@@ -1,6 +1,6 @@
 import type { RouteResult } from '../services/geolocator-service';
 import type { DbValue } from '../services/records';
-import { etaMinutes, readTracking, type TrackingView } from '../services/tracking';
+import { ageText, etaMinutes, readTracking, stepOf, TRACKING_STEPS, type TrackingView } from '../services/tracking';
 import type { GeoPoint } from '../terrap/geo-point';
 import { ScreenState } from '../terrap/screen-state';
 import type { Unsubscribe } from '../terrap/stream';
@@ -37,6 +37,19 @@ const REROUTE_MS = 60_000;
 // Within this distance of the pick-up the parcel counts as collected: the first leg goes.
 const AT_PICKUP_METRES = 100;
 const CLOCK_MS = 5_000;
+
+export const RUN_STEPS = TRACKING_STEPS;
+/** A position older than this gets its age beside it. */
+export const STALE_MS = 15_000;
+
+/** The step reached: 0 "Commande acceptée", 1 "Paiement demandé", 2 "Livré". */
+export const runStep = (view: TrackingView | null): number => (view ? stepOf(view) : 0);
+
+/** "Position il y a 40 s" when the last tick is old enough to say so; null otherwise. */
+export function positionAge(state: RunFollowFields): string | null {
+  if (!state.view?.position || state.seenAt === null || state.now - state.seenAt <= STALE_MS) return null;
+  return `Position ${ageText(state.now - state.seenAt)}`;
+}
 
 /** Follows one run through its tracking node: the customer's follow view and the recipient's page alike. */
 export class RunFollowState extends ScreenState<RunFollowFields> {

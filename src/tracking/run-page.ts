@@ -1,11 +1,8 @@
-import type { RunFollowFields } from '../components/run-follow-state';
-import { ageText, stepOf, TRACKING_STEPS } from '../services/tracking';
+import { positionAge, RUN_STEPS, runStep, type RunFollowFields } from '../components/run-follow-state';
 import { qrPath } from '../terrap/qr-path';
 
 export const MISSING_RUN = "Ce lien de suivi n'existe pas ou a expiré";
 export const SHOW_CODE = 'Montrez ce code au livreur à la remise';
-// A position older than this gets its age beside it.
-export const STALE_MS = 15_000;
 
 type Child = Node | string | null | false;
 
@@ -36,15 +33,15 @@ export function runStatus(state: RunFollowFields): HTMLElement {
   if (state.phase === 'loading') return h('p', { class: 'run-page__wait' }, 'Chargement du suivi…');
   const view = state.view;
   if (state.phase === 'missing' || !view) return h('p', { class: 'run-page__missing', role: 'alert' }, MISSING_RUN);
-  const step = stepOf(view);
-  const stale = view.position && state.seenAt !== null && state.now - state.seenAt > STALE_MS;
+  const step = runStep(view);
+  const age = positionAge(state);
   return h(
     'section',
     { class: 'run-status' },
     h(
       'ol',
       { class: 'run-steps', 'aria-label': 'Étapes' },
-      ...TRACKING_STEPS.map((label, index) =>
+      ...RUN_STEPS.map((label, index) =>
         h(
           'li',
           { class: index <= step ? 'run-steps__done' : '', ...(index === step ? { 'aria-current': 'step' } : {}) },
@@ -60,7 +57,7 @@ export function runStatus(state: RunFollowFields): HTMLElement {
         view.courierPhone && h('a', { class: 'run-call', href: `tel:${view.courierPhone}` }, 'Appeler'),
       ),
     !view.delivered && state.eta !== null && h('p', { class: 'run-eta' }, `Arrivée estimée : ${state.eta} min`),
-    stale && h('p', { class: 'run-age' }, `Position ${ageText(state.now - (state.seenAt ?? state.now))}`),
+    age && h('p', { class: 'run-age' }, age),
     view.amount > 0 && h('p', { class: 'run-cash' }, `À remettre au livreur : ${view.amount} FCFA`),
     !view.delivered &&
       view.code &&
