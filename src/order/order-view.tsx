@@ -79,7 +79,7 @@ export default function OrderPage({ menu }: { menu: ReactNode }) {
   useEffect(() => {
     if (state._searchState === 1) runs.followLive();
   }, [state._searchState, runs]);
-  const openRun = runsState.runs.find((run) => run.code === runsState.open);
+  const openRun = runsState.open;
   const [listOpen, setListOpen] = useState(false);
   // Back walks the wizard's steps; the list, the picker and the dialogs above it close first.
   useBackLayer(state._currentStep > 0 && state._searchState === 0, () => order._previousStep());

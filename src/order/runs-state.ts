@@ -24,8 +24,8 @@ export interface RunCard {
 
 export interface RunsFields {
   runs: RunCard[];
-  /** The tracking code of the run whose follow view is open. */
-  open: string | null;
+  /** The run whose follow view is open; kept when the run ends, so the view shows "Livré". */
+  open: RunCard | null;
   /** The share sheet was not there (or failed): the view offers WhatsApp and a copy instead. */
   shareFallback: boolean;
 }
@@ -58,6 +58,7 @@ interface Followed {
 export class RunsState extends ScreenState<RunsFields> {
   private uid: string | null = null;
   private live = false;
+  private liveAsked = false;
   private readonly followed = new Map<string, Followed>();
 
   constructor(private readonly deps: RunsDeps) {
@@ -77,12 +78,17 @@ export class RunsState extends ScreenState<RunsFields> {
     for (const followed of this.followed.values()) followed.release();
     this.followed.clear();
     this.live = false;
+    this.liveAsked = false;
   }
 
   private async start(): Promise<void> {
     const user = await this.deps.readSession();
     if (!this.isMounted || !user) return;
     this.uid = user.uid;
+    if (this.liveAsked) {
+      this.followLive();
+      return;
+    }
     try {
       const index = await this.deps.fetchData(paths.customerDeliveries(user.uid));
       if (this.isMounted && index.exists) this.followLive();
@@ -93,6 +99,7 @@ export class RunsState extends ScreenState<RunsFields> {
 
   /** Follows the index live: at opening when it names deliveries, and while a search is under way. */
   followLive(): void {
+    this.liveAsked = true;
     if (this.live || this.uid === null || !this.isMounted) return;
     this.live = true;
     this.own(
@@ -130,7 +137,6 @@ export class RunsState extends ScreenState<RunsFields> {
           stopWhole?.();
           stopWhole = null;
           entry.card = null;
-          if (this.state.open === code) this.setState({ open: null });
           this.publish();
         }
       },
@@ -183,7 +189,7 @@ export class RunsState extends ScreenState<RunsFields> {
   }
 
   openRun(code: string): void {
-    this.setState({ open: code, shareFallback: false });
+    this.setState((s) => ({ open: s.runs.find((run) => run.code === code) ?? null, shareFallback: false }));
   }
 
   closeRun(): void {
