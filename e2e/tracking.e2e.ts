@@ -136,6 +136,8 @@ test.describe('a run seen by all three', () => {
 
       // The customer: the wizard is back, with a card of the run above it.
       await expect(page.getByText('Étape 8/8')).toBeVisible();
+      await expect(page.getByRole('button', { name: /Course en cours/ })).toBeVisible();
+      await page.screenshot({ path: test.info().outputPath('customer-cards.png') });
       await page.getByRole('button', { name: /Course en cours/ }).click();
       const follow = page.getByRole('dialog', { name: 'Suivi de la course' });
       await expect(follow.getByText('Yao Kouassi')).toBeVisible();

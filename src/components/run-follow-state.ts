@@ -29,6 +29,8 @@ export interface RunFollowFields {
   /** Courier → pick-up (until the courier has been there), then pick-up → destination. */
   route: GeoPoint[][];
   eta: number | null;
+  /** The last read failed (no network): what is shown is kept, and said to be old. */
+  failing: boolean;
 }
 
 // A new route only when the courier has moved this far from where the last one started, or after a while.
@@ -60,7 +62,7 @@ export class RunFollowState extends ScreenState<RunFollowFields> {
   private collected = false;
 
   constructor(private readonly deps: RunFollowDeps) {
-    super({ phase: 'loading', view: null, seenAt: null, now: deps.now(), route: [], eta: null });
+    super({ phase: 'loading', view: null, seenAt: null, now: deps.now(), route: [], eta: null, failing: false });
   }
 
   private log(line: string): void {
@@ -72,7 +74,10 @@ export class RunFollowState extends ScreenState<RunFollowFields> {
       this.deps.follow(
         (value) => this.onNode(value),
         // A cut keeps what was shown; the age of the position says how old it is.
-        (error) => this.log(`❌ Suivi interrompu: ${error.message}`),
+        (error) => {
+          if (!this.state.failing) this.log(`❌ Suivi interrompu: ${error.message}`);
+          this.setState({ failing: true });
+        },
       ),
     );
     const clock = setInterval(() => this.setState({ now: this.deps.now() }), CLOCK_MS);
@@ -81,6 +86,7 @@ export class RunFollowState extends ScreenState<RunFollowFields> {
 
   private onNode(value: DbValue | null): void {
     const view = readTracking(value);
+    if (this.state.failing) this.setState({ failing: false });
     if (!view) {
       this.setState({ phase: 'missing', view: null, route: [], eta: null });
       return;

@@ -30,7 +30,12 @@ function qrSvg(text: string): SVGSVGElement {
 
 /** The status part of the page, drawn again at every change; the map beside it is kept. */
 export function runStatus(state: RunFollowFields): HTMLElement {
-  if (state.phase === 'loading') return h('p', { class: 'run-page__wait' }, 'Chargement du suivi…');
+  if (state.phase === 'loading')
+    return h(
+      'p',
+      { class: 'run-page__wait', role: 'status' },
+      state.failing ? 'Pas de connexion : le suivi reprendra dès le retour du réseau' : 'Chargement du suivi…',
+    );
   const view = state.view;
   if (state.phase === 'missing' || !view) return h('p', { class: 'run-page__missing', role: 'alert' }, MISSING_RUN);
   const step = runStep(view);
