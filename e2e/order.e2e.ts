@@ -1,7 +1,12 @@
 import { expect, test, type Page, type WebSocketRoute } from '@playwright/test';
 import { demoCourier, demoOrder } from '../scripts/lib/demo-records';
+import { claimUpdate } from '../src/services/claim';
+import type { DbMap } from '../src/services/records';
 import { demoAccount, freshAccount, openDatabase, signIn } from './support/backend';
 import { appClient } from './support/geo-client';
+
+// The acceptance the app writes, delivery and run's tracking node together, by the demo courier 'Koffi Test'.
+const KOFFI = { name: 'Koffi Test', phone: '0505050505', position: null };
 
 // Plateau, Abidjan: where the customer's phone says it is.
 const PLATEAU = { latitude: 5.3197, longitude: -4.0164 };
@@ -229,11 +234,7 @@ test.describe('ordering', () => {
       await page.getByRole('button', { name: '🎯 Trouver un Livreur' }).click();
       const open = (await db.waitFor(`Orders/${customer.uid}`, (v: unknown) => v !== null)) as Record<string, unknown>;
       const code = String(open['tracking_code']);
-      await asCourier.update('/', {
-        [`Drivers/${courier.uid}/deliveries/${code}`]: open,
-        [`Customers/${customer.uid}/deliveries/${code}`]: courier.uid,
-        [`Orders/${customer.uid}`]: null,
-      });
+      await asCourier.update('/', claimUpdate(courier.uid, open as DbMap, KOFFI));
       await expect(page.getByText('Étape 8/8')).toBeVisible();
       await expect(page.getByText('Un livreur a accepté votre commande', { exact: false })).toBeVisible();
       // The same run again is sent only once the customer says so.
@@ -296,11 +297,7 @@ test('a cancel the server gets just after a courier took the order says it is to
     const open = (await db.waitFor(`Orders/${customer.uid}`, (v: unknown) => v !== null)) as Record<string, unknown>;
     const code = String(open['tracking_code']);
     holding = true;
-    await asCourier.update('/', {
-      [`Drivers/${courier.uid}/deliveries/${code}`]: open,
-      [`Customers/${customer.uid}/deliveries/${code}`]: courier.uid,
-      [`Orders/${customer.uid}`]: null,
-    });
+    await asCourier.update('/', claimUpdate(courier.uid, open as DbMap, KOFFI));
     await expect(page.locator('.radar-echo canvas')).toBeVisible();
     await page.getByRole('button', { name: 'Annuler la recherche' }).click();
     await expect(page.getByText('Trop tard : un livreur a déjà accepté votre commande')).toBeVisible();
