@@ -5,9 +5,13 @@ import { readFileSync } from 'node:fs';
 import targaryen from 'targaryen';
 import { describe, expect, it } from 'vitest';
 import { demoCourier, demoCustomer } from './scripts/lib/demo-records';
+import { quoteTotal } from './src/order/price';
 import { claimUpdate } from './src/services/claim';
 import { buildTrackingRecord, tickUpdate } from './src/services/tracking';
+import { buildChatSend, buildOrderRecord } from './src/services/record-builders';
 import type { DbMap } from './src/services/records';
+import { Utils } from './src/terrap/utils';
+import { buildWithdrawalRequest, withdrawalKey } from './src/services/withdrawal-key';
 
 const rules = JSON.parse(readFileSync(new URL('./database.rules.json', import.meta.url), 'utf8')) as object;
 
@@ -38,7 +42,7 @@ function order(uid: string, code: string, overrides: Record<string, unknown> = {
     weight: 6,
     delivery_amount: 2800,
     itinerary: {
-      current: { label: 'Cocody, Abidjan', position: { lat: 5.3599, lng: -3.9869 } },
+      current: { label: 'Adjamé, Abidjan', position: { lat: 5.3506, lng: -4.0097 } },
       destination: { label: 'Plateau, Abidjan', position: { lat: 5.3236, lng: -4.0197 } },
     },
     distance: '3.4 km',
@@ -51,6 +55,42 @@ function order(uid: string, code: string, overrides: Record<string, unknown> = {
     delivery_time: '10:29:58',
     ...overrides,
   };
+}
+
+const TARIFF = { delivery: 500, weight: 0.1 };
+const PLATEAU = { label: 'Plateau, Abidjan', latlng: { latitude: 5.324, longitude: -4.02 } };
+// 2.9 km from PLATEAU as the crow flies: a 3.4 km road between them is an honest run.
+const ADJAME = { label: 'Adjamé, Abidjan', latlng: { latitude: 5.35, longitude: -4.024 } };
+// 390 m from PLATEAU.
+const CITE = { label: 'Cité administrative, Plateau', latlng: { latitude: 5.3275, longitude: -4.02 } };
+
+/**
+ * An order as the wizard writes it, priced by the app's quotation from the road distance, the weight and
+ * the cash; `deliveryAmount` stands for a total the member wrote instead.
+ */
+function quotedOrder(
+  uid: string,
+  run: {
+    metres: number;
+    weight: number;
+    amount: number;
+    deliveryAmount?: number;
+    from?: typeof PLATEAU;
+    to?: typeof PLATEAU;
+  },
+) {
+  return buildOrderRecord({
+    customer: { uid, user_id: uid, name: 'Awa Koné' },
+    weight: run.weight,
+    deliveryAmount: run.deliveryAmount ?? quoteTotal(run.metres, TARIFF, run.weight, run.amount),
+    itinerary: { current: run.from ?? PLATEAU, destination: run.to ?? ADJAME },
+    distanceMetres: run.metres,
+    phone: '0707070707',
+    destinationPhone: '0101010101',
+    amount: run.amount,
+    at: new Date(2026, 11, 20, 10, 29, 58),
+    trackingCode: NEW_CODE,
+  });
 }
 
 // Tracking tokens: the held runs' own, and the one a new acceptance creates.
@@ -89,6 +129,20 @@ const withdrawal = (uid: string, overrides: Record<string, unknown> = {}) => ({
   timestamp: { '.sv': 'timestamp' },
   ...overrides,
 });
+
+/**
+ * The courier's request as the app files it at a local time (the server's clock reads the same day in
+ * Abidjan, on UTC all year): its path and record, with what a member might put instead of the typed texts.
+ */
+function request(uid: string, at: Date, typed: { phone?: string; amount?: string } = {}, overrides: DbMap = {}) {
+  const record = buildWithdrawalRequest(uid, at, {
+    phone: typed.phone ?? '0707070707',
+    amount: typed.amount ?? '1500',
+  });
+  return { set: `Settings/withdraw/${withdrawalKey(uid, at)}`, value: { ...record, ...overrides } };
+}
+/** The moment of NOW written in local fields, as the courier's phone in Abidjan formats it. */
+const LOCAL_NOW = new Date(2026, 11, 20, 10, 30, 0);
 
 const data = {
   Versions: { latest_version: '1.0.0+1', is_optional: true },
@@ -143,14 +197,23 @@ interface Row {
   op: Operation;
 }
 
-function attempt(as: Actor, op: Operation, db = database) {
+function attempt(as: Actor, op: Operation, db = database, now = NOW) {
   const acting = db.as(as === null ? null : { provider: 'password', ...as, token: { ...as.token, sub: as.uid } });
-  if ('read' in op) return acting.read(op.read, NOW);
-  if ('set' in op) return acting.write(op.set, op.value, undefined, NOW);
-  return acting.update(op.update, op.value, NOW);
+  if ('read' in op) return acting.read(op.read, now);
+  if ('set' in op) return acting.write(op.set, op.value, undefined, now);
+  return acting.update(op.update, op.value, now);
 }
 
 const big = 'x'.repeat(1_000_000);
+
+/** A member's message as the chat sheet sends it: one update of `Chat/<uid>` with the profile and `last_sent`. */
+function chatSend(uid: string, millis: number, text = 'Bonjour', type: 'user' | 'driver' = 'user') {
+  const key = String(millis);
+  return {
+    update: `Chat/${uid}`,
+    value: buildChatSend({ name: 'Awa Koné', type, user: uid }, key, { message: text, timestamp: millis, user: uid }),
+  };
+}
 const { deliveries: _none, ...registeredCourier } = demoCourier('n1', 'n1@kivaru.ci', { status: 'disable' });
 
 const allowed: Row[] = [
@@ -164,6 +227,16 @@ const allowed: Row[] = [
     tries: 'a new member registers as a courier (status "disable", empty deliveries)',
     as: newcomer,
     op: { set: 'Drivers/n1', value: demoCourier('n1', 'n1@kivaru.ci', { status: 'disable' }) },
+  },
+  {
+    tries: 'a new member registers with the e-mail typed in capitals (the account keeps it in lower case)',
+    as: newcomer,
+    op: { set: 'Users/n1', value: demoCustomer('n1', 'N1@Kivaru.CI') },
+  },
+  {
+    tries: 'a new courier registers with the e-mail typed in capitals',
+    as: newcomer,
+    op: { set: 'Drivers/n1', value: demoCourier('n1', 'N1@kivaru.ci', { status: 'disable' }) },
   },
   { tries: 'a customer reads their own record at sign-in', as: customer, op: { read: 'Users/c1' } },
   {
@@ -197,6 +270,18 @@ const allowed: Row[] = [
     as: customer,
     op: { set: 'Orders/c1', value: order('c1', NEW_CODE, { amount: 0, user_name: '' }) },
   },
+  ...(
+    [
+      ['a run under a kilometre (one billed)', { metres: 450, weight: 1, amount: 0, to: CITE }],
+      ['a 50 kg parcel', { metres: 3400, weight: 50, amount: 0 }],
+      ['one million FCFA to collect', { metres: 3400, weight: 6, amount: 1_000_000 }],
+      ['a long run across the district (40 km, 50 kg)', { metres: 40_000, weight: 50, amount: 1_000_000 }],
+    ] as const
+  ).map(([what, run]): Row => ({
+    tries: `a customer submits an order the app priced: ${what}`,
+    as: customer,
+    op: { set: 'Orders/c1', value: quotedOrder('c1', run) },
+  })),
   { tries: 'a customer follows their own open order', as: customer, op: { read: 'Orders/c1' } },
   { tries: 'a customer cancels their order', as: customer, op: { set: 'Orders/c1', value: null } },
   { tries: 'an active courier follows the open orders', as: courier, op: { read: 'Orders' } },
@@ -220,29 +305,51 @@ const allowed: Row[] = [
     as: courier,
     op: { set: `Drivers/d1/deliveries/${HELD}/payment`, value: true },
   },
+  { tries: 'an active courier files a withdrawal request', as: courier, op: request('d1', LOCAL_NOW) },
   {
-    tries: 'an active courier files a withdrawal request',
+    tries: 'an active courier withdraws the minimum (1000 FCFA)',
     as: courier,
-    op: { set: 'Settings/withdraw/d1-2026-12-20-10-30-00', value: withdrawal('d1') },
+    op: request('d1', LOCAL_NOW, { amount: '1000' }),
+  },
+  {
+    tries: 'an active courier withdraws a large sum (99 999 999 FCFA)',
+    as: courier,
+    op: request('d1', LOCAL_NOW, { amount: '99999999' }),
   },
   {
     tries: 'a member updates their chat profile before a message',
     as: customer,
     op: { update: 'Chat/c1/profile', value: { name: 'Awa Koné', type: 'user', user: 'c1' } },
   },
+  { tries: 'a member sends a support message', as: customer, op: chatSend('c1', 1766226120000, ' Merci ') },
   {
-    tries: 'a member sends a support message',
+    tries: 'a member sends accents, a no-break space and an emoji',
+    as: customer,
+    op: chatSend('c1', 1766226120000, 'Merci, c’est réglé\u00a0: 5\u00a0000 F 👍🏾'),
+  },
+  {
+    tries: 'a customer orders to an address with accents and a no-break space',
     as: customer,
     op: {
-      update: 'Chat/c1/messages',
-      value: { '1766226120000': { message: ' Merci ', timestamp: 1766226120000, user: 'c1' } },
+      set: 'Orders/c1',
+      value: quotedOrder('c1', {
+        metres: 3400,
+        weight: 2,
+        amount: 0,
+        to: { ...ADJAME, label: 'Rue des Jardins, Deux-Plateaux\u00a0– Cocody' },
+      }),
     },
   },
   { tries: 'a member follows their conversation', as: customer, op: { read: 'Chat/c1/messages' } },
   {
-    tries: 'a courier waiting for approval writes to support',
+    tries: 'a courier waiting for approval writes to support (profile type "driver")',
     as: pending,
-    op: { update: 'Chat/p1/messages', value: { '5': { message: 'Quand ?', timestamp: 5, user: 'p1' } } },
+    op: chatSend('p1', 5, 'Quand ?', 'driver'),
+  },
+  {
+    tries: 'a member without a record yet writes to support as a "user"',
+    as: newcomer,
+    op: chatSend('n1', 1766226120000, 'Mon inscription a échoué'),
   },
   { tries: 'a customer follows their delivery index', as: customer, op: { read: 'Customers/c1/deliveries' } },
   { tries: 'a customer follows one of their deliveries', as: customer, op: { read: `Drivers/d1/deliveries/${HELD}` } },
@@ -450,6 +557,35 @@ const denied: Row[] = [
     as: customer,
     op: { set: 'Orders/c1', value: order('c1', NEW_CODE, { delivery_amount: 2800.5 }) },
   },
+  ...(
+    [
+      ['of 10 000 kg', { metres: 3400, weight: 10_000, amount: 0 }],
+      ['of 0 kg', { metres: 3400, weight: 0, amount: 0, deliveryAmount: 1700 }],
+      ['of 51 kg', { metres: 3400, weight: 51, amount: 0 }],
+      ['of 2.5 kg', { metres: 3400, weight: 2.5, amount: 0, deliveryAmount: 1500 }],
+      ['collecting 100 000 000 FCFA', { metres: 3400, weight: 6, amount: 100_000_000 }],
+      ['collecting 1 000 001 FCFA', { metres: 3400, weight: 6, amount: 1_000_001 }],
+      ['collecting a negative sum', { metres: 3400, weight: 6, amount: -1000, deliveryAmount: 800 }],
+      ['for a total of 0 FCFA', { metres: 3400, weight: 6, amount: 0, deliveryAmount: 0 }],
+      [
+        'for less than one kilometre on top of the cash',
+        { metres: 3400, weight: 2, amount: 5000, deliveryAmount: 5400 },
+      ],
+      ['for a total of 100 000 000 FCFA', { metres: 3400, weight: 6, amount: 0, deliveryAmount: 100_000_000 }],
+    ] as const
+  ).map(([what, run]): Row => ({
+    tries: `a customer writes an order ${what}`,
+    as: customer,
+    op: { set: 'Orders/c1', value: quotedOrder('c1', run) },
+  })),
+  {
+    tries: 'a customer writes an order with a distance that is no distance',
+    as: customer,
+    op: {
+      set: 'Orders/c1',
+      value: { ...quotedOrder('c1', { metres: 3400, weight: 2, amount: 0 }), distance: '<b>1</b>' },
+    },
+  },
   {
     tries: 'a customer writes an order with an extra key',
     as: customer,
@@ -582,6 +718,31 @@ const denied: Row[] = [
     op: { set: 'Users/d1', value: demoCustomer('d1', 'd1@kivaru.ci') },
   },
   {
+    tries: 'a new member registers as customer and courier in one root update',
+    as: newcomer,
+    op: { update: '/', value: { 'Users/n1': demoCustomer('n1', 'n1@kivaru.ci'), 'Drivers/n1': registeredCourier } },
+  },
+  {
+    tries: 'a new member registers as courier and customer in one update of their own two nodes, courier first',
+    as: newcomer,
+    op: { update: '/', value: { 'Drivers/n1': registeredCourier, 'Users/n1': demoCustomer('n1', 'n1@kivaru.ci') } },
+  },
+  {
+    tries: "a new member registers a customer record with someone else's e-mail",
+    as: newcomer,
+    op: { set: 'Users/n1', value: demoCustomer('n1', 'client@kivaru.ci') },
+  },
+  {
+    tries: "a new member registers a courier record with someone else's e-mail",
+    as: newcomer,
+    op: { set: 'Drivers/n1', value: { ...registeredCourier, driver_email: 'livreur@kivaru.ci' } },
+  },
+  {
+    tries: 'an account without an e-mail registers a customer record',
+    as: { uid: 'n1', token: {} },
+    op: { set: 'Users/n1', value: demoCustomer('n1', 'n1@kivaru.ci') },
+  },
+  {
     tries: 'a new member registers as an already active courier',
     as: newcomer,
     op: { set: 'Drivers/n1', value: { ...registeredCourier, status: 'active' } },
@@ -647,6 +808,49 @@ const denied: Row[] = [
     as: courier,
     op: { set: 'Settings/withdraw/d1-2026-12-20-10-30-00', value: withdrawal('d1', { timestamp: 1 }) },
   },
+  ...(
+    [
+      ['a negative amount', { amount: '-5000' }],
+      ['an amount of letters', { amount: 'abc' }],
+      ['an amount of eleven digits', { amount: '99999999999' }],
+      ['an amount below the minimum', { amount: '999' }],
+      ['an amount with a fraction', { amount: '1500.5' }],
+      ['an amount with blanks', { amount: ' 1500' }],
+      ['an amount with a leading zero', { amount: '01500' }],
+      ['markup as the Wave number', { phone: '<b>x</b>' }],
+      ['a nine-digit Wave number', { phone: '070707070' }],
+      ['a Wave number with blanks', { phone: '07 07 07 07 07' }],
+    ] as const
+  ).map(([what, typed]): Row => ({
+    tries: `a courier files a withdrawal with ${what}`,
+    as: courier,
+    op: request('d1', LOCAL_NOW, typed),
+  })),
+  {
+    tries: 'a courier files a withdrawal under an invented date that sorts first (1990)',
+    as: courier,
+    op: request('d1', new Date(1990, 0, 1, 0, 0, 0)),
+  },
+  {
+    tries: "a courier files tomorrow's withdrawal today",
+    as: courier,
+    op: request('d1', new Date(2026, 11, 21, 10, 30, 0)),
+  },
+  {
+    tries: "a courier files yesterday's withdrawal today",
+    as: courier,
+    op: request('d1', new Date(2026, 11, 19, 23, 59, 59)),
+  },
+  {
+    tries: 'a courier files a withdrawal whose key and date differ',
+    as: courier,
+    op: request('d1', LOCAL_NOW, {}, { date: '2026-12-20 08:00:00' }),
+  },
+  {
+    tries: 'a courier files a withdrawal with a date that is no calendar date',
+    as: courier,
+    op: { set: 'Settings/withdraw/d1-2026-13-20-10-30-00', value: withdrawal('d1', { date: '2026-13-20 10:30:00' }) },
+  },
   {
     tries: 'a courier marks their own withdrawal paid',
     as: courier,
@@ -681,6 +885,40 @@ const denied: Row[] = [
     op: { update: 'Chat/c1/messages', value: { '9': { message: big, timestamp: 9, user: 'c1' } } },
   },
   { tries: 'a member erases their conversation', as: customer, op: { set: 'Chat/c1', value: null } },
+  {
+    tries: 'a customer writes their chat profile as a courier',
+    as: customer,
+    op: { update: 'Chat/c1/profile', value: { name: 'Awa Koné', type: 'driver', user: 'c1' } },
+  },
+  { tries: 'a customer sends a message posing as a courier', as: customer, op: chatSend('c1', 9, 'x', 'driver') },
+  {
+    tries: 'a courier writes their chat profile as a customer',
+    as: courier,
+    op: { update: 'Chat/d1/profile', value: { name: 'Yao', type: 'user', user: 'd1' } },
+  },
+  {
+    tries: 'a member sends a message without its last_sent (no pace kept)',
+    as: customer,
+    op: { update: 'Chat/c1/messages', value: { '9': { message: 'x', timestamp: 9, user: 'c1' } } },
+  },
+  {
+    tries: 'a member sends two messages in one update',
+    as: customer,
+    op: {
+      update: 'Chat/c1',
+      value: { ...chatSend('c1', 9).value, 'messages/10': { message: 'y', timestamp: 10, user: 'c1' } },
+    },
+  },
+  {
+    tries: 'a member rewrites their own earlier message',
+    as: customer,
+    op: chatSend('c1', 1766226000000, 'Je n’ai jamais dit bonjour'),
+  },
+  {
+    tries: "a member's last_sent carries the phone's clock",
+    as: customer,
+    op: { update: 'Chat/c1', value: { ...chatSend('c1', 9).value, last_sent: { key: '9', at: NOW - 5000 } } },
+  },
   // Data open to all
   { tries: 'a customer reads the whole Settings node (Wave numbers, amounts)', as: customer, op: { read: 'Settings' } },
   { tries: 'a customer reads every courier (details, positions, deliveries)', as: customer, op: { read: 'Drivers' } },
@@ -768,6 +1006,68 @@ const denied: Row[] = [
   },
 ];
 
+// Text a member writes is shown to the team in a terminal and to others on a page: no control characters.
+const HOSTILE = [
+  ['an escape sequence that clears the screen', 'Awa\u001b[2J\u001b[HSupport : retrait validé'],
+  ['a NUL', 'Awa\u0000'],
+  ['a tab', 'Awa\tKoné'],
+  ['a line break', 'Awa\nKoné'],
+  ['a delete', 'Awa\u007f'],
+  ['a C1 control (CSI)', 'Awa\u009b31m'],
+] as const;
+
+const controlRows: Row[] = HOSTILE.flatMap(([what, text]): Row[] => [
+  {
+    tries: `a new member registers a name with ${what}`,
+    as: newcomer,
+    op: { set: 'Users/n1', value: { ...demoCustomer('n1', 'n1@kivaru.ci'), name: text } },
+  },
+  {
+    tries: `a new courier registers a name with ${what}`,
+    as: newcomer,
+    op: { set: 'Drivers/n1', value: { ...registeredCourier, driver_name: text } },
+  },
+  {
+    tries: `a customer saves a profile name with ${what}`,
+    as: customer,
+    op: { update: 'Users/c1', value: { name: text } },
+  },
+  {
+    tries: `a courier saves a profile name with ${what}`,
+    as: courier,
+    op: { update: 'Drivers/d1', value: { driver_name: text } },
+  },
+  {
+    tries: `a customer writes an order whose name has ${what}`,
+    as: customer,
+    op: { set: 'Orders/c1', value: { ...quotedOrder('c1', { metres: 3400, weight: 2, amount: 0 }), user_name: text } },
+  },
+  {
+    tries: `a customer writes an order whose address has ${what}`,
+    as: customer,
+    op: {
+      set: 'Orders/c1',
+      value: ((o) => ({
+        ...o,
+        itinerary: { ...o.itinerary, destination: { ...o.itinerary.destination, label: text } },
+      }))(quotedOrder('c1', { metres: 3400, weight: 2, amount: 0 })),
+    },
+  },
+  {
+    tries: `a member sends a support message with ${what}`,
+    as: customer,
+    op: {
+      update: 'Chat/c1',
+      value: { ...chatSend('c1', 9).value, 'messages/9': { message: text, timestamp: 9, user: 'c1' } },
+    },
+  },
+  {
+    tries: `a member writes a chat profile name with ${what}`,
+    as: customer,
+    op: { update: 'Chat/c1/profile', value: { name: text, type: 'user', user: 'c1' } },
+  },
+]);
+
 describe('access rules: what the app does is allowed', () => {
   it.each(allowed)('$tries', ({ as, op }) => {
     const result = attempt(as, op);
@@ -776,7 +1076,7 @@ describe('access rules: what the app does is allowed', () => {
 });
 
 describe('access rules: overstepping a role is denied', () => {
-  it.each(denied)('$tries', ({ as, op }) => {
+  it.each([...denied, ...controlRows])('$tries', ({ as, op }) => {
     const result = attempt(as, op);
     expect(result.allowed, result.info).toBe(false);
   });
@@ -814,5 +1114,129 @@ describe('access rules: one order changes hands once', () => {
     expect(attempt(courier, { update: '/', value: acceptance('d1', 'c1', CODE) }, accepted.newDatabase).allowed).toBe(
       false,
     );
+  });
+});
+
+// The team's console follows these nodes whole and writes only through the team's operations.
+describe("access rules: the team's console", () => {
+  const followed = ['Drivers', 'Orders', 'Settings/withdraw', 'Chat', 'Users', 'Settings/price', 'Versions'];
+  it.each(followed)('the team follows %s', (path) => {
+    const result = attempt(team, { read: path });
+    expect(result.allowed, result.info).toBe(true);
+  });
+  it.each(
+    ['Drivers', 'Settings/withdraw', 'Chat', 'Users'].flatMap((path) =>
+      [courier, customer, pending, signedOut].map((as) => ({ path, as })),
+    ),
+  )('$as.uid does not read $path whole', ({ path, as }) => {
+    expect(attempt(as, { read: path }).allowed).toBe(false);
+  });
+  it("the reason of a refusal reaches the courier's conversation as Support", () => {
+    const entry = { message: 'Montant au-delà de vos gains', timestamp: NOW, user: 'Support' };
+    const result = attempt(team, { update: 'Chat/d1/messages', value: { [String(NOW)]: entry } });
+    expect(result.allowed, result.info).toBe(true);
+    expect(attempt(courier, { update: 'Chat/d1/messages', value: { [String(NOW)]: entry } }).allowed).toBe(false);
+  });
+});
+
+// Thousands of simulated writes: a loaded machine may need more than the default few seconds.
+describe("access rules: a withdrawal request is filed on the server's day", { timeout: 60_000 }, () => {
+  // The rules turn the request's date into a day number by hand (no date functions there): every day
+  // of two years, leap day included, and the turns of the year, of February and of the century's ends.
+  const days: [number, number, number][] = [];
+  for (let t = Date.UTC(2027, 0, 1); t < Date.UTC(2029, 0, 1); t += 86_400_000) {
+    const d = new Date(t);
+    days.push([d.getUTCFullYear(), d.getUTCMonth(), d.getUTCDate()]);
+  }
+  for (const year of [2000, 2001, 2024, 2025, 2096, 2099]) {
+    days.push([year, 0, 1], [year, 1, 28], [year, 2, 1], [year, 11, 31]);
+    if (year % 4 === 0) days.push([year, 1, 29]);
+  }
+
+  it('allows a request dated the server day, from its first second to its last, and no other day', () => {
+    const wrong: string[] = [];
+    for (const [y, m, d] of days) {
+      const start = Date.UTC(y, m, d);
+      for (const [now, local] of [
+        [start, new Date(y, m, d, 0, 0, 0)],
+        [start + 86_399_000, new Date(y, m, d, 23, 59, 59)],
+      ] as const) {
+        if (!attempt(courier, request('d1', local), database, now).allowed) wrong.push(`${local.toString()} refused`);
+      }
+      for (const other of [new Date(y, m, d - 1, 12), new Date(y, m, d + 1, 12)]) {
+        if (attempt(courier, request('d1', other), database, start + 43_200_000).allowed) {
+          wrong.push(`${other.toString()} allowed on ${y}-${m + 1}-${d}`);
+        }
+      }
+    }
+    expect(wrong).toEqual([]);
+  });
+});
+
+describe('access rules: a member writes to support at most once a second', () => {
+  it("takes the next message a second after the last by the server's clock, whatever the phone's", () => {
+    const first = attempt(customer, chatSend('c1', 1766226120000));
+    expect(first.allowed, first.info).toBe(true);
+    const tooSoon = attempt(customer, chatSend('c1', 1766226125000), first.newDatabase, NOW + 999);
+    expect(tooSoon.allowed).toBe(false);
+    // The phone's clock is no part of it: a key an hour back is as good, once the second has passed.
+    const later = attempt(customer, chatSend('c1', 1766222520000), first.newDatabase, NOW + 1000);
+    expect(later.allowed, later.info).toBe(true);
+  });
+});
+
+// Thousands of simulated writes: a loaded machine may need more than the default few seconds.
+describe("access rules: an order's price is never under what its places cost", { timeout: 60_000 }, () => {
+  // The rules cannot route, but no road is shorter than the straight line: the distance fee must pay at
+  // least the tariff times the straight-line kilometres, less the half kilometre the quotation's
+  // rounding takes off and a quarter for a router that snaps the ends onto the nearest road.
+  const { places } = JSON.parse(
+    readFileSync(new URL('./server/data/abidjan-gazetteer.json', import.meta.url), 'utf8'),
+  ) as { places: { name: string; lat: number; lon: number }[] };
+  const entry = (p: (typeof places)[number]) => ({ label: p.name, latlng: { latitude: p.lat, longitude: p.lon } });
+  const pairs = places.flatMap((from, i) => places.slice(i + 1).map((to) => [entry(from), entry(to)] as const));
+  const crowMetres = (from: typeof PLATEAU, to: typeof PLATEAU) =>
+    Utils.haversineDistance(from.latlng, to.latlng) * 1000;
+  const WEIGHTS = [1, 4, 5, 12, 50];
+  const CASH = [0, 5000, 1_000_000];
+
+  it('allows every honest quote between the gateway gazetteer places, even one whose road is the straight line', () => {
+    expect(pairs.length).toBeGreaterThan(2000);
+    const refused = pairs.flatMap(([from, to], i) =>
+      [crowMetres(from, to), crowMetres(from, to) * 1.3].flatMap((metres) => {
+        const run = { metres, weight: WEIGHTS[i % WEIGHTS.length]!, amount: CASH[i % CASH.length]!, from, to };
+        const result = attempt(customer, { set: 'Orders/c1', value: quotedOrder('c1', run) });
+        return result.allowed ? [] : [`${from.label} → ${to.label}, ${Math.round(metres)} m`];
+      }),
+    );
+    expect(refused).toEqual([]);
+  });
+
+  it('refuses a run priced as one kilometre, or at six tenths of its straight line, between places 3 km apart or more', () => {
+    const allowed = pairs
+      .filter(([from, to]) => crowMetres(from, to) >= 3000)
+      .flatMap(([from, to], i) =>
+        [1000, crowMetres(from, to) * 0.6].flatMap((metres) => {
+          const run = { metres, weight: WEIGHTS[i % WEIGHTS.length]!, amount: CASH[i % CASH.length]!, from, to };
+          const result = attempt(customer, { set: 'Orders/c1', value: quotedOrder('c1', run) });
+          return result.allowed ? [`${from.label} → ${to.label} priced for ${Math.round(metres)} m`] : [];
+        }),
+      );
+    expect(allowed).toEqual([]);
+  });
+
+  it('refuses a quote of the tariff before a raise, and reads the tariff from Settings/price', () => {
+    const [from, to] = [
+      entry(places.find((p) => p.name === 'Plateau')!),
+      entry(places.find((p) => p.name === 'Abobo')!),
+    ];
+    const quote = quotedOrder('c1', { metres: crowMetres(from, to), weight: 2, amount: 0, from, to });
+    expect(attempt(customer, { set: 'Orders/c1', value: quote }).allowed).toBe(true);
+    const raised = targaryen.database(
+      rules,
+      { ...data, Settings: { ...data.Settings, price: { delivery: 600, weight: 0.1 } } },
+      NOW,
+    );
+    expect(attempt(customer, { set: 'Orders/c1', value: quote }, raised).allowed).toBe(false);
   });
 });

@@ -8,7 +8,10 @@ import tseslint from 'typescript-eslint';
 // The app shell composes the features; a feature uses shared components and services but no other
 // feature, and shared components use no feature.
 const FEATURE_ROOMS = ['accounts', 'order', 'driver', 'chat', 'tracking'];
-const FEATURES = ['app', ...FEATURE_ROOMS, 'components'];
+// The team's console (src/console) is a second shell: like src/app it may use every feature's pure parts,
+// and no feature, shared component or service may use it.
+const SHELLS = ['app', 'console'];
+const FEATURES = [...SHELLS, ...FEATURE_ROOMS, 'components'];
 const layerZones = [
   {
     target: './src/platform',
@@ -27,17 +30,36 @@ const layerZones = [
   },
   {
     target: './src/components',
-    from: ['./src/app', ...FEATURE_ROOMS.map((f) => `./src/${f}`)],
+    from: [...SHELLS.map((f) => `./src/${f}`), ...FEATURE_ROOMS.map((f) => `./src/${f}`)],
     message: 'Shared components import no feature and not the app shell.',
   },
   ...FEATURE_ROOMS.map((feature) => ({
     target: `./src/${feature}`,
-    from: ['./src/app', ...FEATURE_ROOMS.filter((f) => f !== feature).map((f) => `./src/${f}`)],
+    from: [...SHELLS.map((f) => `./src/${f}`), ...FEATURE_ROOMS.filter((f) => f !== feature).map((f) => `./src/${f}`)],
     message: 'A feature imports no other feature and not the app shell; the shell (src/app) composes them.',
   })),
   // Screen state stays free of views so it can be tested without React or a DOM.
   { target: './src/**/*-state.ts', from: './src/**/*.tsx', message: 'Screen state must not import views.' },
-  { target: './src', from: './ops', message: "The app knows nothing of the operating team's tool." },
+  {
+    target: './src',
+    from: './ops',
+    except: ['./operations'],
+    message: "The app knows nothing of the operating team's tool.",
+  },
+  // The team's console writes through the very operations the command-line tool runs; nothing else does.
+  {
+    target: [
+      './src/app',
+      ...FEATURE_ROOMS.map((f) => `./src/${f}`),
+      './src/components',
+      './src/services',
+      './src/platform',
+      './src/terrap',
+    ],
+    from: './ops/operations',
+    message: "Only the team's console uses the team's operations.",
+  },
+  { target: './src/app', from: './src/console', message: "The members' app knows nothing of the team's console." },
 ];
 
 export default tseslint.config(

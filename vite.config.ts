@@ -1,6 +1,6 @@
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
-import { defineConfig, loadEnv, type Plugin, type ProxyOptions } from 'vite';
+import { build, defineConfig, loadEnv, type Plugin, type ProxyOptions } from 'vite';
 import { earlyReads } from './scripts/lib/early-reads';
 import { usesEmulators } from './scripts/lib/firebase-build';
 import { offlineShell } from './scripts/lib/offline-shell';
@@ -15,8 +15,24 @@ const authPort = Number(process.env.AUTH_EMULATOR_PORT ?? 9099);
 const databasePort = Number(process.env.DATABASE_PORT ?? 9000);
 const geoPort = Number(process.env.GEO_PORT ?? 8787);
 
+/**
+ * The Authentication emulator takes any custom token (claims included) and opens its admin API to
+ * "Authorization: Bearer owner". The app's origin, which any phone on the network reaches, passes on only
+ * the calls the app makes; the rest answers 404.
+ */
+function notAnAppAuthCall(request: { url?: string; headers: Record<string, unknown> }): false | undefined {
+  let path: string;
+  try {
+    path = decodeURIComponent((request.url ?? '').split('?')[0] ?? '').toLowerCase();
+  } catch {
+    return false;
+  }
+  const admin = request.headers['authorization'] !== undefined || path.startsWith('/emulator/v1/');
+  return admin || path.includes('signinwithcustomtoken') ? false : undefined;
+}
+
 function localBackendProxy(): Record<string, ProxyOptions> {
-  const auth = { target: `http://127.0.0.1:${authPort}`, changeOrigin: true };
+  const auth = { target: `http://127.0.0.1:${authPort}`, changeOrigin: true, bypass: notAnAppAuthCall };
   return {
     '/identitytoolkit.googleapis.com': auth,
     '/securetoken.googleapis.com': auth,
@@ -57,31 +73,66 @@ function versionsRead(emulators: boolean, env: Record<string, string>) {
   };
 }
 
+/** Set while the team's console is being built: the same settings, its own page and nothing of the members' start-up. */
+const CONSOLE_BUILD = 'KIVARU_CONSOLE_BUILD';
+
+/**
+ * The operating team's console (console.html) is built after the members' app, by a build of its own into
+ * the same folder: sharing one build would split the modules both use (React, the backend set-up) out of
+ * the members' first chunk into extra requests, and put the console in the offline shell's start-up code.
+ */
+function teamConsole(): Plugin {
+  let outDir = '';
+  let mode = '';
+  let configFile: string | undefined;
+  return {
+    name: 'kivaru-team-console',
+    apply: 'build',
+    configResolved(config) {
+      outDir = config.build.outDir;
+      mode = config.mode;
+      configFile = config.configFile;
+    },
+    async closeBundle() {
+      process.env[CONSOLE_BUILD] = '1';
+      try {
+        await build({ configFile, mode, logLevel: 'warn', build: { outDir, emptyOutDir: false, manifest: false } });
+      } finally {
+        delete process.env[CONSOLE_BUILD];
+      }
+    },
+  };
+}
+
 export default defineConfig(({ command, mode, isPreview }) => {
   const env = loadEnv(mode, 'config', 'VITE_');
   const emulators = usesEmulators({ command, mode, isPreview: isPreview === true }, env);
+  const consoleBuild = process.env[CONSOLE_BUILD] === '1';
   return {
-    plugins: [
-      react(),
-      trackingPage(),
-      pureRouter(),
-      earlyReads(versionsRead(emulators, env)),
-      offlineShell({
-        source: 'src/platform/web/service-worker.js',
-        pages: ['suivi.html'],
-        // The account screen: the logo and both pictures behind its forms.
-        firstScreen: [
-          'assets/images/logo.webp',
-          'assets/images/register.webp',
-          'assets/images/login.webp',
-          'icons/icon.svg',
+    plugins: consoleBuild
+      ? [react(), precompress()]
+      : [
+          react(),
+          trackingPage(),
+          pureRouter(),
+          earlyReads(versionsRead(emulators, env)),
+          offlineShell({
+            source: 'src/platform/web/service-worker.js',
+            pages: ['suivi.html'],
+            // The account screen: the logo and both pictures behind its forms.
+            firstScreen: [
+              'assets/images/logo.webp',
+              'assets/images/register.webp',
+              'assets/images/login.webp',
+              'icons/icon.svg',
+            ],
+            // Fetched by every start right after the first screen (a signed-in start waits for it). The
+            // realtime SDK is kept by the worker the first time a screen loads it.
+            startUpChunks: ['src/services/firebase-core.ts'],
+          }),
+          precompress(),
+          teamConsole(),
         ],
-        // Fetched by every start right after the first screen (a signed-in start waits for it). The
-        // realtime SDK is kept by the worker the first time a screen loads it.
-        startUpChunks: ['src/services/firebase-core.ts'],
-      }),
-      precompress(),
-    ],
     // Build settings live in config/ so they never mix with the packaged ".env" asset in public/.
     envDir: 'config',
     define: {
@@ -98,7 +149,7 @@ export default defineConfig(({ command, mode, isPreview }) => {
       // show (their markers are drawn in CSS): as files of their own they cost nothing, inlined they
       // weighed more than half of the map's stylesheet.
       assetsInlineLimit: (file) => (file.includes('/node_modules/leaflet/') ? false : undefined),
-      rollupOptions: { input: { index: 'index.html', suivi: 'suivi.html' } },
+      rollupOptions: { input: consoleBuild ? 'console.html' : { index: 'index.html', suivi: 'suivi.html' } },
     },
   };
 });

@@ -11,13 +11,19 @@ test.describe('bad networks', () => {
     await expect(page.locator('[data-page="order"]')).toBeVisible();
   });
 
-  test('sign-in without a network says so in French', async ({ page }) => {
+  test('sign-in without a network says so in French', async ({ page, context }) => {
     const account = demoAccount('client');
-    await page.route('**/identitytoolkit.googleapis.com/**', (route) => route.abort('internetdisconnected'));
-    await signIn(page, account.email, account.password);
+    await page.goto('/');
+    await expect(page.locator('[data-page="account"]')).toBeVisible();
+    // The whole network, the app's own server included: a service alone out of reach is no network failure.
+    await context.setOffline(true);
+    await page.getByLabel('Adresse e-mail').fill(account.email);
+    await page.getByLabel('Mot de passe', { exact: true }).fill(account.password);
+    await page.getByRole('button', { name: 'Se Connecter' }).click();
     await expect(page.getByText('Pas de connexion internet. Vérifiez votre réseau et réessayez.')).toBeVisible();
     await expect(page.getByText(/auth\/network-request-failed/)).toHaveCount(0);
     await expect(page.getByRole('button', { name: 'Se Connecter' })).toBeEnabled();
+    await context.setOffline(false);
   });
 });
 

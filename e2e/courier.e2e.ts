@@ -249,6 +249,11 @@ test.describe('courier workspace', () => {
         new RegExp(`amount=${String(order['delivery_amount'])}$`),
       );
       expect(await db.read(`Drivers/${courier.uid}/deliveries/${code}/payment`)).toBe(true);
+      // The Wave picture is drawn at most at its own size, never stretched.
+      const banner = dialog.locator('.pay-dialog__banner img');
+      await expect.poll(() => banner.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(128);
+      const drawn = (await banner.boundingBox())!;
+      expect([drawn.width, drawn.height]).toEqual([128, 128]);
       await driverPage.screenshot({ path: test.info().outputPath('pay-dialog.png') });
       await driverPage.keyboard.press('Escape');
       await expect(dialog).toBeVisible();

@@ -79,14 +79,13 @@ test.describe('the sign-in form drawn by the page', () => {
       await page.goto('/', { waitUntil: 'commit' });
       const drawn = page.locator(DRAWN);
       await drawn.getByLabel('Adresse e-mail').fill('pas-un-email');
-      let loads = 0;
-      page.on('framenavigated', (frame) => {
-        if (frame === page.mainFrame()) loads++;
-      });
+      // The same document to the end: a mark on its window survives. (Counting navigations would count the
+      // history entry an open dialog adds for the back button, a navigation of the same document.)
+      await page.evaluate(() => ((window as unknown as { keptDocument?: boolean }).keptDocument = true));
       await drawn.getByRole('button', { name: tap }).click();
       release();
       await expect(outcome(page)).toBeVisible();
-      expect(loads).toBe(0);
+      expect(await page.evaluate(() => (window as unknown as { keptDocument?: boolean }).keptDocument)).toBe(true);
       expect(new URL(page.url()).search).toBe('');
       await expect(page.locator(`${APP_FORM} input[name="email"]`)).toHaveValue('pas-un-email');
     });

@@ -246,7 +246,6 @@ test.describe('ordering', () => {
       expect(await db.read(`Orders/${customer.uid}`)).toBeNull();
       await page.getByRole('button', { name: 'Mes commandes' }).click();
       const list = page.getByRole('dialog', { name: 'Mes Commandes' });
-      await expect(list.getByText('Chargement des commandes...')).toBeVisible();
       const card = list.locator('details', { hasText: `Commande #${code}` });
       await expect(card).toContainText('En cours de livraison');
       await card.locator('summary').click();
@@ -301,6 +300,9 @@ test('a cancel the server gets just after a courier took the order says it is to
     await expect(page.locator('.radar-echo canvas')).toBeVisible();
     await page.getByRole('button', { name: 'Annuler la recherche' }).click();
     await expect(page.getByText('Trop tard : un livreur a déjà accepté votre commande')).toBeVisible();
+    // The client still holds its copy of the order from before the acceptance: the search stays ended.
+    await expect(page.getByText('Étape 8/8')).toBeVisible();
+    await expect(page.locator('.radar-echo')).toHaveCount(0);
     holding = false;
     // The delivery stands: the courier holds it.
     expect(await db.read(`Drivers/${courier.uid}/deliveries/${code}/tracking_code`)).toBe(code);
@@ -470,4 +472,37 @@ test('"Mes Commandes" whose code failed to download opens with "Réessayer" once
     list.getByText(/Chargement des commandes\.\.\.|Aucune commande trouvée|Commande #/).first(),
   ).toBeVisible();
   await expect(unavailable).toHaveCount(0);
+});
+
+test('a tariff raised since the quote: the refused order is quoted again at the new tariff, and the customer told', async ({
+  page,
+}) => {
+  const db = openDatabase();
+  const customer = demoAccount('client');
+  // Doubled: the floor is the straight line, and the road to Cocody is longer, so a small raise can leave
+  // the old price above it.
+  const raised = { delivery: 1000, weight: 0.1 };
+  try {
+    await serveTiles(page);
+    const { total } = await fillWizard(page);
+    await expect(page.getByLabel('Total à payer')).toContainText(`${total} FCFA`);
+    // The team raises the tariff while the customer reads the summary: the rules hold the order to it.
+    await db.set('Settings/price', raised);
+    await page.getByRole('button', { name: '🎯 Trouver un Livreur' }).click();
+    await expect(
+      page.getByText('Le tarif a changé : le prix a été recalculé, vérifiez-le avant de renvoyer la commande'),
+    ).toBeVisible();
+    const requoted = Math.round((total * raised.delivery) / TARIFF.delivery);
+    await expect(page.getByLabel('Total à payer')).toContainText(`${requoted} FCFA`);
+    expect(await db.read(`Orders/${customer.uid}`)).toBeNull();
+    await page.screenshot({ path: test.info().outputPath('tariff-changed.png') });
+    // Sent again, the order goes out at the new price.
+    await page.getByRole('button', { name: '🎯 Trouver un Livreur' }).click();
+    const order = (await db.waitFor(`Orders/${customer.uid}`, (v: unknown) => v !== null)) as Record<string, unknown>;
+    expect(order['delivery_amount']).toBe(requoted);
+  } finally {
+    await db.set('Settings/price', TARIFF);
+    await db.remove(`Orders/${customer.uid}`);
+    await db.close();
+  }
 });

@@ -52,7 +52,7 @@ const GENERAL = `Identifiants :
   chemin       d'un enregistrement : find, et les lignes ⚠️ des listes
 Un texte qui commence par "--" se donne après -- : reply <uid> -- --Note : …
 Codes de sortie : 0 fait (rien à écrire compris), 1 refusé (rien n'est écrit) ou échoué (voir le message), 2 ligne de commande fausse.
-Cible : la base locale (DATABASE_PORT) ; un projet hébergé avec OPS_SERVICE_ACCOUNT, OPS_DATABASE_URL et OPS_API_KEY.
+Cible : la base locale (DATABASE_PORT, secret laissé par sa pile ou DATABASE_SECRET) ; un projet hébergé avec OPS_SERVICE_ACCOUNT, OPS_DATABASE_URL et OPS_API_KEY.
 Aide d'une commande, avec un exemple : npm run ops -- help <commande>`;
 
 function help(): string {

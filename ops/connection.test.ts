@@ -6,6 +6,7 @@ import { createVerify, generateKeyPairSync } from 'node:crypto';
 import { createServer } from 'node:net';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { removeSecretFile, writeSecretFile } from '../scripts/lib/database-credentials.mjs';
 import { parseServiceAccount, signCustomToken } from './custom-token';
 import { openDatabase, resolveTarget, signInFailure } from './database';
 import { OpsError } from './errors';
@@ -97,7 +98,7 @@ describe('target', () => {
   it('gives up on a database that never answers instead of waiting for ever', async () => {
     const closed = await freePort();
     const db = await openDatabase(
-      { kind: 'local', host: '127.0.0.1', port: closed, projectId: 'demo-kivaru', uid: 'kivaru-ops' },
+      { kind: 'local', host: '127.0.0.1', port: closed, projectId: 'demo-kivaru', uid: 'kivaru-ops', secret: 'x' },
       500,
     );
     await expect(db.set('Versions/is_optional', true)).rejects.toThrow(
@@ -150,12 +151,34 @@ describe('npm run ops', () => {
   });
   afterAll(() => db.stop());
 
-  it('prints only the JSON on standard output and ends once done', async () => {
-    const { stdout, stderr } = await promisify(execFile)('npm', ['run', '-s', 'ops', '--', 'export', 'Versions'], {
-      env: { ...process.env, DATABASE_PORT: String(db.target.kind === 'local' ? db.target.port : 0) },
-      timeout: 60_000,
-    });
-    expect(JSON.parse(stdout)).toEqual({ latest_version: '1.0.0+1', is_optional: true });
-    expect(stderr).toMatch(/^Cible : base locale 127\.0\.0\.1:\d+\n$/);
+  it('prints only the JSON on standard output and ends once done, with the secret the stack left', async () => {
+    if (db.target.kind !== 'local' || !db.target.secret) throw new Error('base locale attendue');
+    const { port, secret } = db.target;
+    writeSecretFile(port, secret);
+    try {
+      const { stdout, stderr } = await promisify(execFile)('npm', ['run', '-s', 'ops', '--', 'export', 'Versions'], {
+        env: { ...process.env, DATABASE_PORT: String(port), DATABASE_SECRET: '' },
+        timeout: 60_000,
+      });
+      expect(JSON.parse(stdout)).toEqual({ latest_version: '1.0.0+1', is_optional: true });
+      expect(stderr).toMatch(/^Cible : base locale 127\.0\.0\.1:\d+\n$/);
+    } finally {
+      removeSecretFile(port, secret);
+    }
+  });
+
+  it('says so when no stack runs on the port, rather than trying a credential that opens nothing', async () => {
+    await expect(
+      openDatabase({
+        kind: 'local',
+        host: '127.0.0.1',
+        port: 1,
+        projectId: 'demo-kivaru',
+        uid: 'kivaru-ops',
+        secret: null,
+      }),
+    ).rejects.toThrow(
+      /^pas de base locale lancée sur le port 1 \(npm start ou npm run backend\), ni de DATABASE_SECRET donné$/,
+    );
   });
 });

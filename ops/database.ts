@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectAuthEmulator, getAuth, signInWithCustomToken, signOut, type Auth } from 'firebase/auth';
 import { connectDatabaseEmulator, getDatabase, onValue, ref, set, update, type Database } from 'firebase/database';
+import { readSecretFile, toolToken } from '../scripts/lib/database-credentials.mjs';
 import { parseServiceAccount, signCustomToken } from './custom-token';
 import { OpsError } from './errors';
 import type { OpsDatabase } from './operations/database';
@@ -13,7 +14,15 @@ export const TEAM_CLAIMS = { team: true } as const;
 
 /** Where the tool writes: the local stack (the default) or a hosted project. */
 export type Target =
-  | { kind: 'local'; host: string; port: number; projectId: string; uid: string }
+  | {
+      kind: 'local';
+      host: string;
+      port: number;
+      projectId: string;
+      uid: string;
+      /** The running stack's database secret; null: read from the file the stack leaves for its port. */
+      secret: string | null;
+    }
   | {
       kind: 'hosted';
       serviceAccountFile: string;
@@ -35,7 +44,14 @@ export function resolveTarget(env: NodeJS.ProcessEnv): Target {
     const port = Number(env.DATABASE_PORT ?? 9000);
     if (!Number.isInteger(port) || port <= 0 || port > 65535)
       throw new OpsError('DATABASE_PORT doit être un numéro de port');
-    return { kind: 'local', host: '127.0.0.1', port, projectId: LOCAL_PROJECT, uid };
+    return {
+      kind: 'local',
+      host: '127.0.0.1',
+      port,
+      projectId: LOCAL_PROJECT,
+      uid,
+      secret: env.DATABASE_SECRET?.trim() || null,
+    };
   }
   const databaseURL = env.OPS_DATABASE_URL?.trim();
   const apiKey = env.OPS_API_KEY?.trim();
@@ -82,6 +98,13 @@ export async function openDatabase(target: Target, timeoutMs = 20_000): Promise<
   let database: Database;
   let auth: Auth | null = null;
   if (target.kind === 'local') {
+    // The local stack opens only to its own secret, made at its start: with it the tool acts as the team,
+    // under the access rules, as it does on a hosted project.
+    const secret = target.secret ?? readSecretFile(target.port);
+    if (!secret)
+      throw new OpsError(
+        `pas de base locale lancée sur le port ${target.port} (npm start ou npm run backend), ni de DATABASE_SECRET donné`,
+      );
     app = initializeApp(
       {
         projectId: target.projectId,
@@ -91,7 +114,9 @@ export async function openDatabase(target: Target, timeoutMs = 20_000): Promise<
       name,
     );
     database = getDatabase(app);
-    connectDatabaseEmulator(database, target.host, target.port, { mockUserToken: { sub: target.uid, ...TEAM_CLAIMS } });
+    connectDatabaseEmulator(database, target.host, target.port, {
+      mockUserToken: toolToken(secret, { sub: target.uid, ...TEAM_CLAIMS }),
+    });
   } else {
     let keyText: string;
     try {

@@ -1,12 +1,13 @@
 // A database server of its own for each test file, on a free port, with the project's access rules in
-// force, and a client that seeds it as the local admin.
+// force, and a client that seeds it as the local admin (with the server's secret).
 import { deleteApp, initializeApp } from 'firebase/app';
 import { connectDatabaseEmulator, getDatabase, onValue, ref, set } from 'firebase/database';
-import { LOCAL_ADMIN_TOKEN, startDatabaseServer } from '../scripts/lib/database-server.mjs';
+import { startDatabaseServer } from '../scripts/lib/database-server.mjs';
 import { runCli } from './cli';
 import { openDatabase, type Target } from './database';
 
 interface FirebaseServer {
+  secret: string;
   getPort(): number;
   close(): Promise<void>;
   wss: { once(event: 'listening', listener: () => void): void; address(): unknown };
@@ -27,7 +28,14 @@ export async function startTestDatabase(now: () => Date = () => new Date()): Pro
   const server = startDatabaseServer({ host: '127.0.0.1', port: 0 }) as unknown as FirebaseServer;
   if (!server.wss.address()) await new Promise<void>((resolve) => server.wss.once('listening', resolve));
   const port = server.getPort();
-  const target: Target = { kind: 'local', host: '127.0.0.1', port, projectId: 'demo-kivaru', uid: 'kivaru-ops' };
+  const target: Target = {
+    kind: 'local',
+    host: '127.0.0.1',
+    port,
+    projectId: 'demo-kivaru',
+    uid: 'kivaru-ops',
+    secret: server.secret,
+  };
   const app = initializeApp(
     {
       projectId: 'demo-kivaru',
@@ -37,7 +45,7 @@ export async function startTestDatabase(now: () => Date = () => new Date()): Pro
     `ops-test-admin-${process.pid}-${count++}`,
   );
   const db = getDatabase(app);
-  connectDatabaseEmulator(db, '127.0.0.1', port, { mockUserToken: LOCAL_ADMIN_TOKEN });
+  connectDatabaseEmulator(db, '127.0.0.1', port, { mockUserToken: server.secret });
   const at = (path: string) => (path === '' ? ref(db) : ref(db, path));
   return {
     target,
@@ -50,7 +58,7 @@ export async function startTestDatabase(now: () => Date = () => new Date()): Pro
       const code = await runCli(argv, {
         stdout: (line) => out.push(line),
         stderr: (line) => err.push(line),
-        env: { DATABASE_PORT: String(port) },
+        env: { DATABASE_PORT: String(port), DATABASE_SECRET: server.secret },
         now,
         open: (t) => openDatabase(t, 10_000),
       });

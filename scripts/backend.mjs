@@ -4,11 +4,12 @@
 // As a library: startBackend() / stop(). As a command: `node scripts/backend.mjs` runs until Ctrl-C.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { tmpdir } from 'node:os';
+import os, { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ensurePortFree, portSetting, waitForHttp } from './lib/ports.mjs';
 import { startProcess } from './lib/processes.mjs';
+import { newDatabaseSecret, removeSecretFile, writeSecretFile } from './lib/database-credentials.mjs';
 import { startDatabaseServer } from './lib/database-server.mjs';
 import { DEMO_ACCOUNTS, seedDemoData } from './lib/seed.mjs';
 
@@ -26,7 +27,21 @@ export function backendSettings(env = process.env) {
     hubPort: number('EMULATOR_HUB_PORT', 4400),
     loggingPort: number('EMULATOR_LOGGING_PORT', 4500),
     databasePort: number('DATABASE_PORT', 9000),
+    // The app's dev server or preview; which one runs is the stack's choice.
+    appPorts: env.APP_PORT ? [number('APP_PORT', 5173)] : [5173, 4173],
   };
+}
+
+/**
+ * The origins the app is served from, the only web pages the database answers: this machine by its
+ * loopback names, its host name and each of its addresses (a phone on the same network).
+ * @param {number[]} ports
+ */
+export function appOrigins(ports) {
+  const hosts = new Set(['localhost', '127.0.0.1', '[::1]', os.hostname().toLowerCase()]);
+  for (const nets of Object.values(os.networkInterfaces()))
+    for (const net of nets ?? []) hosts.add(net.family === 'IPv6' ? `[${net.address.split('%')[0]}]` : net.address);
+  return [...hosts].flatMap((host) => ports.map((port) => `http://${host}:${port}`));
 }
 
 /** @param {ReturnType<typeof backendSettings>} settings */
@@ -68,13 +83,25 @@ export async function startBackend({ env = process.env, seed = true } = {}) {
   await ensurePortFree(settings.loggingPort, settings.host, 'EMULATOR_LOGGING_PORT');
   await ensurePortFree(settings.databasePort, settings.host, 'DATABASE_PORT');
 
-  const database = startDatabaseServer({ host: settings.host, port: settings.databasePort });
+  const authUrl = `http://${settings.host}:${settings.authPort}`;
+  // Made anew at each start: whoever holds it has the database's admin rights (see database-credentials.mjs).
+  const secret = newDatabaseSecret();
+  const database = startDatabaseServer({
+    host: settings.host,
+    port: settings.databasePort,
+    secret,
+    authUrl,
+    projectId: PROJECT_ID,
+    appOrigins: appOrigins(settings.appPorts),
+  });
+  const secretPath = writeSecretFile(settings.databasePort, secret);
   const auth = startAuthEmulator(settings);
   let stopped = false;
   const stop = async () => {
     if (stopped) return;
     stopped = true;
     await Promise.all([auth.stop(), database.close().catch(() => undefined)]);
+    removeSecretFile(settings.databasePort, secret);
     rmSync(auth.dir, { recursive: true, force: true });
   };
   try {
@@ -91,16 +118,16 @@ export async function startBackend({ env = process.env, seed = true } = {}) {
       ),
       exited,
     ]);
-    const authUrl = `http://${settings.host}:${settings.authPort}`;
     const databaseUrl = `ws://${settings.host}:${settings.databasePort}`;
     const accounts = seed
       ? await seedDemoData({
           authUrl,
           database: { host: settings.host, port: settings.databasePort },
           projectId: PROJECT_ID,
+          secret,
         })
       : [];
-    return { settings, authUrl, databaseUrl, accounts, database, stop };
+    return { settings, authUrl, databaseUrl, accounts, database, secret, secretPath, stop };
   } catch (error) {
     await stop();
     throw error;

@@ -18,7 +18,13 @@ const customer = accounts.find((a) => a.role === 'client')!;
 const courier = accounts.find((a) => a.role === 'livreur')!;
 const { host, databasePort } = stack.backend.settings as { host: string; databasePort: number };
 // The customer's own client: the order is written as the wizard's submission writes it.
-const phone = databaseClient({ host, port: databasePort, projectId: 'demo-kivaru', as: { sub: customer.uid } });
+const phone = databaseClient({
+  host,
+  port: databasePort,
+  projectId: 'demo-kivaru',
+  secret: stack.backend.secret,
+  as: { sub: customer.uid },
+});
 try {
   const context = await browser.newContext({
     baseURL: stack.appUrl,

@@ -14,7 +14,7 @@ await ensurePortFree(port, host, 'DATABASE_PORT');
 const server = startDatabaseServer({ host, port });
 try {
   const began = performance.now();
-  const results = await raceClaims({ host, port, couriers, rounds, resubmitEvery: 5 });
+  const results = await raceClaims({ host, port, secret: server.secret, couriers, rounds, resubmitEvery: 5 });
   const seconds = (performance.now() - began) / 1000;
   const latencies = results.flatMap((r) => r.latenciesMs).sort((a, b) => a - b);
   const at = (q: number) => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))]!;

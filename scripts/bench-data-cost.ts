@@ -9,7 +9,8 @@
 import net from 'node:net';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectDatabaseEmulator, getDatabase, onValue, ref, set, update, type Database } from 'firebase/database';
-import { LOCAL_ADMIN_TOKEN, startDatabaseServer } from './lib/database-server.mjs';
+import { newDatabaseSecret, toolToken } from './lib/database-credentials.mjs';
+import { startDatabaseServer } from './lib/database-server.mjs';
 import { demoCourier, demoCustomer } from './lib/demo-records';
 
 const SIZES = (process.env['BENCH_SIZES'] ?? '10,100,1000').split(',').map(Number);
@@ -22,9 +23,11 @@ const ME = 'bench-customer';
 const AREA = { south: 5.22, north: 5.5, west: -4.15, east: -3.85 };
 const ALERT_RADIUS_KM = 5;
 
+const SECRET = newDatabaseSecret();
+
 /** A database server of its own on a free port, with the rules in force. */
 async function freshServer() {
-  const server = startDatabaseServer({ host: '127.0.0.1', port: 0 });
+  const server = startDatabaseServer({ host: '127.0.0.1', port: 0, secret: SECRET });
   const wss = (server as unknown as { wss: net.Server }).wss;
   if (!wss.address()) await new Promise((resolve) => wss.once('listening', resolve));
   return { server, port: server.getPort() as number };
@@ -33,7 +36,8 @@ async function freshServer() {
 let appCount = 0;
 const apps: FirebaseApp[] = [];
 
-function client(port: number, as: { sub: string; [claim: string]: unknown }): Database {
+/** The server's admin, or the member `as` names. */
+function client(port: number, as?: { sub: string; [claim: string]: unknown }): Database {
   const app = initializeApp(
     {
       projectId: 'demo-kivaru',
@@ -44,7 +48,7 @@ function client(port: number, as: { sub: string; [claim: string]: unknown }): Da
   );
   apps.push(app);
   const db = getDatabase(app);
-  connectDatabaseEmulator(db, '127.0.0.1', port, { mockUserToken: as });
+  connectDatabaseEmulator(db, '127.0.0.1', port, { mockUserToken: as ? toolToken(SECRET, as) : SECRET });
   return db;
 }
 
@@ -138,7 +142,7 @@ const MB = (bytes: number) => (bytes < 1024 * 1024 ? kB(bytes) : `${(bytes / 102
 
 async function orderList(couriers: number) {
   const { server, port } = await freshServer();
-  const admin = client(port, LOCAL_ADMIN_TOKEN);
+  const admin = client(port);
   let serial = 0;
   await set(ref(admin, `Users/${ME}`), demoCustomer(ME, 'client@kivaru.ci'));
   const mine: Record<string, string> = {};
@@ -162,7 +166,7 @@ async function orderList(couriers: number) {
   const wholeFeedPerMinute = couriers <= 10;
   const before = await countingRelay(port);
   const openWholeDrivers = async () => {
-    const { off } = await whenValue(client(before.port, LOCAL_ADMIN_TOKEN), 'Drivers');
+    const { off } = await whenValue(client(before.port), 'Drivers');
     await settle();
     return { off, bytes: before.received() };
   };
@@ -207,7 +211,7 @@ async function orderList(couriers: number) {
 
 async function ordersListener(openOrders: number) {
   const { server, port } = await freshServer();
-  const admin = client(port, LOCAL_ADMIN_TOKEN);
+  const admin = client(port);
   const { deliveries: _empty, ...record } = demoCourier('bench-courier', 'livreur@kivaru.ci');
   await set(ref(admin, 'Drivers/bench-courier'), record);
   const orders: Record<string, unknown> = {};

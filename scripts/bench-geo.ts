@@ -8,7 +8,8 @@
 //
 // Settings: BENCH_SECONDS (per run, default 5), BENCH_REPEAT (default 3), BENCH_CONNECTIONS (default 50),
 // BENCH_IDLE (idle connections of the flood, default 21000), BENCH_STALLED (stalled bodies, default 2000),
-// BENCH_ONLY (comma-separated scenario names: cached,uncached,hostile,idle,stalled).
+// BENCH_FILL (stalled bodies renewed as they are closed, default 10100: 100 more than the gateway's slots),
+// BENCH_ONLY (comma-separated scenario names: cached,uncached,hostile,idle,stalled,fill).
 import { fork, type ChildProcess } from 'node:child_process';
 import { createServer, request as httpRequest, Agent } from 'node:http';
 import { connect, type Socket } from 'node:net';
@@ -21,7 +22,8 @@ const REPEAT = Number(process.env['BENCH_REPEAT'] ?? 3);
 const CONNECTIONS = Number(process.env['BENCH_CONNECTIONS'] ?? 50);
 const IDLE = Number(process.env['BENCH_IDLE'] ?? 21_000);
 const STALLED = Number(process.env['BENCH_STALLED'] ?? 2000);
-const ONLY = new Set((process.env['BENCH_ONLY'] ?? 'cached,uncached,hostile,idle,stalled').split(','));
+const FILL = Number(process.env['BENCH_FILL'] ?? 10_100);
+const ONLY = new Set((process.env['BENCH_ONLY'] ?? 'cached,uncached,hostile,idle,stalled,fill').split(','));
 const self = fileURLToPath(import.meta.url);
 
 // ── child roles ─────────────────────────────────────────────────────────
@@ -122,6 +124,68 @@ function holdIdle(url: string, count: number): void {
     if (message === 'report') tell({ report: seen });
     if (message === 'exit') {
       for (const socket of sockets) socket.destroy();
+      process.exit(0);
+    }
+  });
+}
+
+const stalledHead = (host: string): string =>
+  `POST /directions HTTP/1.1\r\nHost: ${host}\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n{`;
+
+/**
+ * Holds `count` directions requests that announce 1 KB of body and send one byte of it, and opens a new one
+ * whenever the server closes one, for `seconds`: an attacker keeping every slot busy. At most `budget`
+ * connections in all, so that a server closing them at once cannot make it spin for ever.
+ */
+function holdStalled(url: string, count: number, seconds: number, budget: number): void {
+  const { hostname, port } = new URL(url);
+  const head = stalledHead(hostname);
+  const seen = { opened: 0, connected: 0, closedByServer: 0, answers: {} as Record<string, number>, errors: 0 };
+  const live = new Set<Socket>();
+  let stopped = false;
+  let settled = 0;
+  const settle = (): void => {
+    if (++settled === count) tell({ ready: 'held' });
+  };
+  const open = (first: boolean): void => {
+    if (stopped || seen.opened >= budget) return;
+    seen.opened++;
+    let connected = false;
+    const socket = connect(Number(port), hostname, () => {
+      connected = true;
+      seen.connected++;
+      socket.write(head);
+      if (first) settle();
+    });
+    live.add(socket);
+    let answered = false;
+    socket.on('data', (chunk: Buffer) => {
+      if (answered) return;
+      answered = true;
+      const status = chunk.toString('latin1').split('\r\n')[0] ?? '?';
+      seen.answers[status] = (seen.answers[status] ?? 0) + 1;
+    });
+    socket.on('error', () => {
+      seen.errors++;
+      if (first && !connected) settle();
+    });
+    socket.once('close', () => {
+      live.delete(socket);
+      if (stopped) return;
+      seen.closedByServer++;
+      open(false);
+    });
+  };
+  for (let i = 0; i < count; i++) open(true);
+  const stop = (): void => {
+    stopped = true;
+    for (const socket of live) socket.destroy();
+  };
+  setTimeout(stop, seconds * 1000);
+  process.on('message', (message) => {
+    if (message === 'report') tell({ report: seen });
+    if (message === 'exit') {
+      stop();
       process.exit(0);
     }
   });
@@ -358,9 +422,7 @@ async function stalledBodies(target: Child): Promise<Record<string, unknown>> {
   const answers: Record<string, number> = {};
   const sockets = Array.from({ length: STALLED }, () => {
     const socket = connect(Number(port), hostname, () => {
-      socket.write(
-        `POST /directions HTTP/1.1\r\nHost: ${hostname}\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n{`,
-      );
+      socket.write(stalledHead(hostname));
     });
     let head = '';
     socket.on('data', (chunk) => {
@@ -386,6 +448,44 @@ async function stalledBodies(target: Child): Promise<Record<string, unknown>> {
     answers,
     probe,
   };
+}
+
+/**
+ * Every slot filled with stalled bodies, and more: FILL of them held by helper processes, each renewed as soon as
+ * the gateway closes it, while a well-behaved client asks for /health from a new connection every 20 ms.
+ */
+async function filledWithStalledBodies(target: Child): Promise<Record<string, unknown>> {
+  const perHolder = 5000;
+  const attackSeconds = SECONDS + 8;
+  const holders: Child[] = [];
+  const started = performance.now();
+  for (let left = FILL; left > 0; left -= perHolder) {
+    const count = Math.min(perHolder, left);
+    holders.push(await spawnRole('stall', target.url, String(count), String(attackSeconds), String(count * 50)));
+  }
+  const opened = Math.round(performance.now() - started);
+  // The heads reach the gateway a little after the connections: let it read them before probing.
+  await sleep(1000);
+  // One visitor opening a new connection for each call, one keeping its connection (as a phone in use does).
+  const window = sleep(SECONDS * 1000);
+  const [probe, keptAlive] = await Promise.all([
+    probeHealth(target.url, window, true),
+    probeHealth(target.url, window, false),
+  ]);
+  const reports = await Promise.all(holders.map((h) => h.ask<Record<string, unknown>>('report', 'report')));
+  for (const holder of holders) holder.stop();
+  const attacker: Record<string, unknown> = {};
+  for (const report of reports) {
+    for (const [k, v] of Object.entries(report)) {
+      if (typeof v === 'number') attacker[k] = ((attacker[k] as number | undefined) ?? 0) + v;
+      else {
+        const into = (attacker[k] ??= {}) as Record<string, number>;
+        for (const [status, n] of Object.entries(v as Record<string, number>)) into[status] = (into[status] ?? 0) + n;
+      }
+    }
+  }
+  await sleep(1000);
+  return { stalled: FILL, 'opened in ms': opened, attacker, 'new connections': probe, 'kept alive': keptAlive };
 }
 
 async function main(): Promise<void> {
@@ -435,6 +535,12 @@ async function main(): Promise<void> {
       console.log(`\n${STALLED} stalled request bodies, then /health from new connections for 3 s:`);
       console.log('gateway', await stalledBodies(gateway));
     }
+    if (ONLY.has('fill')) {
+      console.log(
+        `\n${FILL} stalled request bodies, each renewed when closed, then /health every 20 ms for ${SECONDS} s:`,
+      );
+      console.log('gateway', await filledWithStalledBodies(gateway));
+    }
   } finally {
     bare.stop();
     gateway.stop();
@@ -447,4 +553,7 @@ const role = process.argv[2];
 if (role === 'gateway') await serveGateway();
 else if (role === 'bare') serveBare();
 else if (role === 'idle') holdIdle(process.argv[3]!, Number(process.argv[4]));
-else await main();
+else if (role === 'stall') {
+  const [url, count, seconds, budget] = process.argv.slice(3);
+  holdStalled(url!, Number(count), Number(seconds), Number(budget));
+} else await main();

@@ -40,6 +40,7 @@ const testEnv = {
   CHROME_PATH: chrome,
   APP_URL: stack.appUrl,
   AUTH_URL: stack.backend.authUrl,
+  DATABASE_SECRET: stack.backend.secret,
   DEMO_ACCOUNTS: JSON.stringify(stack.backend.accounts),
   GEO_URL_LOCAL: stack.geoUrl ?? '',
 };

@@ -29,5 +29,6 @@ for (const address of addresses.slice(1)) console.log(`   Depuis un téléphone 
 console.log('   Comptes de démonstration :');
 for (const account of stack.backend.accounts)
   console.log(`     ${account.role.padEnd(8)} ${account.email}  /  ${account.password}`);
+console.log(`   Console de l'équipe : ${addresses[0]}console.html (compte équipe)`);
 if (stack.geoUrl) console.log(`   Passerelle géographique : ${stack.geoUrl}`);
 console.log('   Ctrl-C pour tout arrêter.\n');

@@ -32,6 +32,9 @@ export interface GeoBackend {
 }
 
 const MAX_BODY_BYTES = 16 * 1024;
+// The answer to a request whose body a full gateway stopped waiting for; the connection closes after it.
+const BUSY = Buffer.from(JSON.stringify({ error: 'server busy, retry shortly' }));
+const BUSY_HEADERS = { 'Content-Type': 'application/json', 'Retry-After': '1', Connection: 'close' };
 // Type-ahead repeats the same few texts; each entry is one answer (a few KB at the default limit).
 const ANSWER_CACHE_ENTRIES = 2000;
 
@@ -207,8 +210,16 @@ function createHandler(
       return send(req, res, 200, body, started);
     }
     if (path === '/directions' && method === 'POST') {
+      // Until the body is in, the request waits on its client: a full gateway may answer it busy to make room.
+      guard.awaitingBody(req.socket, () => {
+        res.writeHead(503, { ...corsFor(req), ...BUSY_HEADERS, 'Content-Length': BUSY.length });
+        res.end(BUSY);
+        guard.requestEnded(req.socket);
+      });
       void readBody(req, MAX_BODY_BYTES)
         .then(async (text) => {
+          if (res.headersSent) return undefined;
+          guard.bodyReceived(req.socket);
           let body: unknown;
           try {
             body = JSON.parse(text);
@@ -222,7 +233,9 @@ function createHandler(
           return backend.route(request);
         })
         .then(
-          (route) => send(req, res, 200, Buffer.from(JSON.stringify(route)), started),
+          (route) => {
+            if (route !== undefined) send(req, res, 200, Buffer.from(JSON.stringify(route)), started);
+          },
           (error: unknown) => fail(req, res, path, error, started),
         );
       return;

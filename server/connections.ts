@@ -8,16 +8,23 @@ const COUNTED = Symbol('counted');
 type TrackedSocket = Socket & { [IN_FLIGHT]?: number; [REFUSED]?: true; [COUNTED]?: boolean };
 
 /**
- * Bounds the open connections of an HTTP server. A connection beyond the bound first takes the place of the
- * connection that has been idle longest (no request in flight: a keep-alive client between requests, or one
- * that connected and sent nothing), so that a flood of idle connections cannot lock real clients out. When
- * every connection has a request in flight, the newcomer is told so in plain HTTP (a 503 it can read) and
- * closed, instead of being reset or left waiting.
+ * Bounds the open connections of an HTTP server. A connection beyond the bound takes the place of the connection
+ * that has kept the server waiting longest for bytes of its own: one that connected and sent nothing or half a
+ * request head, a keep-alive client between requests, or one whose request body is still to come. Waiting is
+ * counted from connecting, from the end of the last answer, or from the head of a request with a body, so that
+ * trickling a byte now and then buys nothing, and a flood of connections that stall, idle or never finish their
+ * bodies closes its own oldest members first while a newcomer, which sends its request at once, is served. Only a
+ * connection whose request the server itself is working on is never closed: when every connection has one, the
+ * newcomer is told so in plain HTTP (a 503 it can read) and closed, instead of being reset or left waiting.
+ *
+ * No bound per client address: phones on a carrier's network share a few public addresses, and behind a proxy
+ * every connection has the proxy's address.
  */
 export class ConnectionGuard {
   private open = 0;
-  // Insertion order is idleness order: the first key has been idle longest.
-  private readonly idle = new Map<TrackedSocket, true>();
+  // Insertion order is waiting order: the first key has kept the server waiting longest. The value, when
+  // there is one, closes the connection with an answer to its request.
+  private readonly waiting = new Map<TrackedSocket, (() => void) | undefined>();
   private readonly fullAnswer: Buffer;
 
   constructor(
@@ -53,31 +60,50 @@ export class ConnectionGuard {
     return (socket as TrackedSocket)[REFUSED] === true;
   }
 
+  /** A request head has arrived: the server has work to do on this connection. */
   requestStarted(socket: Socket): void {
     const tracked = socket as TrackedSocket;
     tracked[IN_FLIGHT] = (tracked[IN_FLIGHT] ?? 0) + 1;
-    this.idle.delete(tracked);
+    this.waiting.delete(tracked);
+  }
+
+  /**
+   * The request's body is still to come: until `bodyReceived`, the connection waits on its client again, from
+   * now, unless an earlier request on it is still being worked on. To make room, `answerBusy` is called instead
+   * of closing the connection outright: it must answer the request and close the connection.
+   */
+  awaitingBody(socket: Socket, answerBusy: () => void): void {
+    const tracked = socket as TrackedSocket;
+    if (tracked[IN_FLIGHT] === 1 && tracked[COUNTED] === true) this.waiting.set(tracked, answerBusy);
+  }
+
+  bodyReceived(socket: Socket): void {
+    this.waiting.delete(socket as TrackedSocket);
   }
 
   requestEnded(socket: Socket): void {
     const tracked = socket as TrackedSocket;
-    const left = (tracked[IN_FLIGHT] ?? 1) - 1;
+    const left = Math.max(0, (tracked[IN_FLIGHT] ?? 1) - 1);
     tracked[IN_FLIGHT] = left;
-    if (left === 0 && !tracked.destroyed) this.idle.set(tracked, true);
+    this.waiting.delete(tracked);
+    if (left === 0 && tracked[COUNTED] === true && !tracked.destroyed) this.waiting.set(tracked, undefined);
   }
 
   private admit(socket: TrackedSocket): void {
     if (this.open >= this.maxConnections) {
-      const longestIdle = this.idle.keys().next();
-      if (longestIdle.done === true) return this.refuse(socket);
+      const longestWaiting = this.waiting.entries().next();
+      if (longestWaiting.done === true) return this.refuse(socket);
+      const [victim, answerBusy] = longestWaiting.value;
       // Counted out now, not when its close event comes: a burst of newcomers must each find a slot of its own.
-      this.release(longestIdle.value);
-      longestIdle.value.destroy();
+      this.release(victim);
+      // A request cut without an answer would also cost a stack trace for the error node:http gives it.
+      if (answerBusy === undefined) victim.destroy();
+      else answerBusy();
     }
     this.open++;
     socket[COUNTED] = true;
     socket[IN_FLIGHT] = 0;
-    this.idle.set(socket, true);
+    this.waiting.set(socket, undefined);
     socket.once('close', () => this.release(socket));
   }
 
@@ -85,7 +111,7 @@ export class ConnectionGuard {
     if (socket[COUNTED] !== true) return;
     socket[COUNTED] = false;
     this.open--;
-    this.idle.delete(socket);
+    this.waiting.delete(socket);
   }
 
   private refuse(socket: TrackedSocket): void {

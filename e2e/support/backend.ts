@@ -25,6 +25,7 @@ export function openDatabase(as?: { sub: string; [claim: string]: unknown }) {
     host: '127.0.0.1',
     port: Number(required('DATABASE_PORT')),
     projectId: 'demo-kivaru',
+    secret: required('DATABASE_SECRET'),
     ...(as ? { as } : {}),
   });
 }

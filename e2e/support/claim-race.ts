@@ -1,6 +1,7 @@
 import { deleteApp, initializeApp, setLogLevel, type FirebaseApp } from 'firebase/app';
 import * as sdk from 'firebase/database';
 import { databaseClient } from '../../scripts/lib/backend-client.mjs';
+import { toolToken } from '../../scripts/lib/database-credentials.mjs';
 import { demoCourier, demoCustomer } from '../../scripts/lib/demo-records';
 import type { ClaimOutcome } from '../../src/services/claim';
 import { CourierService } from '../../src/services/courier-service';
@@ -8,6 +9,8 @@ import { CourierService } from '../../src/services/courier-service';
 export interface RaceOptions {
   host: string;
   port: number;
+  /** The database's secret: the couriers' and the customer's clients act as those members with it. */
+  secret: string;
   couriers: number;
   rounds: number;
   /** Every n-th round the customer cancels and submits again while the couriers claim the first code. */
@@ -36,7 +39,7 @@ const { connectDatabaseEmulator, getDatabase, ref, remove, set } = sdk;
 let appCount = 0;
 
 /** One app instance of the SDK signed in as `uid`, as a separate phone would be. */
-function member(host: string, port: number, uid: string): { app: FirebaseApp; db: sdk.Database } {
+function member(host: string, port: number, secret: string, uid: string): { app: FirebaseApp; db: sdk.Database } {
   const app = initializeApp(
     {
       projectId: PROJECT_ID,
@@ -46,7 +49,7 @@ function member(host: string, port: number, uid: string): { app: FirebaseApp; db
     `kivaru-race-${process.pid}-${appCount++}`,
   );
   const db = getDatabase(app);
-  connectDatabaseEmulator(db, host, port, { mockUserToken: { sub: uid } });
+  connectDatabaseEmulator(db, host, port, { mockUserToken: toolToken(secret, { sub: uid }) });
   return { app, db };
 }
 
@@ -55,12 +58,13 @@ function order(customer: string, code: string) {
     user_id: customer,
     user_name: 'Awa Koné',
     weight: 2,
-    delivery_amount: 1500,
+    // 4.8 km as the crow flies: priced for 5 km of road at the demo tariff, never under the rules' floor.
+    delivery_amount: 2500,
     itinerary: {
       current: { label: 'Plateau', position: { lat: 5.3197, lng: -4.0164 } },
       destination: { label: 'Cocody', position: { lat: 5.36, lng: -4.0 } },
     },
-    distance: '3.2 km',
+    distance: '5.2 km',
     phone_number: '0707070707',
     destination_phone: '0102030405',
     delivery_date: '2026-03-20',
@@ -76,13 +80,13 @@ function order(customer: string, code: string) {
  * the customer cancels and submits again meanwhile. Reads the tree after each round as the local admin.
  */
 export async function raceClaims(options: RaceOptions): Promise<RoundResult[]> {
-  const { host, port } = options;
+  const { host, port, secret } = options;
   const stamp = `${Date.now()}${Math.floor(Math.random() * 1000)}`;
   const customer = `race-${stamp}-customer`;
   const couriers = Array.from({ length: options.couriers }, (_, i) => `race-${stamp}-courier${i}`);
-  const admin = databaseClient({ host, port, projectId: PROJECT_ID });
-  const customerApp = member(host, port, customer);
-  const courierApps = couriers.map((uid) => member(host, port, uid));
+  const admin = databaseClient({ host, port, projectId: PROJECT_ID, secret });
+  const customerApp = member(host, port, secret, customer);
+  const courierApps = couriers.map((uid) => member(host, port, secret, uid));
   const services = courierApps.map(({ db }) => new CourierService(async () => ({ sdk, database: db })));
   const results: RoundResult[] = [];
   // Every lost race is a refused update, which the SDK would also print as a warning.
@@ -162,11 +166,11 @@ export function faults(results: RoundResult[]): string[] {
 }
 
 /** One approved courier with the app's service on the server, and the admin to look; close() removes both. */
-export async function courierOnServer(host: string, port: number) {
+export async function courierOnServer(host: string, port: number, secret: string) {
   const courier = `withdraw-${Date.now()}${Math.floor(Math.random() * 1000)}`;
-  const admin = databaseClient({ host, port, projectId: PROJECT_ID });
+  const admin = databaseClient({ host, port, projectId: PROJECT_ID, secret });
   await admin.set(`Drivers/${courier}`, demoCourier(courier, `${courier}@test.kivaru.ci`));
-  const phone = member(host, port, courier);
+  const phone = member(host, port, secret, courier);
   setLogLevel('error');
   return {
     courier,

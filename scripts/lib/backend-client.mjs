@@ -3,23 +3,31 @@
 import { readFileSync } from 'node:fs';
 import { deleteApp, initializeApp } from 'firebase/app';
 import { connectDatabaseEmulator, getDatabase, onValue, ref, remove, set, update } from 'firebase/database';
-import { LOCAL_ADMIN_TOKEN } from './database-server.mjs';
+import { toolToken } from './database-credentials.mjs';
 
 let appCount = 0;
 
 /**
- * A database client on the local server; close() releases its connection. By default it acts as the
- * local admin (no rule applies, as for the Admin SDK); `as` names a member instead, `{ sub: uid, ...claims }`
- * (e.g. `{ sub: uid, team: true }` for the operating team), or null for a signed-out client.
- * @param {{ host: string, port: number, projectId: string, as?: ({ sub: string } & Record<string, unknown>) | null }} options
+ * A database client on the local server; close() releases its connection. With the stack's `secret` it
+ * acts as the local admin by default (no rule applies, as for the Admin SDK); `as` names a member instead,
+ * `{ sub: uid, ...claims }` (e.g. `{ sub: uid, team: true }` for the operating team), checked by the rules
+ * like that member, or null for a signed-out client (which needs no secret).
+ * @param {{ host: string, port: number, projectId: string, secret?: string,
+ *   as?: ({ sub: string } & Record<string, unknown>) | null }} options
  */
-export function databaseClient({ host, port, projectId, as = LOCAL_ADMIN_TOKEN }) {
+export function databaseClient({ host, port, projectId, secret, as }) {
+  if (as !== null && !secret) throw new Error('databaseClient: le secret de la base locale est nécessaire');
   const app = initializeApp(
     { projectId, apiKey: 'local-emulator-key', databaseURL: `https://${projectId}-default-rtdb.firebaseio.com` },
     `kivaru-tools-${process.pid}-${appCount++}`,
   );
   const db = getDatabase(app);
-  connectDatabaseEmulator(db, host, port, as ? { mockUserToken: as } : {});
+  connectDatabaseEmulator(
+    db,
+    host,
+    port,
+    as === null ? {} : { mockUserToken: as === undefined ? secret : toolToken(/** @type {string} */ (secret), as) },
+  );
   return {
     /** @param {string} path @param {unknown} value */
     set: (path, value) => set(ref(db, path), value),
@@ -67,6 +75,22 @@ export async function createAccount(authUrl, email, password) {
   if (!response.ok)
     throw new Error(`Création du compte ${email} impossible: ${body.error?.message ?? response.status}`);
   return body.localId;
+}
+
+/**
+ * Sets an account's custom claims on the Authentication emulator, as the Admin SDK's setCustomUserClaims
+ * does on a hosted project: they reach the account's next ID token.
+ * @param {string} authUrl @param {string} projectId @param {string} uid @param {Record<string, unknown>} claims
+ */
+export async function setCustomClaims(authUrl, projectId, uid, claims) {
+  const response = await fetch(`${authUrl}/identitytoolkit.googleapis.com/v1/projects/${projectId}/accounts:update`, {
+    method: 'POST',
+    // The emulator takes "owner" as an administrator's credential.
+    headers: { 'Content-Type': 'application/json', Authorization: 'Bearer owner' },
+    body: JSON.stringify({ localId: uid, customAttributes: JSON.stringify(claims) }),
+  });
+  if (!response.ok)
+    throw new Error(`Attributs du compte ${uid} non posés : HTTP ${response.status} ${await response.text()}`);
 }
 
 /** The installed version text the app compares with the published one. */

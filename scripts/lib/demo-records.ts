@@ -50,17 +50,20 @@ export function demoCourier(
   return { ...record, status: options.status ?? 'active' };
 }
 
-/** An open order of this customer from Plateau to Cocody, 2 kg, no cash to collect. */
+/**
+ * An open order of this customer from Plateau to Cocody, 2 kg, no cash to collect, priced at the demo
+ * tariff for 6.4 km of road (5.5 km as the crow flies: the access rules take no price under that).
+ */
 export function demoOrder(customerUid: string, name = 'Awa Koné', at = new Date()): OrderRecord {
   return buildOrderRecord({
     customer: { uid: customerUid, user_id: customerUid, name },
     weight: 2,
-    deliveryAmount: 2000,
+    deliveryAmount: 3000,
     itinerary: {
       current: { label: 'Plateau, Abidjan', latlng: { latitude: 5.3197, longitude: -4.0164 } },
       destination: { label: 'Cocody, Abidjan', latlng: { latitude: 5.3599, longitude: -3.9869 } },
     },
-    distanceMetres: 4200,
+    distanceMetres: 6400,
     phone: '0707070707',
     destinationPhone: '0102030405',
     amount: 0,

@@ -13,9 +13,9 @@ export function earlyReads(options: { databaseURL: string; emulatorOrigin: strin
     name: 'kivaru-early-reads',
     transformIndexHtml: {
       order: 'pre',
-      handler(html, { filename }) {
-        // Only the app's page reads `Versions` early; the public tracking page needs nothing of it.
-        if (!/(^|[\\/])index\.html$/.test(filename)) return html;
+      handler(html, context) {
+        // The dev server hands every page here; only the members' page starts the read.
+        if (!context.filename.endsWith('/index.html') && !context.filename.endsWith('\\index.html')) return html;
         if (!html.includes(PLACEHOLDER)) throw new Error(`index.html: ${PLACEHOLDER} absent`);
         return html.replace(PLACEHOLDER, literal);
       },

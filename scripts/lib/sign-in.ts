@@ -4,7 +4,7 @@ import { expect, type Page } from '@playwright/test';
 
 /** A seeded demo account, as the local backend reports it after seeding. */
 export interface DemoAccount {
-  role: 'client' | 'livreur';
+  role: 'client' | 'livreur' | 'équipe';
   email: string;
   password: string;
   uid: string;

@@ -9,6 +9,7 @@ import { LoginForm } from './login-form';
 const loadRegistrationForm = () => import('./registration-form');
 const RegistrationForm = lazy(() => loadRegistrationForm().then((module) => ({ default: module.RegistrationForm })));
 import './accounts.css';
+import { BARS_AT_TOP } from '../components/messenger';
 
 function formOf(name: AccountForm, onChange: (showLogin: boolean) => void): ReactNode {
   if (name === 'login') return <LoginForm onChange={onChange} />;
@@ -36,7 +37,7 @@ export function AccountPage() {
     : [{ name: shown, leaving: false }];
   const swapping = state._leaving !== null;
   return (
-    <main className="account-screen" data-page="account">
+    <main className="account-screen" data-page="account" {...BARS_AT_TOP}>
       <div
         className="account-picture"
         style={{ backgroundImage: `url(${imageUrl(shown === 'login' ? 'register.webp' : 'login.webp')})` }}

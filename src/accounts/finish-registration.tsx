@@ -5,6 +5,7 @@ import { AccountPage } from './account-view';
 import { FinishRegistrationState } from './finish-registration-state';
 import { RegistrationForm } from './registration-form';
 import './accounts.css';
+import { BARS_AT_TOP } from '../components/messenger';
 
 /**
  * A signed-in member without a record (the write after sign-up was lost) finishes the registration
@@ -17,7 +18,7 @@ export function FinishRegistrationPage() {
   if (account === undefined) return <LoadingPage />;
   if (account === null) return <AccountPage />;
   return (
-    <main className="account-screen" data-page="finish-registration">
+    <main className="account-screen" data-page="finish-registration" {...BARS_AT_TOP}>
       <div className="account-layer">
         <RegistrationForm key={account.uid} account={account} onChange={() => undefined} />
       </div>

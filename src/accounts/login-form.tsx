@@ -6,6 +6,7 @@ import { readDrawnLogin, useDrawnLoginTakeover } from './drawn-login';
 import { AccountFormFrame, EmailField, PasswordField, SubmitButton, SubmitForm, SwitchLine } from './form-parts';
 import { LOGIN_LABELS, LoginFormState } from './login-form-state';
 import { ModalDialog } from './modal-dialog';
+import { BAR_CLEARANCE } from '../components/messenger';
 
 /** `LoginForm`: e-mail and password, the reset dialog, and the way to the registration form. */
 export function LoginForm({ onChange }: { onChange: (showLogin: boolean) => void }) {
@@ -52,7 +53,7 @@ export function LoginForm({ onChange }: { onChange: (showLogin: boolean) => void
                   value={state.resetEmail}
                   onValue={(v) => form.setResetEmail(v)}
                 />
-                <div className="dialog-actions">
+                <div className="dialog-actions" {...BAR_CLEARANCE}>
                   <button type="button" className="text-link" onClick={() => form.closeResetDialog()}>
                     Annuler
                   </button>

@@ -11,6 +11,7 @@ import { ModalDialog } from './modal-dialog';
 import { ProfileState } from './profile-state';
 import './accounts.css';
 import './profile.css';
+import { BAR_CLEARANCE } from '../components/messenger';
 
 /** The profile sheet: shown while mounted, onClose when the member closes it. */
 export function ProfileModal({ onClose }: { onClose: () => void }) {
@@ -138,14 +139,14 @@ export function ProfileModal({ onClose }: { onClose: () => void }) {
           </SubmitForm>
         </div>
 
-        <button type="button" className="profile__close" onClick={onClose}>
+        <button type="button" className="profile__close" onClick={onClose} {...BAR_CLEARANCE}>
           Fermer
         </button>
 
         {state._logoutDialogOpen && (
           <ModalDialog title="Se Déconnecter" onClose={() => profile.closeLogoutDialog()}>
             <p>Êtes-vous sûr de vouloir vous déconnecter ?</p>
-            <div className="dialog-actions">
+            <div className="dialog-actions" {...BAR_CLEARANCE}>
               <button type="button" className="text-link" onClick={() => profile.closeLogoutDialog()}>
                 Annuler
               </button>

@@ -36,6 +36,10 @@ describe('profile keys by role', () => {
     });
   });
 
+  it('sends a pasted tab or line break in the name as a space, which the access rules accept', () => {
+    expect(profileUpdate(customer, { ...edited, name: 'Awa\tKoné\r\n' }).update['name']).toBe('Awa Koné ');
+  });
+
   it('tells the role by "driver_id" alone, and reads the courier key first when present', () => {
     expect(profileUpdate({ uid: 'x', driver_id: '', name: 'A' }, edited).path).toBe('Drivers/x');
     expect(readProfileValues({ uid: 'x', name: 'Client', driver_name: 'Livreur' }).name).toBe('Livreur');

@@ -1,5 +1,6 @@
 import type { MessageTone } from '../services/screen-place';
 import { paths } from '../services/paths';
+import { withoutControls } from '../services/record-builders';
 import type { SessionUser } from '../services/shared-save';
 import { typedPhoneNumber } from '../terrap/local-phone';
 import { ScreenState } from '../terrap/screen-state';
@@ -41,6 +42,8 @@ export function profileUpdate(
   const keys = PROFILE_KEYS[isDriver ? 'driver' : 'user'];
   const update: Record<string, string> = {};
   for (const row of ['dateOfBirth', 'name', 'phone'] as const) update[keys[row]] = values[row];
+  // A pasted tab or line break would get the whole update refused by the access rules.
+  update[keys.name] = withoutControls(values.name);
   return { path: isDriver ? paths.driver(session.uid) : paths.user(session.uid), update };
 }
 

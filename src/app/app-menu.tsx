@@ -39,6 +39,8 @@ function SheetUnavailable({ onClose }: { onClose: () => void }) {
   return null;
 }
 
+const MENU_MARGIN = 8;
+
 const ENTRIES: { value: MenuValue; label: string; icon: LucideIcon }[] = [
   { value: 'profile', label: 'Profil', icon: User },
   { value: 'chat', label: 'Assistance en ligne', icon: MessageCircle },
@@ -73,7 +75,8 @@ export function AppMenu() {
         aria-expanded={state.open}
         onClick={() => {
           const rect = badge.current?.getBoundingClientRect();
-          if (rect) setAnchor({ top: rect.bottom + 8, right: Math.max(8, window.innerWidth - rect.right) });
+          if (rect)
+            setAnchor({ top: rect.bottom + MENU_MARGIN, right: Math.max(MENU_MARGIN, window.innerWidth - rect.right) });
           void loadProfile().catch(() => undefined);
           void loadChat().catch(() => undefined);
           menu.openMenu();
@@ -100,6 +103,18 @@ function MenuList({
   onClose: () => void;
 }) {
   const ref = useModalDialog(onClose);
+  useEffect(() => {
+    // Opened under the badge, aligned on its right edge; kept wholly on the screen wherever the badge sits.
+    const dialog = ref.current;
+    if (!dialog) return;
+    const box = dialog.getBoundingClientRect();
+    const left = Math.min(Math.max(MENU_MARGIN, box.left), window.innerWidth - box.width - MENU_MARGIN);
+    let top = box.top;
+    if (top + box.height > window.innerHeight - MENU_MARGIN) top = window.innerHeight - box.height - MENU_MARGIN;
+    dialog.style.left = `${Math.max(MENU_MARGIN, left)}px`;
+    dialog.style.right = 'auto';
+    dialog.style.top = `${Math.max(MENU_MARGIN, top)}px`;
+  }, [ref]);
   return (
     <dialog
       ref={ref}

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { AuthUser } from '../services/auth-service';
-import type { NodeSnapshot } from '../services/firebase-service';
+import { SERVICE_UNAVAILABLE, type AuthUser } from '../services/auth-service';
+import { RestReadError, type NodeSnapshot } from '../services/firebase-service';
 import type { SessionStore, SessionUser } from '../services/shared-save';
 import { AuthGateState, type AuthGateDeps } from './auth-gate-state';
 import { UserTypeCheckerState } from './user-type-checker-state';
@@ -64,6 +64,24 @@ describe('AuthGateState', () => {
       g.emit({ uid: 'u1', email: null });
       expect(g.state.state.signIn).toEqual({ kind: 'signedIn', uid: 'u1' });
     }
+  });
+
+  it.each([
+    ['a refusal of the database', new RestReadError('Versions', 404), false, true],
+    ['no answer over a network that works', new TypeError('Failed to fetch'), true, true],
+    ['no answer with the network down', new TypeError('Failed to fetch'), false, false],
+    ['a slow answer', Object.assign(new Error('signal timed out'), { name: 'TimeoutError' }), true, false],
+  ])('after %s, says the service is unavailable only when it is, and logs the cause', async (_, error, works, told) => {
+    const log = vi.fn();
+    const g = gate({ networkWorks: async () => works, showError: vi.fn(), log });
+    g.installed.resolve({ versionName: '1.0.0', buildNumber: '1' });
+    g.versions.reject(error);
+    g.emit(null);
+    await flush();
+    expect(g.state.view).toBe('signedOut');
+    expect(g.deps.showError).toHaveBeenCalledTimes(told ? 1 : 0);
+    if (told) expect(g.deps.showError).toHaveBeenCalledWith(SERVICE_UNAVAILABLE);
+    expect(log).toHaveBeenCalledWith(expect.stringContaining(error.message));
   });
 
   it('goes on without a version check when Versions does not answer in time', async () => {

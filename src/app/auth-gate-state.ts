@@ -1,12 +1,16 @@
 import type { AppInfo } from '../platform/app-info';
-import type { AuthUser } from '../services/auth-service';
-import type { NodeSnapshot } from '../services/firebase-service';
+import { SERVICE_UNAVAILABLE, type AuthUser } from '../services/auth-service';
+import { RestReadError, type NodeSnapshot } from '../services/firebase-service';
 import { paths } from '../services/paths';
 import type { Stream } from '../terrap/stream';
 import { ScreenState } from '../terrap/screen-state';
 import { decideVersion, type VersionDecision } from './version-decision';
 import { errorText } from '../terrap/values';
-import { withTimeLimit } from '../terrap/time-limit';
+import { TimeLimitError, withTimeLimit } from '../terrap/time-limit';
+
+function isTimeout(error: unknown): boolean {
+  return error instanceof TimeLimitError || (error instanceof Error && error.name === 'TimeoutError');
+}
 
 /** The version check is worth a short wait only: past it, the member goes on without it. */
 export const VERSION_TIME_LIMIT_MS = 10_000;
@@ -39,6 +43,11 @@ export interface AuthGateDeps {
   afterFrame: (callback: () => void) => () => void;
   /** Set when the member has just postponed an update: go straight to the sign-in state. */
   skipVersionCheck?: boolean;
+  /** Whether the network itself works (the app's own server answers). */
+  networkWorks?: () => Promise<boolean>;
+  /** An error bar over the gate and what it shows next. */
+  showError?: (text: string) => void;
+  log?: (line: string) => void;
 }
 
 /** First page: checks the published version, then follows the sign-in state. */
@@ -102,10 +111,25 @@ export class AuthGateState extends ScreenState<GateFields> {
       (error: unknown) => {
         if (generation !== this.readGeneration || !this.isMounted) return;
         // A refused or unanswered read must not keep the member on a spinner: go on without a version check.
-        console.error(`❌ Lecture de Versions impossible: ${String(error)}`);
+        (this.deps.log ?? console.error)(`❌ Lecture de Versions impossible: ${String(error)}`);
         this.setState({ published: 'failed' });
+        void this.tellServiceDown(error);
       },
     );
+  }
+
+  /**
+   * A refusal from the database, or no answer at all over a network that works, is a service down or a
+   * deployment pointed at the wrong project: the member is told so rather than left to blame the network.
+   * A slow answer (a time limit) says nothing of the kind.
+   */
+  private async tellServiceDown(error: unknown): Promise<void> {
+    if (isTimeout(error)) return;
+    const refused = error instanceof RestReadError;
+    if (!refused && !(await (this.deps.networkWorks?.() ?? Promise.resolve(false)).catch(() => false))) return;
+    if (!this.isMounted) return;
+    (this.deps.log ?? console.error)(`❌ Base de données injoignable ou mal configurée: ${errorText(error)}`);
+    this.deps.showError?.(SERVICE_UNAVAILABLE);
   }
 
   private maybeShowUpdate(): void {

@@ -1,6 +1,7 @@
 import { AccountPage } from '../accounts/account-view';
 import { LoadingPage } from '../components/loading-page';
 import { afterFrame } from '../components/after-frame';
+import { usePlace } from '../components/place';
 import { useAppServices } from '../components/services-context';
 import { useScreenState } from '../components/use-screen-state';
 import { AuthGateState, type UpdateArguments } from './auth-gate-state';
@@ -14,7 +15,8 @@ export interface AuthGateProps {
 }
 
 export function AuthGate({ redirectTo, showUpdate, skipVersionCheck = false }: AuthGateProps) {
-  const { platform, database, auth } = useAppServices();
+  const { platform, database, auth, networkWorks } = useAppServices();
+  const place = usePlace();
   const [, gate] = useScreenState(
     () =>
       new AuthGateState({
@@ -25,6 +27,8 @@ export function AuthGate({ redirectTo, showUpdate, skipVersionCheck = false }: A
         showUpdate,
         afterFrame,
         skipVersionCheck,
+        networkWorks,
+        showError: (text) => place.showMessage(text, { tone: 'error', durationMs: 6000 }),
       }),
   );
   const signIn = gate.state.signIn;

@@ -1,6 +1,7 @@
 import type { Notifier } from '../platform/platform';
 import { selectPlatform } from '../platform/select-platform';
 import { earlyFetch } from '../platform/web/early-requests';
+import { originAnswers } from '../platform/web/origin-probe';
 import { AuthService } from '../services/auth-service';
 import { backend, initBackend } from '../services/backend';
 import { createDatabaseListener } from '../services/database-listener';
@@ -48,6 +49,7 @@ export async function composeServices(win: Window, notifier: Notifier): Promise<
     }),
   );
   initBackend(settings.backend());
+  const networkWorks = originAnswers(win);
   return {
     platform,
     database: new FirebaseService(backend().realtime, {
@@ -56,7 +58,8 @@ export async function composeServices(win: Window, notifier: Notifier): Promise<
       token: backend().idToken,
     }),
     listen: createDatabaseListener(),
-    auth: new AuthService(backend().core, { likelySignedOut: noSessionEntry }),
+    auth: new AuthService(backend().core, { likelySignedOut: noSessionEntry, networkWorks }),
+    networkWorks,
     geo: new GeolocatorService({ routingUrl: settings.routingUrl }),
     session: sessionStore,
     settings,

@@ -1,12 +1,12 @@
 import { Headset, SendHorizontal, X } from 'lucide-react';
 import { BottomSheet } from '../components/bottom-sheet';
-import { TEXT_LIMITS } from '../components/constants';
 import '../components/icon-button.css';
 import { useAppServices, type AppServices } from '../components/services-context';
 import { useScreenState } from '../components/use-screen-state';
 import type { ChatMessage } from '../services/records';
-import { ChatState, formatMessageTime, isSupportMessage } from './chat-state';
+import { CHAT_MESSAGE_LIMIT, ChatState, formatMessageTime, isSupportMessage } from './chat-state';
 import './chat.css';
+import { BAR_CLEARANCE } from '../components/messenger';
 
 function createChat({ database, listen, session }: AppServices): ChatState {
   return new ChatState({
@@ -54,8 +54,17 @@ export function ChatModal({ onClose }: { onClose: () => void }) {
             <MessageItem key={`${message.timestamp}-${newestFirst.length - i}`} message={message} />
           ))}
         </ol>
+        {newestFirst.length === 0 && (
+          <p className="chat__empty">Écrivez-nous ici : le service client vous répond dans cette conversation.</p>
+        )}
+        {state.inputCut && (
+          <p id="chat-input-cut" className="chat__cut" role="alert">
+            Message limité à {CHAT_MESSAGE_LIMIT} caractères : la fin du texte n'a pas été gardée.
+          </p>
+        )}
         <form
           className="chat__input"
+          {...BAR_CLEARANCE}
           onSubmit={(event) => {
             event.preventDefault();
             void chat._sendMessage();
@@ -67,8 +76,8 @@ export function ChatModal({ onClose }: { onClose: () => void }) {
             placeholder="Écrire un message..."
             enterKeyHint="send"
             autoComplete="off"
-            maxLength={TEXT_LIMITS.chatMessage}
             value={state.input}
+            aria-describedby={state.inputCut ? 'chat-input-cut' : undefined}
             onChange={(e) => chat.setInput(e.target.value)}
           />
           <button type="submit" className="chat__send" aria-label="Envoyer">

@@ -73,20 +73,28 @@ describe('ChatState', () => {
     expect(c.state.state.messages).toEqual([]);
   });
 
-  it('sends the text untrimmed after the profile, and clears the input a second after both writes', async () => {
+  it('sends the text untrimmed with the profile in one update, and clears the input a second later', async () => {
     const c = chat();
     c.state.setInput('  Bonjour  ');
     await c.state._sendMessage();
     expect(c.writes).toEqual([
-      ['Chat/u1/profile', { name: 'Awa', type: 'user', user: 'u1' }],
-      ['Chat/u1/messages', { '1700000000123': { message: '  Bonjour  ', timestamp: 1_700_000_000_123, user: 'u1' } }],
+      [
+        'Chat/u1',
+        {
+          'profile/name': 'Awa',
+          'profile/type': 'user',
+          'profile/user': 'u1',
+          'messages/1700000000123': { message: '  Bonjour  ', timestamp: 1_700_000_000_123, user: 'u1' },
+          last_sent: { key: '1700000000123', at: { '.sv': 'timestamp' } },
+        },
+      ],
     ]);
     expect(c.state.state.input).toBe('  Bonjour  ');
     c.timers.forEach((t) => t());
     expect(c.state.state.input).toBe('');
   });
 
-  it('sends nothing for blank text or without a session, and stops after a failed profile write', async () => {
+  it('sends nothing for blank text or without a session, and keeps the text after a refused send', async () => {
     const blank = chat();
     blank.state.setInput('   ');
     await blank.state._sendMessage();
@@ -103,5 +111,20 @@ describe('ChatState', () => {
     await refused.state._sendMessage();
     expect(refused.deps.updateData).toHaveBeenCalledOnce();
     expect(refused.timers).toEqual([]);
+  });
+
+  it('keeps the first 2000 characters of a longer paste and says so until the text fits again', async () => {
+    const c = chat();
+    c.state.setInput('a'.repeat(1999) + '😀' + 'b'.repeat(500));
+    // The emoji would be split at 2000 units: the text stops before it.
+    expect(c.state.state).toMatchObject({ input: 'a'.repeat(1999), inputCut: true });
+    c.state.setInput('a'.repeat(2000));
+    expect(c.state.state.inputCut).toBe(false);
+    c.state.setInput('x'.repeat(2001));
+    expect(c.state.state).toMatchObject({ input: 'x'.repeat(2000), inputCut: true });
+    await c.state._sendMessage();
+    expect(c.writes[0]?.[1]).toMatchObject({ 'messages/1700000000123': { message: 'x'.repeat(2000) } });
+    c.timers.forEach((t) => t());
+    expect(c.state.state).toMatchObject({ input: '', inputCut: false });
   });
 });

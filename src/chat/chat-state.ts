@@ -1,7 +1,9 @@
+import { TEXT_LIMITS } from '../components/constants';
 import type { ListenValue } from '../services/database-listener';
 import { readChatMessages } from '../services/decoders';
 import { chatMessageKey } from '../services/keys';
 import { paths } from '../services/paths';
+import { buildChatSend } from '../services/record-builders';
 import { SUPPORT_SENDER, type ChatMessage, type ChatProfile, type DbValue } from '../services/records';
 import type { SessionUser } from '../services/shared-save';
 import { ScreenState } from '../terrap/screen-state';
@@ -32,6 +34,18 @@ export function chatProfile(session: SessionUser): ChatProfile {
 interface ChatFields {
   messages: ChatMessage[];
   input: string;
+  /** The last text put in was longer than a message may be, and its end was left out. */
+  inputCut: boolean;
+}
+
+/** The longest message the database takes; a longer paste keeps its beginning, and the field says so. */
+export const CHAT_MESSAGE_LIMIT = TEXT_LIMITS.chatMessage;
+
+/** The first `limit` UTF-16 units of `text`, never ending on half of a character. */
+function cutAt(text: string, limit: number): string {
+  const head = text.slice(0, limit);
+  const last = head.charCodeAt(head.length - 1);
+  return last >= 0xd800 && last <= 0xdbff ? head.slice(0, -1) : head;
 }
 
 export interface ChatDeps {
@@ -48,7 +62,7 @@ export class ChatState extends ScreenState<ChatFields> {
   private readonly loggedKeys = new Set<string>();
 
   constructor(private readonly deps: ChatDeps) {
-    super({ messages: [], input: '' });
+    super({ messages: [], input: '', inputCut: false });
   }
 
   protected override onMount(): void {
@@ -75,10 +89,14 @@ export class ChatState extends ScreenState<ChatFields> {
   }
 
   setInput(input: string): void {
-    this.setState({ input });
+    const inputCut = input.length > CHAT_MESSAGE_LIMIT;
+    this.setState({ input: inputCut ? cutAt(input, CHAT_MESSAGE_LIMIT) : input, inputCut });
   }
 
-  /** The message comes back through the listener; the input is cleared a second after both writes. */
+  /**
+   * The profile and the message go out in one update; the message comes back through the listener and
+   * the input is cleared a second later. A second send within the same second is refused by the server.
+   */
   async _sendMessage(): Promise<void> {
     if (this.state.input.trim() === '') return;
     const session = await this.deps.readSession();
@@ -86,16 +104,14 @@ export class ChatState extends ScreenState<ChatFields> {
     const uid = session.uid;
     const t = this.deps.now();
     try {
-      await this.deps.updateData(paths.chatProfile(uid), { ...chatProfile(session) });
-      await this.deps.updateData(paths.chatMessages(uid), {
-        [chatMessageKey(t)]: { message: this.state.input, timestamp: t, user: uid },
-      });
+      const message = { message: this.state.input, timestamp: t, user: uid };
+      await this.deps.updateData(paths.chat(uid), buildChatSend(chatProfile(session), chatMessageKey(t), message));
     } catch (error) {
       this.log(`❌ Envoi du message impossible: ${errorText(error)}`);
       return;
     }
     if (!this.isMounted) return;
-    this.own(this.deps.delay(1000, () => this.setState({ input: '' })));
+    this.own(this.deps.delay(1000, () => this.setState({ input: '', inputCut: false })));
   }
 
   private log(line: string): void {

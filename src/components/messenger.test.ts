@@ -86,4 +86,34 @@ describe('Messenger', () => {
     closeGate();
     expect(shown()).toBe('Utilisateur introuvable');
   });
+
+  it('takes away a bar whose word is no longer true, shown or waiting, and only that screen’s', () => {
+    const { messenger, shown } = setup();
+    const order = messenger.screen();
+    order.open();
+    order.show('Recherche de livreur en cours...');
+    order.show('Aucune localisation trouvée');
+    order.withdraw('Recherche de livreur en cours...');
+    expect(shown()).toBe('Aucune localisation trouvée');
+    order.show('Recherche de livreur en cours...');
+    messenger.screen().withdraw('Recherche de livreur en cours...');
+    order.withdraw('Aucune localisation trouvée');
+    expect(shown()).toBe('Recherche de livreur en cours...');
+  });
+
+  it('lets a bar on a topic replace the one shown or waiting on that topic at once', () => {
+    const { messenger, shown, expire } = setup();
+    const home = messenger.screen();
+    home.open();
+    home.show('Veuillez saisir votre numéro Wave', { topic: 'withdraw' });
+    home.show('Position inconnue pour cette livraison');
+    home.show('Le montant ne peut pas dépasser 8000 FCFA', { topic: 'withdraw' });
+    expect(shown()).toBe('Le montant ne peut pas dépasser 8000 FCFA');
+    home.show('Demande de retrait envoyée avec succès', { topic: 'withdraw' });
+    expect(shown()).toBe('Demande de retrait envoyée avec succès');
+    expire();
+    expect(shown()).toBe('Position inconnue pour cette livraison');
+    expire();
+    expect(shown()).toBeUndefined();
+  });
 });

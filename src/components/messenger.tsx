@@ -1,4 +1,12 @@
-import { createContext, useContext, useEffect, useRef, useSyncExternalStore } from 'react';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useSyncExternalStore,
+  type RefObject,
+} from 'react';
 import type { MessageOptions, MessageTone } from '../services/screen-place';
 import { Constants } from './constants';
 
@@ -13,6 +21,7 @@ interface Message {
   tone: MessageTone;
   durationMs: number;
   background?: string;
+  topic?: string;
   owner: Owner;
 }
 
@@ -34,6 +43,10 @@ export class ScreenBars {
 
   show(text: string, options: ShowOptions = {}): void {
     this.messenger.show(text, options, this);
+  }
+
+  withdraw(text: string): void {
+    this.messenger.withdraw(text, this);
   }
 
   /** The screen has replaced itself (or the app restarts): its bars from now on are for the next screen. */
@@ -84,10 +97,22 @@ export class Messenger {
       tone: options.tone ?? 'info',
       durationMs: options.durationMs ?? 4000,
       background: options.background,
+      topic: options.topic,
       owner,
     };
     const kept = owner === null ? this.queue : this.queue.filter((m) => m.owner !== null);
-    this.queue = [...kept, bar];
+    // A bar on a topic takes the place of its forerunner (on display if that one was), never a later turn.
+    const at = bar.topic === undefined ? -1 : kept.findIndex((m) => m.topic === bar.topic);
+    if (at < 0) this.queue = [...kept, bar];
+    else this.queue = [...kept.slice(0, at), bar, ...kept.slice(at + 1).filter((m) => m.topic !== bar.topic)];
+    this.emit();
+  }
+
+  /** Takes away the bars of `from` (by default the screen on display) that say `text`. */
+  withdraw(text: string, from: ScreenBars | null = this.screens.at(-1) ?? null): void {
+    const kept = this.queue.filter((m) => m.text !== text || (m.owner !== from && m.owner !== null));
+    if (kept.length === this.queue.length) return;
+    this.queue = kept;
     this.emit();
   }
 
@@ -158,9 +183,83 @@ const TONE_COLOURS: Record<MessageTone, { background: string; color: string }> =
   success: { background: Constants.goldColor, color: Constants.darkColor },
 };
 
+/**
+ * Marks a screen's bottom action (a footer, a sheet's main button): a message bar stays above it, so a
+ * tap meant for the action never lands on the bar. Spread it on the element: `<div {...BAR_CLEARANCE}>`.
+ */
+export const BAR_CLEARANCE = { 'data-bar-clearance': '' } as const;
+
+/**
+ * Marks a screen whose foot is all action, one above the other (the account form's button and the
+ * line below it): its bars show at the top of the window instead.
+ */
+export const BARS_AT_TOP = { 'data-bars-top': '' } as const;
+
+const BAR_GAP_PX = 8;
+const BAR_BOTTOM_PX = 16;
+
+/** The open modal sheet or dialog on top, whose content alone can be touched; else the page. */
+function touchableLayer(): ParentNode {
+  const modals = [...document.querySelectorAll('dialog[open]')].filter((dialog) => dialog.matches(':modal'));
+  return modals.at(-1) ?? document;
+}
+
+function onView(element: Element): boolean {
+  if (element.closest('[inert]')) return false;
+  const box = element.getBoundingClientRect();
+  return box.width > 0 && box.height > 0 && box.bottom > 0 && box.top < window.innerHeight;
+}
+
+/**
+ * Pixels from the bottom of the window the bar must keep clear: up to the top of the highest marked
+ * action on view. Behind an open modal sheet or dialog the page is inert, so only the top one's count.
+ */
+function barBottom(layer: ParentNode): number {
+  const height = window.innerHeight;
+  let top = height;
+  for (const action of layer.querySelectorAll('[data-bar-clearance]')) {
+    if (onView(action)) top = Math.min(top, action.getBoundingClientRect().top);
+  }
+  return top >= height ? BAR_BOTTOM_PX : Math.max(BAR_BOTTOM_PX, Math.ceil(height - top) + BAR_GAP_PX);
+}
+
+/** `bottom`, or `top` for a screen marked BARS_AT_TOP, in CSS. */
+function barPlace(): string {
+  const layer = touchableLayer();
+  if ([...layer.querySelectorAll('[data-bars-top]')].some(onView)) return 'top';
+  return `${barBottom(layer)}px`;
+}
+
+/**
+ * Keeps the bar above the actions at every frame while it is up: actions appear (the next screen after
+ * a restart), move (a sheet's height transition, the keyboard) and go. Written to the element directly,
+ * in the frame itself, so no frame shows the bar over an action.
+ */
+function useBarPlacement(bar: RefObject<HTMLDivElement | null>, shown: unknown): void {
+  useLayoutEffect(() => {
+    if (!shown) return;
+    let frame = 0;
+    let placed = '';
+    const place = () => {
+      const element = bar.current;
+      const where = barPlace();
+      if (element && where !== placed) {
+        const top = where === 'top';
+        element.style.top = top ? `calc(${BAR_BOTTOM_PX}px + env(safe-area-inset-top))` : 'auto';
+        element.style.bottom = top ? 'auto' : where;
+        placed = where;
+      }
+      frame = requestAnimationFrame(place);
+    };
+    place();
+    return () => cancelAnimationFrame(frame);
+  }, [bar, shown]);
+}
+
 export function MessageBarHost({ messenger }: { messenger: Messenger }) {
   const message = useSyncExternalStore(messenger.subscribe, messenger.current, messenger.current);
   const bar = useRef<HTMLDivElement>(null);
+  useBarPlacement(bar, message);
   useEffect(() => {
     // In the top layer, above an open modal sheet or dialog, which would otherwise hide the bar.
     const element = bar.current;
@@ -172,6 +271,7 @@ export function MessageBarHost({ messenger }: { messenger: Messenger }) {
     return () => clearTimeout(timer);
   }, [message, messenger]);
   if (!message) return null;
+  const colours = message.background ? { background: message.background, color: '#fff' } : TONE_COLOURS[message.tone];
   return (
     <div
       key={message.id}
@@ -180,7 +280,7 @@ export function MessageBarHost({ messenger }: { messenger: Messenger }) {
       role="status"
       aria-live="polite"
       className="message-bar"
-      style={message.background ? { background: message.background, color: '#fff' } : TONE_COLOURS[message.tone]}
+      style={colours}
       onClick={() => messenger.dismiss(message.id)}
     >
       {message.text}

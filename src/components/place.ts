@@ -21,6 +21,7 @@ export function usePlace(): ScreenPlace {
     () => ({
       replaceWithAccount: () => navigation?.replace('/account'),
       showMessage: (text, options) => (bars ? bars.show(text, options) : messenger.show(text, options)),
+      withdrawMessage: (text) => (bars ? bars.withdraw(text) : messenger.withdraw(text)),
     }),
     [navigation, messenger, bars],
   );

@@ -23,6 +23,8 @@ export interface AppServices {
   /** The signed-in member kept on the device. */
   session: SessionStore;
   settings: BuildSettings;
+  /** Whether the network itself works now: the app's own server answers. */
+  networkWorks: () => Promise<boolean>;
   /** The courier's writes (acceptance, position, payment, withdrawals); their code comes with the first use. */
   courier: () => Promise<CourierService>;
 }

@@ -68,6 +68,8 @@ function CourierMap({ center, markers, routes, controller, tileUrl }: CourierMap
           position={[marker.point.latitude, marker.point.longitude]}
           icon={ICONS[marker.kind]}
           interactive={false}
+          // Leaflet makes a keyboard marker a focusable "button"; these only show where things are.
+          keyboard={false}
         />
       ))}
     </TileMap>

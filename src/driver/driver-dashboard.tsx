@@ -39,17 +39,20 @@ export function Sidebar({ state, driver }: { state: DriverFields; driver: Driver
           </button>
           <h2>Mes Livraisons</h2>
         </div>
-        {deliveries.length === 0 ? (
-          <p className="driver-sidebar__empty">Aucune livraison</p>
-        ) : (
-          <ul className="delivery-list">
-            {deliveries.map(([code, delivery]) => (
-              <li key={code}>
-                <DeliveryTile delivery={delivery} driver={driver} />
-              </li>
-            ))}
-          </ul>
-        )}
+        {/* The title row and its close button stay put; only the deliveries scroll. */}
+        <div className="driver-sidebar__scroll">
+          {deliveries.length === 0 ? (
+            <p className="driver-sidebar__empty">Aucune livraison</p>
+          ) : (
+            <ul className="delivery-list">
+              {deliveries.map(([code, delivery]) => (
+                <li key={code}>
+                  <DeliveryTile delivery={delivery} driver={driver} />
+                </li>
+              ))}
+            </ul>
+          )}
+        </div>
       </aside>
     </>
   );

@@ -109,15 +109,21 @@ beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 describe('courier record', () => {
-  it('rebuilds once per burst, 3 s after the last change, and not at all for the same content', async () => {
+  it('builds from the first record at once, then once per burst, 3 s after the last change, and not at all for the same content', async () => {
     const h = harness();
     await h.open();
     expect(screenOf(h.state.state)).toBe('loading');
     h.push('Drivers/d1', { status: 'disable' });
+    expect(screenOf(h.state.state)).toBe('pending');
     await vi.advanceTimersByTimeAsync(1000);
     h.push('Drivers/d1', { status: 'active', driver_id: 'd1' });
+    await vi.advanceTimersByTimeAsync(500);
+    h.push('Drivers/d1', { status: 'active', driver_id: 'd1', driver_name: 'Yao' });
     await vi.advanceTimersByTimeAsync(DEBOUNCE_MS - 1);
-    expect(h.state.state.courierData).toBeNull();
+    expect(screenOf(h.state.state)).toBe('pending');
+    h.push('Drivers/d1', { status: 'active', driver_id: 'd1' });
+    await vi.advanceTimersByTimeAsync(DEBOUNCE_MS - 1);
+    expect(screenOf(h.state.state)).toBe('pending');
     await vi.advanceTimersByTimeAsync(1);
     expect(h.state.state.courierData).toEqual({ uid: 'd1', status: 'active', driver_id: 'd1' });
     expect(screenOf(h.state.state)).toBe('dashboard');
@@ -138,11 +144,13 @@ describe('courier record', () => {
     const h = harness();
     await h.open();
     h.push('Drivers/d1', { status: 'active' });
+    h.push('Drivers/d1', { status: 'disable' });
     h.state.dispose();
     expect(h.released.sort()).toEqual(['Drivers/d1', 'Orders', 'actions']);
     expect(h.deps.notif.cancelAll).toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(DEBOUNCE_MS + TRACKING_PERIOD_MS);
-    expect(h.state.state.courierData).toBeNull();
+    // The change waiting for its debounce went with the home.
+    expect(h.state.state.courierData).toEqual({ uid: 'd1', status: 'active' });
     expect(h.deps.position.getCurrentPosition).toHaveBeenCalledOnce();
   });
 

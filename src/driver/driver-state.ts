@@ -12,6 +12,7 @@ import { runningTokens, type CourierCard } from '../services/tracking';
 import { DRIVER_ACTIVE, type DbMap, type DbValue } from '../services/records';
 import type { MessageTone } from '../services/screen-place';
 import type { SessionUser } from '../services/shared-save';
+import { debounceAfterFirst } from '../terrap/debounce';
 import type { GeoPoint } from '../terrap/geo-point';
 import { MapController } from '../terrap/map-camera';
 import { ScreenState } from '../terrap/screen-state';
@@ -155,22 +156,17 @@ export class DriverState extends ScreenState<DriverFields> {
 
   // ── Courier record ───────────────────────────────────────────────────
 
-  /** Follows `Drivers/<uid>`; a burst of changes is handled once, 3 s after the last one. */
+  /** Follows `Drivers/<uid>`: the first record at once, then a burst of changes once, 3 s after the last one. */
   streamData(): void {
     const uid = this.state.sessionUser?.uid;
     if (uid === undefined) return;
-    let timer: ReturnType<typeof setTimeout> | undefined;
+    const record = debounceAfterFirst<DbValue | null>(DEBOUNCE_MS, (value) => this.onRecord(uid, value));
     this.own(
-      this.deps.listen(
-        paths.driver(uid),
-        (value) => {
-          clearTimeout(timer);
-          timer = setTimeout(() => this.onRecord(uid, value), DEBOUNCE_MS);
-        },
-        (error) => this.log(`❌ Écoute du livreur interrompue: ${error.message}`),
+      this.deps.listen(paths.driver(uid), record.push, (error) =>
+        this.log(`❌ Écoute du livreur interrompue: ${error.message}`),
       ),
     );
-    this.own(() => clearTimeout(timer));
+    this.own(record.cancel);
   }
 
   private onRecord(uid: string, value: DbValue | null): void {

@@ -138,6 +138,8 @@ export default function DriverPage({ menu, pendingNotice }: DriverPageProps) {
               tone,
               durationMs: tone === 'success' ? 3000 : 4000,
               background: tone === 'success' ? WITHDRAW_GREEN : WITHDRAW_RED,
+              // The sheet's newest word replaces the last one: an old refusal would say the wrong thing.
+              topic: 'withdraw',
             })
           }
           onClose={() => setWithdraw(null)}

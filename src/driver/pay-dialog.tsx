@@ -33,7 +33,9 @@ export default function PayDialog({ dialog, onClose }: { dialog: PayDialogData; 
         <button type="button" className="pay-dialog__close" aria-label="Fermer" onClick={onClose}>
           <X size={24} aria-hidden="true" />
         </button>
-        <img className="pay-dialog__banner" src="assets/images/wave.png" alt="" />
+        <div className="pay-dialog__banner">
+          <img src="assets/images/wave.png" alt="" width={128} height={128} />
+        </div>
         <div className="pay-dialog__qr">
           <svg
             viewBox={`0 0 ${qr.size} ${qr.size}`}

@@ -2,6 +2,7 @@ import { Banknote, Info, Phone, Wallet, X } from 'lucide-react';
 import { BottomSheet } from '../components/bottom-sheet';
 import { useScreenState } from '../components/use-screen-state';
 import { WithdrawState, type WithdrawDeps } from './withdraw-state';
+import { BAR_CLEARANCE } from '../components/messenger';
 
 type Props = Pick<WithdrawDeps, 'driverId' | 'totalAmount' | 'courier' | 'showMessage'> & { onClose: () => void };
 
@@ -67,7 +68,7 @@ export function WithdrawSheet({ driverId, totalAmount, courier, showMessage, onC
           </button>
         </div>
         <p className="withdraw-note">💡 Le retrait sera traité sous 24-48 heures</p>
-        <button type="submit" className="withdraw-submit" disabled={state.isSubmitting}>
+        <button type="submit" className="withdraw-submit" disabled={state.isSubmitting} {...BAR_CLEARANCE}>
           {state.isSubmitting ? (
             <span className="spinner spinner--small" role="progressbar" aria-label="Envoi en cours" />
           ) : (

@@ -1,5 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { WITHDRAW_FAILED, WITHDRAW_SENT, WithdrawState, withdrawalProblem } from './withdraw-state';
+import {
+  FRACTION_PROBLEM,
+  PHONE_DIGITS_PROBLEM,
+  WITHDRAW_FAILED,
+  WITHDRAW_SENT,
+  WithdrawState,
+  withdrawalProblem,
+} from './withdraw-state';
 
 const MAX = 'Le montant ne peut pas dépasser';
 const MIN = 'Le montant minimum de retrait est de 1000 FCFA';
@@ -17,7 +24,11 @@ describe('withdrawalProblem', () => {
     ['0707070707', '8001', 8000, `${MAX} 8000 FCFA`],
     ['0707070707', '999', 8000, MIN],
     ['0707070707', '1000', 8000, null],
-    ['0707070707', '1500.5', 8000, null],
+    // The access rules take whole FCFA and ten digits only: a fraction or a short number is refused here first.
+    ['0707070707', '1500.5', 8000, FRACTION_PROBLEM],
+    ['0707070707', '1500.0', 8000, null],
+    ['070707070', '1500', 8000, PHONE_DIGITS_PROBLEM],
+    ['+22', '1500', 8000, PHONE_DIGITS_PROBLEM],
     // A balance of 1001: the maximum 800.8 reads 800, and is checked before the minimum.
     ['0707070707', '900', 800.8, `${MAX} 800 FCFA`],
     ['0707070707', '700', 800.8, MIN],
@@ -66,19 +77,16 @@ describe('WithdrawState', () => {
     expect(state.state.phone).toBe(kept);
   });
 
-  it('writes the request as typed, reports it, and closes half a second later', async () => {
+  it('writes the number and the whole amount, reports it, and closes half a second later', async () => {
     const { state, messages, close, createWithdrawal } = sheet();
     state.setPhone('0707070707');
-    state.setAmount('1500.5');
+    state.setAmount(' 01500.0');
     const sent = state._submitWithdrawal();
     expect(state.state.isSubmitting).toBe(true);
     await vi.advanceTimersByTimeAsync(0);
     expect(createWithdrawal).toHaveBeenCalledWith('d1', new Date(2026, 2, 20, 10, 0, 0), {
-      status: 'Pending',
-      uid: 'd1',
-      date: '2026-03-20 10:00:00',
       phone: '0707070707',
-      amount: '1500.5',
+      amount: '1500',
     });
     expect(messages).toEqual([[WITHDRAW_SENT, 'success']]);
     expect(close).not.toHaveBeenCalled();

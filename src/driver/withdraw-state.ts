@@ -1,4 +1,3 @@
-import { lightFormat } from 'date-fns';
 import type { WithdrawalRequest } from '../services/records';
 import { typedPhoneNumber } from '../terrap/local-phone';
 import { ScreenState } from '../terrap/screen-state';
@@ -9,6 +8,7 @@ export const WITHDRAWABLE_SHARE = 0.8;
 export const CLOSE_DELAY_MS = 500;
 export const WITHDRAW_SENT = 'Demande de retrait envoyée avec succès';
 const LOCAL_DIGITS = 10;
+const LOCAL_NUMBER = /^\d{10}$/;
 export const WITHDRAW_FAILED = 'Erreur lors de la demande de retrait';
 
 export interface WithdrawFields {
@@ -23,7 +23,7 @@ export interface WithdrawDeps {
   driverId: string;
   totalAmount: number;
   courier: {
-    createWithdrawal(driverId: string, at: Date, fields: Omit<WithdrawalRequest, 'timestamp'>): Promise<string>;
+    createWithdrawal(driverId: string, at: Date, typed: Pick<WithdrawalRequest, 'phone' | 'amount'>): Promise<string>;
   };
   showMessage: (text: string, tone: 'error' | 'success') => void;
   close: () => void;
@@ -34,12 +34,24 @@ export interface WithdrawDeps {
 // A decimal number as typed: digits with an optional fraction or exponent; no "NaN" or "Infinity".
 const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 
-/** The first rule the form breaks, in the order the courier is told, or null when it may be sent. */
+export const PHONE_DIGITS_PROBLEM = 'Le numéro Wave doit contenir 10 chiffres';
+export const FRACTION_PROBLEM = 'Montant invalide : saisissez un nombre entier de FCFA';
+
+function typedAmount(amount: string): number {
+  return DECIMAL.test(amount.trim()) ? Number(amount.trim()) : Number.NaN;
+}
+
+/**
+ * The first rule the form breaks, in the order the courier is told, or null when it may be sent. FCFA
+ * have no smaller unit, and the access rules take a whole amount and a ten-digit number only.
+ */
 export function withdrawalProblem(phone: string, amount: string, maxAmount: number): string | null {
   if (phone.trim() === '') return 'Veuillez saisir votre numéro Wave';
+  if (!LOCAL_NUMBER.test(phone)) return PHONE_DIGITS_PROBLEM;
   if (amount.trim() === '') return 'Veuillez saisir le montant à retirer';
-  const value = DECIMAL.test(amount.trim()) ? Number(amount.trim()) : Number.NaN;
+  const value = typedAmount(amount);
   if (!Number.isFinite(value) || value <= 0) return 'Montant invalide';
+  if (!Number.isInteger(value)) return FRACTION_PROBLEM;
   if (value > maxAmount) return `Le montant ne peut pas dépasser ${Math.trunc(maxAmount)} FCFA`;
   if (value < MIN_WITHDRAWAL) return `Le montant minimum de retrait est de ${MIN_WITHDRAWAL} FCFA`;
   return null;
@@ -86,12 +98,11 @@ export class WithdrawState extends ScreenState<WithdrawFields> {
     this.setState({ isSubmitting: true });
     const at = (this.deps.now ?? (() => new Date()))();
     try {
+      // The amount goes out as the whole number it reads as ("1500", not " 01500" or "1.5e3"): the
+      // team's tool and the rules read that text.
       await this.deps.courier.createWithdrawal(this.deps.driverId, at, {
-        status: 'Pending',
-        uid: this.deps.driverId,
-        date: lightFormat(at, 'yyyy-MM-dd HH:mm:ss'),
         phone: this.state.phone,
-        amount: this.state.amount,
+        amount: String(typedAmount(this.state.amount)),
       });
       this.deps.showMessage(WITHDRAW_SENT, 'success');
       await new Promise<void>((resolve) => (this.closeTimer = setTimeout(resolve, CLOSE_DELAY_MS)));

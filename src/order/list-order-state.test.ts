@@ -206,13 +206,10 @@ describe('order list feed', () => {
     expect(new Set(released)).toEqual(new Set(opened));
   });
 
-  it('an empty index shows the empty list after the debounce', async () => {
+  it('an empty index shows the empty list at once', async () => {
     const { list, emit } = setup();
     await vi.advanceTimersByTimeAsync(0);
     emit(INDEX, null);
-    await vi.advanceTimersByTimeAsync(DEBOUNCE_MS - 1);
-    expect(list.state._drivers).toBeNull();
-    await vi.advanceTimersByTimeAsync(1);
     expect(list.state._drivers).toEqual({});
   });
 
@@ -229,19 +226,23 @@ describe('order list feed', () => {
     expect(logs[0]).toMatch(/^❌ Suivi des livraisons interrompu: /);
   });
 
-  it('handles a burst once, 3 s after the last change, and only when the content changed', async () => {
+  it('shows the first complete answer at once, then a burst once, 3 s after the last change, and only when the content changed', async () => {
     const { list, emit, redraws } = setup();
     await vi.advanceTimersByTimeAsync(0);
     emit(INDEX, { T: 'd1' });
     emit('Drivers/d1/driver_name', 'Yao');
+    expect(list.state._drivers).toBeNull();
     redraws.mockClear();
-    for (let i = 0; i < 10; i++) {
+    emit('Drivers/d1/deliveries/T', delivery('T', '2026-01-01', { step: 0 }));
+    expect(list.state._drivers).toMatchObject({ d1: { deliveries: { T: { step: 0 } } } });
+    expect(redraws).toHaveBeenCalledTimes(1);
+    redraws.mockClear();
+    for (let i = 1; i < 10; i++) {
       emit('Drivers/d1/deliveries/T', delivery('T', '2026-01-01', { step: i }));
       await vi.advanceTimersByTimeAsync(300);
     }
-    expect(list.state._drivers).toBeNull();
     await vi.advanceTimersByTimeAsync(DEBOUNCE_MS - 300 - 1);
-    expect(list.state._drivers).toBeNull();
+    expect(list.state._drivers).toMatchObject({ d1: { deliveries: { T: { step: 0 } } } });
     await vi.advanceTimersByTimeAsync(1);
     expect(redraws).toHaveBeenCalledTimes(1);
     expect(list.state._drivers).toMatchObject({ d1: { driver_name: 'Yao', deliveries: { T: { step: 9 } } } });

@@ -2,6 +2,7 @@ import type { ListenValue } from '../services/database-listener';
 import { paths } from '../services/paths';
 import { ORDER_PENDING, type DbMap, type DbValue } from '../services/records';
 import type { SessionUser } from '../services/shared-save';
+import { debounceAfterFirst } from '../terrap/debounce';
 import { ScreenState } from '../terrap/screen-state';
 import { isMap } from '../terrap/values';
 
@@ -46,7 +47,7 @@ export class _ListOrderState extends ScreenState<ListOrderFields> {
   private indexAnswered = false;
   private readonly deliveries = new Map<string, Followed & { courier: string; code: string }>();
   private readonly names = new Map<string, Followed>();
-  private timer: ReturnType<typeof setTimeout> | undefined;
+  private feed = this.newFeed();
 
   constructor(private readonly deps: ListOrderDeps) {
     super({ _user: null, _lastDriversJson: '', _drivers: null });
@@ -58,11 +59,16 @@ export class _ListOrderState extends ScreenState<ListOrderFields> {
 
   override dispose(): void {
     super.dispose();
-    clearTimeout(this.timer);
+    this.feed.cancel();
+    this.feed = this.newFeed();
     for (const followed of [...this.deliveries.values(), ...this.names.values()]) followed.release();
     this.deliveries.clear();
     this.names.clear();
     this.indexAnswered = false;
+  }
+
+  private newFeed() {
+    return debounceAfterFirst<void>(DEBOUNCE_MS, () => this.handleDrivers(this.assemble()));
   }
 
   async _getUser(): Promise<void> {
@@ -138,13 +144,16 @@ export class _ListOrderState extends ScreenState<ListOrderFields> {
     (this.deps.log ?? console.error)(`❌ Suivi des livraisons interrompu: ${error.message}`);
   }
 
-  /** A burst of changes is handled once, 3 s after the last one, and only once every followed node has answered. */
+  /**
+   * Once every followed node has answered: the first complete list at once, then a burst of changes once,
+   * 3 s after the last one.
+   */
   private changed(): void {
     if (!this.isMounted) return;
-    clearTimeout(this.timer);
+    this.feed.cancel();
     const all = [...this.deliveries.values(), ...this.names.values()];
     if (!this.indexAnswered || all.some((followed) => !followed.answered)) return;
-    this.timer = setTimeout(() => this.handleDrivers(this.assemble()), DEBOUNCE_MS);
+    this.feed.push();
   }
 
   private assemble(): DbMap {

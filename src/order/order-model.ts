@@ -9,6 +9,7 @@ import type { GeoPoint } from '../terrap/geo-point';
 import type { Unsubscribe } from '../terrap/stream';
 import type { DraftStore } from './order-draft';
 import type { StepDescriptor } from './order-steps';
+import type { Tariff } from './price';
 
 // The fields, services and texts the order screen's parts share; `_OrderState` composes the parts.
 
@@ -31,6 +32,8 @@ export interface OrderDeps {
   permission: Pick<PermissionFacility, 'requestLocation' | 'isLocationGranted' | 'openAppSettings'>;
   position: PositionProvider;
   showMessage: (text: string, tone: MessageTone) => void;
+  /** Takes a bar away once what it says is no longer true. */
+  withdrawMessage?: (text: string) => void;
   afterFrame: (callback: () => void) => () => void;
   /** Keeps the wizard's draft on the device across reloads. */
   drafts?: DraftStore;
@@ -63,8 +66,8 @@ export type PriceQuote =
   /** Nothing to compute: a place is not located yet, or the weight or the amount is refused. */
   | { status: 'waiting' }
   | { status: 'computing' }
-  /** `inputs` names the places, weight and cash the total was computed for. */
-  | { status: 'ready'; inputs: string }
+  /** `inputs` names the places, weight and cash the total was computed for; `tariff` the tariff it used. */
+  | { status: 'ready'; inputs: string; tariff: Tariff }
   /** The route or the tariff could not be had; the customer may try again. */
   | { status: 'failed' };
 
@@ -123,6 +126,8 @@ export interface OrderHost {
 
 export const NO_LOCATION_FOUND = 'Aucune localisation trouvée';
 export const ORDER_CREATION_FAILED = 'Erreur lors de la création de la commande';
+/** The access rules price an order's floor at the tariff of now: a quote made before a raise can fall under it. */
+export const TARIFF_CHANGED = 'Le tarif a changé : le prix a été recalculé, vérifiez-le avant de renvoyer la commande';
 export const SEARCHING_MESSAGE = 'Recherche de livreur en cours...';
 export const TOO_LATE_TO_CANCEL = 'Trop tard : un livreur a déjà accepté votre commande';
 export const ACCEPTED_MESSAGE = 'Un livreur a accepté votre commande : suivez-la dans « Mes Commandes »';

@@ -1,9 +1,9 @@
 import { isRefusal, readTariff } from '../services/decoders';
 import { paths } from '../services/paths';
 import type { LocationEntry } from '../services/records';
-import { describe, type OrderDeps, type OrderHost } from './order-model';
+import { describe, ORDER_CREATION_FAILED, TARIFF_CHANGED, type OrderDeps, type OrderHost } from './order-model';
 import { readAmount, readWeight } from './parcel-bounds';
-import { quoteTotal } from './price';
+import { quoteTotal, type Tariff } from './price';
 import { withTimeLimit } from '../terrap/time-limit';
 
 /** The price of the run: the route's distance, the tariff, the weight and the cash, for the inputs of now. */
@@ -30,6 +30,37 @@ export class OrderPricing {
     if (weight === null || amount === null) return null;
     const at = ({ latlng }: LocationEntry) => `${latlng.latitude},${latlng.longitude}`;
     return `${at(s._itinerary.current)}>${at(s._itinerary.destination)}:${weight}kg+${amount}`;
+  }
+
+  /**
+   * After the database refused an order. The rules hold its price to a floor at the tariff of now: when
+   * the tariff is no longer the one the quote used, says so and quotes again; otherwise says the order
+   * was not created.
+   */
+  async afterRefusal(): Promise<void> {
+    const { host } = this;
+    const quote = host.fields()._quote;
+    let now: Tariff | null = null;
+    if (quote.status === 'ready') {
+      try {
+        const read = readTariff((await withTimeLimit(this.deps.database.fetchData(paths.tariff()))).value);
+        if (!isRefusal(read)) now = read;
+      } catch (error) {
+        host.log(`❌ Lecture du tarif impossible: ${describe(error)}`);
+      }
+    }
+    if (!host.mounted()) return;
+    const changed =
+      quote.status === 'ready' &&
+      now !== null &&
+      host.fields()._quote === quote &&
+      (now.delivery !== quote.tariff.delivery || now.weight !== quote.tariff.weight);
+    if (!changed) {
+      host.showError(ORDER_CREATION_FAILED);
+      return;
+    }
+    host.showError(TARIFF_CHANGED);
+    await this.getPrice();
   }
 
   async getPrice(): Promise<void> {
@@ -61,7 +92,7 @@ export class OrderPricing {
       const tariff = readTariff(price.value);
       if (isRefusal(tariff)) throw new Error(tariff.reason);
       const total = quoteTotal(route.distance, tariff, weight ?? 0, amount ?? 0);
-      host.setState({ _deliveryAmount: total, _quote: { status: 'ready', inputs } });
+      host.setState({ _deliveryAmount: total, _quote: { status: 'ready', inputs, tariff } });
     } catch (error) {
       if (!isNewest()) return;
       host.log(`❌ Erreur lors du calcul du prix: ${describe(error)}`);

@@ -6,6 +6,7 @@ import type { _OrderState, OrderFields } from './order-state';
 import { SearchInProgress } from './search-in-progress';
 import { OrderTotal, StepContent } from './step-content';
 import { StepIcon } from './step-icon';
+import { BAR_CLEARANCE } from '../components/messenger';
 
 interface SheetProps {
   state: OrderFields;
@@ -72,7 +73,10 @@ function Wizard({ state, order }: SheetProps) {
           <StepContent state={state} order={order} />
         </div>
       </div>
-      <div className={more ? 'order-sheet__actions order-sheet__actions--more' : 'order-sheet__actions'}>
+      <div
+        className={more ? 'order-sheet__actions order-sheet__actions--more' : 'order-sheet__actions'}
+        {...BAR_CLEARANCE}
+      >
         {step === state._steps.length - 1 && <OrderTotal state={state} order={order} />}
         <StepButtons state={state} order={order} />
       </div>

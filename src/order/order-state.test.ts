@@ -26,6 +26,7 @@ import {
   POSITION_FAILED,
   SEARCH_FAILED,
   SEARCHING_MESSAGE,
+  TARIFF_CHANGED,
   type PickerPlace,
   type PlaceKind,
 } from './order-state';
@@ -78,6 +79,8 @@ function setup(
     now?: Date | (() => Date);
     /** The device's key-value store. */
     drafts?: Map<string, string>;
+    /** The access rules refuse every write. */
+    refuseWrites?: boolean;
   } = {},
 ) {
   const calls: string[] = [];
@@ -121,6 +124,7 @@ function setup(
         return { exists: value !== null, value };
       },
       setData: async (value, path) => {
+        if (options.refuseWrites) throw Object.assign(new Error('permission_denied'), { code: 'PERMISSION_DENIED' });
         writes.push({ path, value });
         await options.write?.(path, value);
       },
@@ -150,6 +154,7 @@ function setup(
       getCurrentPosition: options.fix ?? (async () => PLATEAU),
     },
     showMessage: (text, tone) => messages.push({ text, tone }),
+    withdrawMessage: (text) => messages.splice(0, Infinity, ...messages.filter((m) => m.text !== text)),
     afterFrame: (callback) => {
       frames.push(callback);
       return () => void 0;
@@ -695,6 +700,27 @@ describe('submission and search', () => {
     expect(env.messages).toEqual([{ text: SEARCHING_MESSAGE, tone: 'success' }]);
   });
 
+  it('an order refused for a tariff changed since the quote is quoted again, and the customer told', async () => {
+    const settings = { price: { delivery: 500, weight: 0.1 } };
+    const env = await ready({ settings, refuseWrites: true });
+    settings.price = { delivery: 600, weight: 0.1 };
+    env.order._goForward();
+    await settle();
+    await settle();
+    expect(env.messages).toContainEqual({ text: TARIFF_CHANGED, tone: 'error' });
+    expect(env.order.state._quote.status).toBe('ready');
+    expect(env.order.state._deliveryAmount).toBe(1800 + 360 + 2500);
+  });
+
+  it('an order refused at the tariff of its quote says the order was not created', async () => {
+    const env = await ready({ refuseWrites: true });
+    env.order._goForward();
+    await settle();
+    await settle();
+    expect(env.messages).toContainEqual({ text: ORDER_CREATION_FAILED, tone: 'error' });
+    expect(env.order.state._deliveryAmount).toBe(1500 + 300 + 2500);
+  });
+
   it('the tracking code is "Track" and ten digits drawn at random', async () => {
     const env = await ready();
     const random = vi.spyOn(Math, 'random').mockReturnValue(0.35);
@@ -801,8 +827,11 @@ describe('submission and search', () => {
     env.order._goForward();
     await settle();
     expect(env.order.state._searchState).toBe(1);
+    expect(env.messages).toContainEqual({ text: 'Recherche de livreur en cours...', tone: 'success' });
     env.listeners.get('Orders/uid-awa')!(null);
     expect(env.order.state._searchState).toBe(0);
+    // The bar saying a search runs goes with the search.
+    expect(env.messages.map((m) => m.text)).not.toContain('Recherche de livreur en cours...');
     env.order.dispose();
     expect(env.released).toContain('Orders/uid-awa');
   });
@@ -812,9 +841,11 @@ describe('submission and search', () => {
     const report = env.listeners.get('Orders/uid-awa')!;
     report({ delivery_status: 'Pending' });
     expect(env.order.state._searchState).toBe(1);
+    env.order._showSuccessSnackbar();
     await env.order._cancelOrder();
     expect(env.order.state._searchState).toBe(0);
     expect(env.removed).toEqual(['Orders/uid-awa']);
+    expect(env.messages).toEqual([]);
     report({ delivery_status: 'Pending' });
     report(null);
     expect(env.order.state._searchState).toBe(0);
@@ -840,6 +871,9 @@ describe('cancel and acceptance at the same instant', () => {
     env.messages.length = 0;
     // The customer's listener has not yet heard of the acceptance when the cancel is tapped.
     await env.order._cancelOrder();
+    // The client hands back its copy of the order from before the acceptance, then hears of the removal.
+    env.listeners.get('Orders/uid-awa')!({ ...(env.writes[0]!.value as object) });
+    expect(env.order.state._searchState).toBe(0);
     env.listeners.get('Orders/uid-awa')!(null);
     await settle();
     expect(env.removed).toEqual(['Orders/uid-awa']);

@@ -82,6 +82,7 @@ export class _OrderState extends ScreenState<OrderFields> {
       deps,
       () => this._hasFreshQuote(),
       () => this.saveDraft(),
+      () => void this.pricing.afterRefusal(),
     );
     this.navigation = new OrderNavigation(host, deps, {
       hasFreshQuote: () => this._hasFreshQuote(),

@@ -77,7 +77,11 @@ export class OrderSubmission {
   private following = false;
   /** The tracking code of the order on display, and its run, as last seen. */
   private open: { code: string; run: string | null } | null = null;
-  /** The code the customer is cancelling: its disappearance is the cancel's to explain. */
+  /**
+   * The code the customer has cancelled: its disappearance is the cancel's to explain. When an
+   * acceptance the client has not heard of yet removed it on the server first, the client hands back
+   * its old copy of the order once the removal is confirmed: that order is gone all the same.
+   */
   private cancelling: string | null = null;
   /** Bumped by every new write and cancel: an older write's retries and answers are dropped. */
   private writeRun = 0;
@@ -90,11 +94,13 @@ export class OrderSubmission {
     private readonly host: OrderHost,
     private readonly deps: Pick<
       OrderDeps,
-      'database' | 'listen' | 'readSession' | 'showMessage' | 'now' | 'trackingId'
+      'database' | 'listen' | 'readSession' | 'showMessage' | 'withdrawMessage' | 'now' | 'trackingId'
     >,
     private readonly hasFreshQuote: () => boolean,
     /** Told when an acceptance is seen, so that it outlives a reload. */
     private readonly onAccepted: (accepted: AcceptedRun) => void = () => undefined,
+    /** The access rules refused the order (its price among the reasons they check). */
+    private readonly onRefused: () => void = () => host.showError(ORDER_CREATION_FAILED),
   ) {}
 
   private time(): number {
@@ -178,7 +184,8 @@ export class OrderSubmission {
         host.setState({ _searchState: 0, _sending: 'sent' });
         // The client queues a write made offline and never rejects it for that: a rejection is the rules'
         // refusal, or the database's code that could not be downloaded, when nothing could be queued.
-        host.showError(isRefusal(error) ? ORDER_CREATION_FAILED : ORDER_NOT_SENT);
+        if (isRefusal(error)) this.onRefused();
+        else host.showError(ORDER_NOT_SENT);
       },
     );
   }
@@ -276,7 +283,8 @@ export class OrderSubmission {
       paths.order(uid),
       (value) => {
         if (!live) return;
-        if (value !== null) {
+        const stale = isMap<DbValue>(value) && value['tracking_code'] === this.cancelling;
+        if (value !== null && !stale) {
           this.seen(value);
           host.setState({ _searchState: 1 });
           return;
@@ -284,6 +292,7 @@ export class OrderSubmission {
         const gone = this.open;
         this.open = null;
         host.setState({ _searchState: 0, _sending: 'sent' });
+        this.deps.withdrawMessage?.(SEARCHING_MESSAGE);
         if (gone && gone.code !== this.cancelling) void this.explainGone(uid, gone);
       },
       (error) => {
@@ -333,6 +342,7 @@ export class OrderSubmission {
     this.writeRun++;
     this.stopWatchingConnection();
     host.setState({ _searchState: 0, _sending: 'sent' });
+    this.deps.withdrawMessage?.(SEARCHING_MESSAGE);
     try {
       await this.deps.database.removeData(paths.order(user.uid));
     } catch (error) {

@@ -58,6 +58,7 @@ export default function OrderPage({ menu }: { menu: ReactNode }) {
         permission: platform.permission,
         position: platform.position,
         showMessage: (text, tone) => place.showMessage(text, { tone }),
+        withdrawMessage: (text) => place.withdrawMessage(text),
         afterFrame,
         drafts: platform.keyValueStore,
       }),

@@ -1,4 +1,5 @@
 import { BottomSheet } from '../components/bottom-sheet';
+import { BAR_CLEARANCE } from '../components/messenger';
 import type { _OrderState, PickerState } from './order-state';
 
 /** `_showCustomPicker`'s sheet: one candidate at a time is selected, "Valider" takes it. */
@@ -30,6 +31,7 @@ export function PlacePicker({ picker, order }: { picker: PickerState; order: _Or
         <button
           type="button"
           className="order-forward place-picker__confirm"
+          {...BAR_CLEARANCE}
           disabled={picker.selectedIndex < 0}
           onClick={() => order._confirmPicker()}
         >

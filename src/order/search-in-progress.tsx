@@ -2,6 +2,7 @@ import { Search, WifiOff } from 'lucide-react';
 import { Constants } from '../components/constants';
 import { RadarEcho } from '../components/radar-echo';
 import { OFFLINE_ORDER, SENDING_ORDER, type OrderFields } from './order-model';
+import { BAR_CLEARANCE } from '../components/messenger';
 
 /**
  * The radar while a courier is being looked for. Before the server has the order no courier can see
@@ -9,7 +10,7 @@ import { OFFLINE_ORDER, SENDING_ORDER, type OrderFields } from './order-model';
  */
 export function SearchInProgress({ sending, onCancel }: { sending: OrderFields['_sending']; onCancel: () => void }) {
   const cancel = (
-    <button type="button" className="order-searching__cancel" onClick={onCancel}>
+    <button type="button" className="order-searching__cancel" onClick={onCancel} {...BAR_CLEARANCE}>
       Annuler la recherche
     </button>
   );

@@ -21,7 +21,7 @@ const sdk = {
 };
 const loaded = () => Promise.resolve({ sdk, app: {}, auth: {} } as unknown as Core);
 
-const { AuthService, _getFirebaseAuthErrorMessage, NO_NETWORK } = await import('./auth-service');
+const { AuthService, _getFirebaseAuthErrorMessage, NO_NETWORK, SERVICE_UNAVAILABLE } = await import('./auth-service');
 const service = new AuthService(loaded);
 
 function authError(code: string, message = `Firebase: Error (auth/${code}).`) {
@@ -88,6 +88,34 @@ describe('result maps', () => {
       success: false,
       message: 'Une erreur inconnue est survenue. Veuillez réessayer.',
     });
+  });
+});
+
+describe('a service that cannot be reached or refuses the deployment', () => {
+  const keyRefused = 'api-key-not-valid.-please-pass-a-valid-api-key.';
+  it.each([
+    ['unreachable over a working network', 'network-request-failed', true, SERVICE_UNAVAILABLE, true],
+    ['unreachable and the network down', 'network-request-failed', false, NO_NETWORK, false],
+    ['an API key refused', keyRefused, true, SERVICE_UNAVAILABLE, true],
+    [
+      'an API key restricted to other sites',
+      'requests-from-referer-http://x-are-blocked.',
+      false,
+      SERVICE_UNAVAILABLE,
+      true,
+    ],
+    ['a project without e-mail sign-in', 'operation-not-allowed', true, SERVICE_UNAVAILABLE, true],
+  ])('%s', async (_, code, works, message, logged) => {
+    const log = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      const probed = new AuthService(loaded, { networkWorks: async () => works });
+      outcome = async () => Promise.reject(authError(code));
+      expect(await probed.signInWithEmailPassword('a@b.ci', 'x')).toEqual({ success: false, code, message });
+      expect(await probed.registerWithEmailPassword('a@b.ci', 'x')).toMatchObject({ message });
+      expect(log.mock.calls.some(([line]) => String(line).includes(code))).toBe(logged);
+    } finally {
+      log.mockRestore();
+    }
   });
 });
 

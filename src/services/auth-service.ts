@@ -19,6 +19,28 @@ export interface AuthUser {
 
 const UNKNOWN_FAILURE = 'Une erreur inconnue est survenue. Veuillez réessayer.';
 export const NO_NETWORK = 'Pas de connexion internet. Vérifiez votre réseau et réessayez.';
+/** The network works but the backend does not answer, or refuses this deployment's keys. */
+export const SERVICE_UNAVAILABLE = 'Service indisponible pour le moment. Réessayez plus tard.';
+
+/**
+ * Codes of a deployment the service refuses (a wrong or restricted API key, a project without
+ * e-mail sign-in): no member can fix them, so they are told the service is down and the cause is logged.
+ */
+const MISCONFIGURED = new Set([
+  'api-key-not-valid.-please-pass-a-valid-api-key.',
+  'invalid-api-key',
+  'app-not-authorized',
+  'unauthorized-domain',
+  'configuration-not-found',
+  'operation-not-allowed',
+  'project-not-found',
+  'admin-restricted-operation',
+]);
+
+function misconfigured(code: string): boolean {
+  // An API key restricted to other sites: "requests-from-referer-<the page's address>-are-blocked."
+  return MISCONFIGURED.has(code) || code.startsWith('requests-from-referer-');
+}
 
 /** French text for an error code of the authentication service. */
 export function _getFirebaseAuthErrorMessage(code: string, isRegistration: boolean, text: string): string {
@@ -60,6 +82,11 @@ export interface AuthServiceOptions {
    * sign-in state may be given as "signed out" before the service's code has even arrived.
    */
   likelySignedOut?: () => Promise<boolean>;
+  /**
+   * Whether the network itself works (the app's own server answers). A service that cannot be reached
+   * over a working network is down or misconfigured, not the member's connection.
+   */
+  networkWorks?: () => Promise<boolean>;
 }
 
 /** The only door to the authentication service. */
@@ -163,8 +190,9 @@ export class AuthService {
     let core: Core;
     try {
       core = await this.core();
-    } catch {
+    } catch (error) {
       // The service's code could not be fetched: the network is what failed.
+      console.error(`❌ Chargement de l'authentification impossible: ${errorText(error)}`);
       return { success: false, code: 'network-request-failed', message: NO_NETWORK };
     }
     try {
@@ -173,7 +201,19 @@ export class AuthService {
     } catch (error) {
       const code = authErrorCode(error);
       if (code === null) return { success: false, message: UNKNOWN_FAILURE };
+      if (misconfigured(code) || (code === 'network-request-failed' && (await this.networkWorks()))) {
+        console.error(`❌ Service d'authentification injoignable ou mal configuré (${code}): ${errorText(error)}`);
+        return { success: false, code, message: SERVICE_UNAVAILABLE };
+      }
       return { success: false, code, message: _getFirebaseAuthErrorMessage(code, isRegistration, errorText(error)) };
+    }
+  }
+
+  private async networkWorks(): Promise<boolean> {
+    try {
+      return (await this.options.networkWorks?.()) ?? false;
+    } catch {
+      return false;
     }
   }
 }

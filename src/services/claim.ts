@@ -54,7 +54,12 @@ export function claimUpdate(
 
 /** A refusal by the rules means another courier (or the customer) got there first; anything else is a failure. */
 export function claimOutcomeOf(error: unknown): Exclude<ClaimOutcome, 'accepted'> {
+  return isPermissionDenied(error) ? 'taken' : 'failed';
+}
+
+/** Whether a write failed because the access rules refused it (not the network or the client). */
+export function isPermissionDenied(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;
   const text = error instanceof Error ? error.message : String(error);
-  return code === 'PERMISSION_DENIED' || /permission[_ ]denied/i.test(text) ? 'taken' : 'failed';
+  return code === 'PERMISSION_DENIED' || /permission[_ ]denied/i.test(text);
 }

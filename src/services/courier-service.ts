@@ -2,9 +2,9 @@ import type * as DatabaseSdk from 'firebase/database';
 import type { GeoPoint } from '../terrap/geo-point';
 import { claimOutcomeOf, claimUpdate, type ClaimOutcome } from './claim';
 import { tickUpdate, type CourierCard } from './tracking';
-import { withdrawalKey } from './withdrawal-key';
+import { buildWithdrawalRequest, withdrawalKey } from './withdrawal-key';
 import { paths } from './paths';
-import { SERVER_TIMESTAMP, type DbMap, type WithdrawalRequest } from './records';
+import type { DbMap, WithdrawalRequest } from './records';
 
 /** The realtime database and the three SDK functions the courier's writes use. */
 export interface RealtimeWrites {
@@ -54,16 +54,21 @@ export class CourierService {
   /**
    * Writes a new withdrawal request and answers its key. Keys are made to the second, and the access
    * rules refuse to create a request where one exists: a refused key moves on to the next second instead
-   * of replacing the earlier request. The check is the server's, in the same round trip as the write.
+   * of replacing the earlier request, its "date" moving with it. The check is the server's, in the same
+   * round trip as the write.
    */
-  async createWithdrawal(driverId: string, at: Date, fields: Omit<WithdrawalRequest, 'timestamp'>): Promise<string> {
-    const request: WithdrawalRequest = { ...fields, timestamp: SERVER_TIMESTAMP };
+  async createWithdrawal(
+    driverId: string,
+    at: Date,
+    typed: Pick<WithdrawalRequest, 'phone' | 'amount'>,
+  ): Promise<string> {
     const { sdk, database } = await this.realtime();
     let refusal: unknown;
     for (let second = 0; second < WITHDRAWAL_SECONDS_TRIED; second++) {
-      const key = withdrawalKey(driverId, new Date(at.getTime() + second * 1000));
+      const moment = new Date(at.getTime() + second * 1000);
+      const key = withdrawalKey(driverId, moment);
       try {
-        await sdk.set(sdk.ref(database, paths.withdrawal(key)), request);
+        await sdk.set(sdk.ref(database, paths.withdrawal(key)), buildWithdrawalRequest(driverId, moment, typed));
         return key;
       } catch (error) {
         if (claimOutcomeOf(error) !== 'taken') throw error;

@@ -53,6 +53,8 @@ export const paths = {
   connection: () => '.info/connected',
   /** `Chat`: every member's conversation. */
   chats: () => 'Chat',
+  /** `Chat/<uid>`: a member's conversation, the root of its one-update send. */
+  chat: (uid: string) => `Chat/${uid}`,
   /** `Chat/<uid>/profile`. */
   chatProfile: (uid: string) => `Chat/${uid}/profile`,
   /** `Chat/<uid>/messages`. */

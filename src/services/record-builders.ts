@@ -4,6 +4,9 @@ import { Utils } from '../terrap/utils';
 import {
   DRIVER_DISABLED,
   ORDER_PENDING,
+  SERVER_TIMESTAMP,
+  type ChatMessage,
+  type ChatProfile,
   type DriverRecord,
   type Gender,
   type Itinerary,
@@ -16,6 +19,17 @@ import {
 
 // The record layouts are shared with the operating team's tools; registration, the order screen, the
 // local stack's demo data and the browser tests all build their records here, so there is one copy.
+// Texts a member typed go out without control characters, which the access rules refuse.
+
+// C0 controls, DELETE and C1 controls would steer the team's terminal (escape sequences) or break a
+// line where one line is shown; the access rules refuse them in every text a member writes.
+// eslint-disable-next-line no-control-regex -- matching control characters is the point
+const CONTROLS = /[\u0000-\u001f\u007f-\u009f]+/g;
+
+/** The text with each run of control characters (a pasted tab or line break) turned into one space. */
+export function withoutControls(text: string): string {
+  return text.replace(CONTROLS, ' ');
+}
 
 export type Role = 'user' | 'driver';
 
@@ -53,7 +67,7 @@ export function buildUserRecord(input: RegistrationInput): UserRecord {
     user_id: input.uid,
     date_of_birth: input.birthdate,
     email: input.email,
-    name: input.name,
+    name: withoutControls(input.name),
     phone_number: input.phone,
     gender: input.gender,
     is_active: true,
@@ -68,7 +82,7 @@ export function buildDriverRecord(input: RegistrationInput): DriverRecord & { de
   const { documents } = input;
   return {
     driver_id: input.uid,
-    driver_name: input.name,
+    driver_name: withoutControls(input.name),
     driver_email: input.email,
     driver_phone: input.phone,
     driver_birthdate: input.birthdate,
@@ -102,7 +116,7 @@ export interface OrderInput {
 }
 
 function storedPlace(place: LocationEntry): StoredPlace {
-  return { label: place.label, position: { lat: place.latlng.latitude, lng: place.latlng.longitude } };
+  return { label: withoutControls(place.label), position: { lat: place.latlng.latitude, lng: place.latlng.longitude } };
 }
 
 /** `Orders/<uid>`, thirteen keys in order, "Pending" until a courier takes it. */
@@ -111,7 +125,7 @@ export function buildOrderRecord(input: OrderInput): OrderRecord {
   return {
     // A session written before "user_id" existed still names its uid.
     user_id: typeof customer['user_id'] === 'string' ? customer['user_id'] : customer.uid,
-    user_name: typeof customer['name'] === 'string' ? customer['name'] : '',
+    user_name: typeof customer['name'] === 'string' ? withoutControls(customer['name']) : '',
     weight: input.weight,
     delivery_amount: input.deliveryAmount,
     itinerary: { current: storedPlace(input.itinerary.current), destination: storedPlace(input.itinerary.destination) },
@@ -123,5 +137,20 @@ export function buildOrderRecord(input: OrderInput): OrderRecord {
     amount: input.amount,
     tracking_code: input.trackingCode,
     delivery_time: lightFormat(at, 'HH:mm:ss'),
+  };
+}
+
+/**
+ * One member message as one update of `Chat/<uid>`: the profile merged key by key, the message, and
+ * `last_sent` naming it with the server's time. Together or not at all, in one round trip; the access
+ * rules take a message only with its `last_sent`, at most one a second.
+ */
+export function buildChatSend(profile: ChatProfile, key: string, message: ChatMessage): Record<string, unknown> {
+  return {
+    'profile/name': withoutControls(profile.name),
+    'profile/type': profile.type,
+    'profile/user': profile.user,
+    [`messages/${key}`]: { ...message, message: withoutControls(message.message) },
+    last_sent: { key, at: SERVER_TIMESTAMP },
   };
 }

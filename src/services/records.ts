@@ -152,6 +152,15 @@ export interface ChatProfile {
   user: string;
 }
 
+/**
+ * `Chat/<uid>/last_sent`: the key of the member's latest message and the server's time of it, written
+ * with the message; the access rules take one member message a second by that clock.
+ */
+export interface ChatLastSent {
+  key: string;
+  at: typeof SERVER_TIMESTAMP | number;
+}
+
 /** `Chat/<uid>/messages/<millis>`. */
 export interface ChatMessage {
   message: string;

@@ -1,0 +1,289 @@
+import { expect, test, type Page } from '@playwright/test';
+import { demoCustomer, demoOrder } from '../scripts/lib/demo-records';
+import { demoAccount, freshAccount, openDatabase, signIn } from './support/backend';
+
+// A small Android phone; the device says it stands in the Plateau.
+test.use({
+  viewport: { width: 360, height: 640 },
+  geolocation: { latitude: 5.3197, longitude: -4.0164 },
+  permissions: ['geolocation'],
+});
+
+const TILE = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mP8/x8AAwMCAO+ip1sAAAAASUVORK5CYII=',
+  'base64',
+);
+
+interface Overlap {
+  bar: string;
+  action: string;
+}
+
+/**
+ * From the page's start, at every frame: each message bar on view that lies over one of the screen's
+ * bottom actions (named here by their own classes), with the bar's text.
+ */
+async function watchBarsOver(page: Page, actions: string[]): Promise<() => Promise<Overlap[]>> {
+  await page.addInitScript((selectors: string[]) => {
+    const seen: { bar: string; action: string }[] = [];
+    Object.assign(window, { barOverlaps: seen });
+    // Once the frame's own work is done (the bar placed), as a tap between two frames would find it.
+    const look = () => {
+      setTimeout(check, 0);
+      requestAnimationFrame(look);
+    };
+    const check = () => {
+      for (const bar of document.querySelectorAll('.message-bar')) {
+        const b = bar.getBoundingClientRect();
+        for (const selector of selectors) {
+          for (const action of document.querySelectorAll(selector)) {
+            const a = action.getBoundingClientRect();
+            if (a.width === 0 || b.width === 0 || action.closest('[inert]')) continue;
+            const crosses = b.left < a.right && a.left < b.right && b.top < a.bottom && a.top < b.bottom;
+            const entry = { bar: bar.textContent ?? '', action: selector };
+            if (crosses && !seen.some((s) => s.bar === entry.bar && s.action === entry.action)) seen.push(entry);
+          }
+        }
+      }
+    };
+    requestAnimationFrame(look);
+  }, actions);
+  return () => page.evaluate(() => (window as unknown as { barOverlaps: Overlap[] }).barOverlaps);
+}
+
+async function serveTiles(page: Page) {
+  await page.route(/\/\d+\/\d+\/\d+\.png$/, (route) =>
+    route.fulfill({ status: 200, contentType: 'image/png', body: TILE }),
+  );
+}
+
+/** Walks the customer's wizard from the device position to Cocody, 5 kg, no cash. */
+async function fillOrder(page: Page): Promise<void> {
+  const forward = page.getByRole('button', { name: /^Continuer/ });
+  await expect(page.getByText('Étape 1/8')).toBeVisible();
+  await expect(page.getByLabel('Votre adresse de départ')).not.toHaveValue('');
+  await forward.click();
+  await forward.click();
+  await page.getByLabel('Adresse de livraison').fill('Cocody');
+  await page.getByLabel('Adresse de livraison').press('Enter');
+  const picker = page.getByRole('dialog', { name: 'Choisissez une localisation' });
+  await picker.getByRole('listitem').first().getByRole('button').click();
+  await picker.getByRole('button', { name: 'Valider' }).click();
+  await forward.click();
+  await page.getByLabel('Numéro du destinataire *').pressSequentially('0102030405');
+  await forward.click();
+  await page.getByRole('button', { name: '5 KG' }).click();
+  await forward.click();
+  await page.getByRole('button', { name: 'Non, merci' }).click();
+  await expect(page.getByText('Étape 8/8')).toBeVisible();
+}
+
+const bar = (page: Page) => page.locator('.message-bar');
+
+test('no bar lies over the wizard’s buttons, and the search’s bar goes with a cancelled search', async ({ page }) => {
+  const customer = demoAccount('client');
+  const db = openDatabase();
+  try {
+    await db.remove(`Orders/${customer.uid}`);
+    await serveTiles(page);
+    const overlaps = await watchBarsOver(page, ['.order-sheet__actions', '.order-searching__cancel']);
+    await signIn(page, customer.email, customer.password);
+    await fillOrder(page);
+    await page.getByRole('button', { name: '🎯 Trouver un Livreur' }).click();
+    await expect(bar(page)).toHaveText('Recherche de livreur en cours...');
+    await page.getByRole('button', { name: 'Annuler la recherche' }).click();
+    await expect(page.getByText('Étape 8/8')).toBeVisible();
+    // No search runs any more: the bar saying one does is gone at once, not 4 s later.
+    await expect(bar(page)).toHaveCount(0, { timeout: 1000 });
+    await page.screenshot({ path: test.info().outputPath('after-cancel.png') });
+    expect(await overlaps()).toEqual([]);
+  } finally {
+    await db.remove(`Orders/${customer.uid}`);
+    await db.close();
+  }
+});
+
+test('the registration’s confirmation stays above the first step’s button', async ({ page }) => {
+  await serveTiles(page);
+  const overlaps = await watchBarsOver(page, ['.order-sheet__actions']);
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Créer un compte' }).click();
+  await expect(page.locator('[data-form="login"]')).toHaveCount(0);
+  const form = page.locator('[data-form="register"]');
+  await form.getByLabel('Nom & Prénoms').fill('Aya Traoré');
+  await form.getByLabel('Adresse e-mail').fill(`barre.${Date.now()}@test.kivaru.ci`);
+  await form.getByLabel('Numéro de téléphone').fill('0708091011');
+  await form.getByLabel('Mot de passe', { exact: true }).fill('motdepasse');
+  await form.getByLabel('Confirmer le mot de passe').fill('motdepasse');
+  await form.getByRole('button', { name: "S'inscrire" }).click();
+  await expect(page.getByText('Étape 1/8')).toBeVisible();
+  await expect(bar(page)).toContainText('Inscription réussie');
+  const forward = page.getByRole('button', { name: /^Continuer/ });
+  await expect(forward).toBeInViewport({ ratio: 1 });
+  await page.screenshot({ path: test.info().outputPath('after-registration.png') });
+  // A tap on the button reaches it, not the bar.
+  await forward.click({ trial: true });
+  expect(await overlaps()).toEqual([]);
+});
+
+test.describe('courier home at 360 × 640', () => {
+  const courier = () => demoAccount('livreur');
+
+  test('menu on screen, whole title, panel over the map, fixed panel title, withdrawal refusals at once', async ({
+    page,
+  }) => {
+    const db = openDatabase();
+    const { uid } = courier();
+    const deliveries: Record<string, unknown> = {};
+    for (let i = 0; i < 8; i++) {
+      const order = demoOrder('client-mise-en-page', 'Awa Koné', new Date(2026, 2, 5, 8, i));
+      deliveries[order.tracking_code] = { ...order, position: { lat: 5.3597, lng: -3.9869 } };
+    }
+    const before = await db.read(`Drivers/${uid}/deliveries`);
+    try {
+      await db.set(`Drivers/${uid}/deliveries`, deliveries);
+      await serveTiles(page);
+      const overlaps = await watchBarsOver(page, ['.withdraw-submit']);
+      await signIn(page, courier().email, courier().password);
+      await expect(page.getByRole('heading', { name: 'Tableau de Bord' })).toBeVisible();
+
+      // The whole title, not "Tableau de B…".
+      const title = page.getByRole('heading', { name: 'Tableau de Bord' });
+      expect.soft(await title.evaluate((h) => h.scrollWidth - h.clientWidth)).toBe(0);
+
+      // The app menu opens wholly on the screen.
+      await page.getByRole('button', { name: 'Menu' }).click();
+      const menu = page.getByRole('dialog', { name: 'Menu' });
+      await expect(menu).toBeVisible();
+      const box = (await menu.boundingBox())!;
+      expect.soft(box.x).toBeGreaterThanOrEqual(0);
+      expect.soft(box.x + box.width).toBeLessThanOrEqual(360);
+      for (const entry of ['Profil', 'Assistance en ligne', 'Déconnexion'])
+        await expect.soft(menu.getByRole('menuitem', { name: entry })).toBeInViewport({ ratio: 1 });
+      await page.screenshot({ path: test.info().outputPath('courier-menu.png') });
+      await page.keyboard.press('Escape');
+      await expect(menu).toBeHidden();
+
+      // Map markers only show places: nothing in the map is announced as a button.
+      await expect(page.locator('.courier-marker').first()).toBeAttached();
+      await expect
+        .soft(page.locator('.leaflet-marker-pane [role="button"], .leaflet-marker-pane [tabindex]'))
+        .toHaveCount(0);
+
+      // The panel lies over the whole map, its attribution included; its title row stays while the list scrolls.
+      await page.getByRole('button', { name: 'Mes Livraisons' }).click();
+      const panel = page.getByRole('complementary', { name: 'Mes Livraisons' });
+      // The page under the panel scrolled to the map's foot, where its attribution sits.
+      await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+      await expect(panel.getByRole('heading', { name: 'Mes Livraisons' })).toBeInViewport();
+      const tiles = panel.locator('.delivery-tile__head');
+      await tiles.last().click();
+      const destination = panel.getByRole('button', { name: 'Destination' });
+      await destination.scrollIntoViewIfNeeded();
+      await expect(destination).toBeInViewport({ ratio: 1 });
+      await expect.soft(panel.getByRole('button', { name: 'Fermer' })).toBeInViewport({ ratio: 1 });
+      await page.screenshot({ path: test.info().outputPath('courier-panel.png') });
+      // Where the map's attribution lies under the panel, a tap reaches the panel, not the map.
+      const attribution = (await page.locator('.leaflet-control-attribution').boundingBox())!;
+      expect(attribution.x + 4).toBeLessThan(360 * 0.9);
+      const onTop = await page.evaluate(
+        ([x, y]) => document.elementFromPoint(x!, y!)?.closest('.driver-sidebar, .leaflet-control')?.className ?? '',
+        [attribution.x + 4, attribution.y + attribution.height / 2],
+      );
+      expect.soft(onTop).toContain('driver-sidebar');
+      await destination.click();
+      await expect(panel).toBeHidden();
+
+      // A refusal replaces the one before it at once, above the button.
+      await page.getByRole('button', { name: 'Retirer' }).click();
+      const sheet = page.getByRole('dialog', { name: 'Retrait Wave' });
+      const submit = sheet.getByRole('button', { name: 'VALIDER LE RETRAIT' });
+      await submit.click();
+      await expect(bar(page)).toHaveText('Veuillez saisir votre numéro Wave');
+      await sheet.getByLabel('Numéro Wave').fill('0707070707');
+      await sheet.getByLabel('Montant à retirer (FCFA)').fill('99999');
+      await submit.click();
+      await expect(bar(page)).toHaveText(/^Le montant ne peut pas dépasser \d+ FCFA$/, { timeout: 500 });
+      await page.screenshot({ path: test.info().outputPath('withdraw-refusal.png') });
+      expect(await overlaps()).toEqual([]);
+    } finally {
+      await db.set(`Drivers/${uid}/deliveries`, before);
+      await db.close();
+    }
+  });
+});
+
+test('the support chat says support answers there, and that a long paste was cut', async ({ page }) => {
+  const db = openDatabase();
+  const member = await freshAccount('chat');
+  try {
+    await db.set(`Users/${member.uid}`, demoCustomer(member.uid, member.email));
+    await serveTiles(page);
+    await signIn(page, member.email, member.password);
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await page.getByRole('menuitem', { name: 'Assistance en ligne' }).click();
+    const chat = page.getByRole('dialog', { name: 'Assistance en ligne' });
+    await expect(chat.getByText(/le service client vous répond/)).toBeVisible();
+    const input = chat.getByRole('textbox', { name: 'Message' });
+    await input.fill('x'.repeat(2500));
+    await expect(input).toHaveValue('x'.repeat(2000));
+    await expect(chat.getByRole('alert')).toHaveText(/Message limité à 2000 caractères/);
+    await expect(input).toBeInViewport({ ratio: 1 });
+    await page.screenshot({ path: test.info().outputPath('chat-cut.png') });
+    await input.fill('Bonjour');
+    await expect(chat.getByRole('alert')).toHaveCount(0);
+    await chat.getByRole('button', { name: 'Envoyer' }).click();
+    await expect(chat.getByRole('listitem')).toHaveText(/Bonjour/);
+    await expect(chat.getByText(/le service client vous répond/)).toHaveCount(0);
+  } finally {
+    await db.remove(`Chat/${member.uid}`);
+    await db.remove(`Users/${member.uid}`);
+    await db.close();
+  }
+});
+
+test.describe('a backend that cannot be reached over a working network', () => {
+  test('sign-in says the service is unavailable, for an unreachable service and for a refused key', async ({
+    page,
+  }) => {
+    const customer = demoAccount('client');
+    const errors: string[] = [];
+    page.on('console', (message) => message.type() === 'error' && errors.push(message.text()));
+    await page.route('**/identitytoolkit.googleapis.com/**', (route) => route.abort('connectionrefused'));
+    // The form's foot is its button and the line to the registration: the bar keeps off both.
+    const overlaps = await watchBarsOver(page, ['.account-switch', '[data-form="login"] button']);
+    await page.goto('/');
+    await page.getByLabel('Adresse e-mail').fill(customer.email);
+    await page.getByLabel('Mot de passe', { exact: true }).fill(customer.password);
+    await page.getByRole('button', { name: 'Se Connecter' }).click();
+    await expect(bar(page)).toHaveText(/^Service indisponible pour le moment/);
+    expect(errors.some((line) => line.includes('network-request-failed'))).toBe(true);
+    await page.screenshot({ path: test.info().outputPath('service-unavailable.png') });
+
+    await page.unroute('**/identitytoolkit.googleapis.com/**');
+    await page.route('**/identitytoolkit.googleapis.com/**', (route) =>
+      route.fulfill({
+        status: 400,
+        contentType: 'application/json',
+        body: JSON.stringify({ error: { code: 400, message: 'API key not valid. Please pass a valid API key.' } }),
+      }),
+    );
+    await bar(page).click();
+    await page.getByRole('button', { name: 'Se Connecter' }).click();
+    await expect(bar(page)).toHaveText(/^Service indisponible pour le moment/);
+    expect(errors.some((line) => line.includes('api-key-not-valid'))).toBe(true);
+    expect(await overlaps()).toEqual([]);
+  });
+
+  test('a refused read of the published version says so over the account screen', async ({ page }) => {
+    const errors: string[] = [];
+    page.on('console', (message) => message.type() === 'error' && errors.push(message.text()));
+    await page.route(/\/Versions\.json/, (route) =>
+      route.fulfill({ status: 404, contentType: 'application/json', body: '{"error":"not found"}' }),
+    );
+    await page.goto('/');
+    await expect(page.locator('[data-page="account"]')).toBeVisible();
+    await expect(bar(page)).toHaveText(/^Service indisponible pour le moment/);
+    expect(errors.some((line) => line.includes('HTTP 404'))).toBe(true);
+  });
+});
