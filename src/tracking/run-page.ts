@@ -54,6 +54,7 @@ export function runStatus(state: RunFollowFields): HTMLElement {
         ),
       ),
     ),
+    view.delivered && h('p', { class: 'run-courier' }, 'Votre colis a été livré.'),
     !view.delivered &&
       h(
         'p',
