@@ -15,7 +15,7 @@ import { LocateButton, OrderSheet } from './order-sheet';
 import { PlacePicker } from './place-picker';
 import { RepeatOrderDialog } from './repeat-order-dialog';
 import { RunsState } from './runs-state';
-import { RunCards, RunFollowSheet } from './runs-view';
+import { RunCards } from './runs-view';
 import './order.css';
 
 // Leaflet is the heaviest part of the screen: its download starts with this chunk, and the wizard does
@@ -24,6 +24,16 @@ const mapChunk: Promise<{ default: ComponentType<OrderMapProps> }> = import('./o
   default: MapUnavailable,
 }));
 const OrderMap = lazy(() => mapChunk);
+// The follow view comes with its first opening; without the network it says so rather than failing.
+const RunFollowSheet = lazy(() =>
+  import('./run-follow-sheet').catch(() => ({
+    default: () => (
+      <p className="run-cards run-cards--error" role="alert">
+        Suivi indisponible : vérifiez la connexion
+      </p>
+    ),
+  })),
+);
 
 // The order list is fetched only when it is opened. A failed download can be tried again; as the browser
 // keeps a failed download for the page's lifetime, trying again then loads the page anew.
@@ -114,7 +124,11 @@ export default function OrderPage({ menu }: { menu: ReactNode }) {
         <RunCards runs={runsState.runs} onOpen={(code) => runs.openRun(code)} />
         <OrderSheet state={state} order={order} />
       </div>
-      {openRun && <RunFollowSheet key={openRun.code} run={openRun} runs={runs} state={runsState} />}
+      {openRun && (
+        <Suspense fallback={null}>
+          <RunFollowSheet key={openRun.code} run={openRun} runs={runs} state={runsState} />
+        </Suspense>
+      )}
       {state._picker && <PlacePicker picker={state._picker} order={order} />}
       {state._repeatOrder && <RepeatOrderDialog onAnswer={(send) => order._answerRepeatOrder(send)} />}
       {listOpen && (
