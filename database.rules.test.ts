@@ -7,6 +7,7 @@ import { describe, expect, it } from 'vitest';
 import { demoCourier, demoCustomer } from './scripts/lib/demo-records';
 import { quoteTotal } from './src/order/price';
 import { claimUpdate } from './src/services/claim';
+import { buildTrackingRecord, tickUpdate } from './src/services/tracking';
 import { buildChatSend, buildOrderRecord } from './src/services/record-builders';
 import { NO_TOTALS, readTotals, totalsOf } from './src/services/courier-totals';
 import { cellOfOrder, orderRemoval, orderWrite } from './src/services/order-cells';
@@ -94,21 +95,38 @@ function quotedOrder(
   });
 }
 
-/** The courier's one acceptance write, as the app builds it: delivery, per-customer index and the order's removal together. */
+// Tracking tokens: the held runs' own, and the one a new acceptance creates.
+const HELD_TOKEN = 'heldRunToken_000000000';
+const OTHERS_TOKEN = 'othersRunToken_0000000';
+const DONE_TOKEN = 'doneRunToken_000000000';
+const NEW_TOKEN = 'newRunToken_0000000000';
+const DONE = 'Track3333333333';
+const card = { name: 'Yao Kouassi', phone: '0505050505', position: { latitude: 5.35, longitude: -4.0 } };
+
+/** The courier's one acceptance write, as the app builds it: delivery, tracking node, per-customer index and the order's removal together. */
 function acceptance(
   courierUid: string,
   customerUid: string,
   code: string,
   delivery: DbMap = order(customerUid, code),
+  token = NEW_TOKEN,
   held: CourierTotalsRecord = heldTotals(courierUid),
 ) {
-  return claimUpdate(courierUid, delivery, held);
+  return claimUpdate(courierUid, delivery, held, card, token);
 }
 
 /** A courier's totals as the database below holds them (none for a courier without deliveries). */
 function heldTotals(courierUid: string): CourierTotalsRecord {
   return readTotals((data.CourierTotals as Record<string, DbMap>)[courierUid] ?? null) ?? NO_TOTALS;
 }
+
+/** A run's tracking node as the acceptance left it, with a position from a later tick. */
+const run = (code: string, customerUid: string, overrides: Record<string, unknown> = {}) => ({
+  ...buildTrackingRecord(order(customerUid, code), { ...card, position: null }),
+  position: { lat: 5.35, lng: -4.0 },
+  updated_at: NOW - 5000,
+  ...overrides,
+});
 
 const withdrawal = (uid: string, overrides: Record<string, unknown> = {}) => ({
   status: 'Pending',
@@ -148,12 +166,21 @@ const data = {
     d1: {
       ...demoCourier('d1', 'd1@kivaru.ci', { status: 'active' }),
       position: { lat: 5.35, lng: -4.0 },
-      deliveries: { [HELD]: order('c1', HELD), [OTHERS]: order('c2', OTHERS) },
+      deliveries: {
+        [HELD]: { ...order('c1', HELD), tracking: HELD_TOKEN },
+        [OTHERS]: { ...order('c2', OTHERS), tracking: OTHERS_TOKEN },
+        [DONE]: { ...order('c1', DONE), delivery_status: 'Delivered', tracking: DONE_TOKEN },
+      },
     },
     d2: demoCourier('d2', 'd2@kivaru.ci', { status: 'active' }),
     p1: demoCourier('p1', 'p1@kivaru.ci', { status: 'disable' }),
   },
-  Customers: { c1: { deliveries: { [HELD]: 'd1' } }, c2: { deliveries: { [OTHERS]: 'd1' } } },
+  Customers: { c1: { deliveries: { [HELD]: 'd1', [DONE]: 'd1' } }, c2: { deliveries: { [OTHERS]: 'd1' } } },
+  Tracking: {
+    [HELD_TOKEN]: run(HELD, 'c1'),
+    [OTHERS_TOKEN]: run(OTHERS, 'c2'),
+    [DONE_TOKEN]: { ...run(DONE, 'c1', { status: 'Delivered', payment: true }), position: undefined },
+  },
   CourierTotals: { d1: totalsOf([order('c1', HELD), order('c2', OTHERS)], OTHERS) },
   Orders: { c1: order('c1', CODE), c2: order('c2', 'Track9999999999') },
   Chat: {
@@ -378,9 +405,126 @@ const allowed: Row[] = [
     as: team,
     op: { set: `Customers/c2/deliveries/${OTHERS}`, value: 'd1' },
   },
+  { tries: 'the recipient reads a run by its link, signed out', as: signedOut, op: { read: `Tracking/${HELD_TOKEN}` } },
+  { tries: 'the customer follows their run by its token', as: customer, op: { read: `Tracking/${HELD_TOKEN}` } },
+  { tries: 'a delivered run still reads by its link', as: signedOut, op: { read: `Tracking/${DONE_TOKEN}` } },
+  {
+    tries: "a courier's tick moves their position and their runs' in one update",
+    as: courier,
+    op: {
+      update: '/',
+      value: tickUpdate('d1', { latitude: 5.36, longitude: -4.01 }, true, [HELD_TOKEN, OTHERS_TOKEN]),
+    },
+  },
+  {
+    tries: 'a still courier refreshes only their runs',
+    as: courier,
+    op: { update: '/', value: tickUpdate('d1', { latitude: 5.35, longitude: -4.0 }, false, [HELD_TOKEN]) },
+  },
+  {
+    tries: 'the scan marks the delivery and its run paid together',
+    as: courier,
+    op: {
+      update: '/',
+      value: { [`Drivers/d1/deliveries/${HELD}/payment`]: true, [`Tracking/${HELD_TOKEN}/payment`]: true },
+    },
+  },
+  {
+    tries: 'the team delivers a run: status set, position gone, in one update',
+    as: team,
+    op: {
+      update: '/',
+      value: {
+        [`Drivers/d1/deliveries/${HELD}/delivery_status`]: 'Delivered',
+        [`Tracking/${HELD_TOKEN}/status`]: 'Delivered',
+        [`Tracking/${HELD_TOKEN}/position`]: null,
+      },
+    },
+  },
 ];
 
+const newRun = () => acceptance('d1', 'c1', CODE);
+const without = (values: Record<string, unknown>, path: string) =>
+  Object.fromEntries(Object.entries(values).filter(([key]) => key !== path));
+
 const denied: Row[] = [
+  { tries: 'anyone lists the tracking nodes, signed out', as: signedOut, op: { read: 'Tracking' } },
+  { tries: 'a customer lists the tracking nodes', as: customer, op: { read: 'Tracking' } },
+  { tries: 'a courier lists the tracking nodes', as: courier, op: { read: 'Tracking' } },
+  { tries: 'a malformed token reads nothing', as: signedOut, op: { read: 'Tracking/x' } },
+  {
+    tries: "a customer reads their courier's own position node, even during a run",
+    as: customer,
+    op: { read: 'Drivers/d1/position' },
+  },
+  {
+    tries: 'an acceptance without its tracking node',
+    as: courier,
+    op: { update: '/', value: without(newRun(), `Tracking/${NEW_TOKEN}`) },
+  },
+  {
+    tries: 'a tracking node without its delivery',
+    as: courier,
+    op: { set: `Tracking/${NEW_TOKEN}`, value: newRun()[`Tracking/${NEW_TOKEN}`] },
+  },
+  {
+    tries: 'an acceptance whose run asks the recipient for more cash than the order',
+    as: courier,
+    op: {
+      update: '/',
+      value: { ...newRun(), [`Tracking/${NEW_TOKEN}/amount`]: 50000 },
+    },
+  },
+  {
+    tries: 'an acceptance whose run carries another phone than the courier’s',
+    as: courier,
+    op: { update: '/', value: { ...newRun(), [`Tracking/${NEW_TOKEN}/courier_phone`]: '0102030405' } },
+  },
+  {
+    tries: "an acceptance pointing its delivery at another run's node",
+    as: courier,
+    op: { update: '/', value: acceptance('d1', 'c1', CODE, order('c1', CODE), HELD_TOKEN) },
+  },
+  {
+    tries: 'another courier moves the position of a run',
+    as: rival,
+    op: { set: `Tracking/${HELD_TOKEN}/position`, value: { lat: 5.0, lng: -4.0 } },
+  },
+  {
+    tries: 'the customer moves the position of their run',
+    as: customer,
+    op: { set: `Tracking/${HELD_TOKEN}/position`, value: { lat: 5.0, lng: -4.0 } },
+  },
+  {
+    tries: 'a courier shares a position on a delivered run',
+    as: courier,
+    op: { set: `Tracking/${DONE_TOKEN}/position`, value: { lat: 5.0, lng: -4.0 } },
+  },
+  {
+    tries: 'a courier marks their own run delivered',
+    as: courier,
+    op: { set: `Tracking/${HELD_TOKEN}/status`, value: 'Delivered' },
+  },
+  {
+    tries: 'a courier changes the code their run shows',
+    as: courier,
+    op: { set: `Tracking/${HELD_TOKEN}/tracking_code`, value: NEW_CODE },
+  },
+  {
+    tries: 'a courier changes the token of a held delivery',
+    as: courier,
+    op: { set: `Drivers/d1/deliveries/${HELD}/tracking`, value: NEW_TOKEN },
+  },
+  {
+    tries: 'the team sets a position on a delivered run',
+    as: team,
+    op: { set: `Tracking/${DONE_TOKEN}/position`, value: { lat: 5.0, lng: -4.0 } },
+  },
+  {
+    tries: 'the team marks a run delivered but leaves its position shared',
+    as: team,
+    op: { set: `Tracking/${HELD_TOKEN}/status`, value: 'Delivered' },
+  },
   // Orders
   { tries: 'an active courier removes an order without taking it', as: courier, op: { set: 'Orders/c2', value: null } },
   {

@@ -7,7 +7,7 @@ import tseslint from 'typescript-eslint';
 // Imports point one way: views -> screen state -> services -> platform; terrap stands alone.
 // The app shell composes the features; a feature uses shared components and services but no other
 // feature, and shared components use no feature.
-const FEATURE_ROOMS = ['accounts', 'order', 'driver', 'chat'];
+const FEATURE_ROOMS = ['accounts', 'order', 'driver', 'chat', 'tracking'];
 // The team's console (src/console) is a second shell: like src/app it may use every feature's pure parts,
 // and no feature, shared component or service may use it.
 const SHELLS = ['app', 'console'];

@@ -48,6 +48,22 @@ function localBackendProxy(): Record<string, ProxyOptions> {
   };
 }
 
+/**
+ * `/suivi/<token>`, a run's public link, is the page `suivi.html` (its own light entry, no sign-in), in
+ * the dev server and in `vite preview` alike; a host needs the same rewrite (docs/first-screen.md).
+ */
+function trackingPage(): Plugin {
+  const rewrite = (request: { url?: string }, _response: unknown, next: () => void) => {
+    if (request.url !== undefined && /^\/suivi\/[^/?#]*\/?(\?.*)?$/.test(request.url)) request.url = '/suivi.html';
+    next();
+  };
+  return {
+    name: 'kivaru-tracking-page',
+    configureServer: (server) => void server.middlewares.use(rewrite),
+    configurePreviewServer: (server) => void server.middlewares.use(rewrite),
+  };
+}
+
 /** Where the page's own first read of `Versions` goes, as settings.ts would compute it. */
 function versionsRead(emulators: boolean, env: Record<string, string>) {
   const given = (name: string) => env[name]?.trim() ?? '';
@@ -97,10 +113,12 @@ export default defineConfig(({ command, mode, isPreview }) => {
       ? [react(), precompress()]
       : [
           react(),
+          trackingPage(),
           pureRouter(),
           earlyReads(versionsRead(emulators, env)),
           offlineShell({
             source: 'src/platform/web/service-worker.js',
+            pages: ['suivi.html'],
             // The account screen: the logo and both pictures behind its forms.
             firstScreen: [
               'assets/images/logo.webp',
@@ -131,7 +149,7 @@ export default defineConfig(({ command, mode, isPreview }) => {
       // show (their markers are drawn in CSS): as files of their own they cost nothing, inlined they
       // weighed more than half of the map's stylesheet.
       assetsInlineLimit: (file) => (file.includes('/node_modules/leaflet/') ? false : undefined),
-      ...(consoleBuild ? { rollupOptions: { input: 'console.html' } } : {}),
+      rollupOptions: { input: consoleBuild ? 'console.html' : { index: 'index.html', suivi: 'suivi.html' } },
     },
   };
 });

@@ -203,5 +203,9 @@ test.describe('offline shell', () => {
           .evaluate((img: HTMLImageElement) => img.naturalWidth),
       )
       .toBeGreaterThan(0);
+    // A run's link opened offline is still its own page, not the app's sign-in, and says why it waits.
+    await page.goto('/suivi/AAAAAAAAAAAAAAAAAAAAAA');
+    await expect(page.getByRole('status')).toHaveText('Pas de connexion : le suivi reprendra dès le retour du réseau');
+    await expect(page.locator('[data-page="account"]')).toHaveCount(0);
   });
 });

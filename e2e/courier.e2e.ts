@@ -176,7 +176,11 @@ test.describe('courier workspace', () => {
       // The customer's search ends; the delivery is the courier's, and indexed for the customer.
       await expect(page.getByText('Étape 8/8')).toBeVisible();
       const { user_id: _u, ...rest } = order;
-      expect(await db.read(`Drivers/${courier.uid}/deliveries/${code}`)).toEqual({ user_id: customer.uid, ...rest });
+      expect(await db.read(`Drivers/${courier.uid}/deliveries/${code}`)).toEqual({
+        user_id: customer.uid,
+        ...rest,
+        tracking: expect.stringMatching(/^[A-Za-z0-9_-]{22}$/),
+      });
       expect(await db.read(`Customers/${customer.uid}/deliveries/${code}`)).toBe(courier.uid);
       expect(await db.read(`Orders/${customer.uid}`)).toBeNull();
       await expect.poll(async () => (await shownNotifications(driverPage)).length).toBe(0);

@@ -1,10 +1,13 @@
 import { expect, test, type Page, type WebSocketRoute } from '@playwright/test';
 import { demoCourier, demoOrder } from '../scripts/lib/demo-records';
+import { claimUpdate } from '../src/services/claim';
+import type { DbMap } from '../src/services/records';
 import { demoAccount, freshAccount, openDatabase, signIn } from './support/backend';
 import { appClient } from './support/geo-client';
-import { claimUpdate } from '../src/services/claim';
 import { NO_TOTALS } from '../src/services/courier-totals';
-import type { DbMap } from '../src/services/records';
+
+// The acceptance the app writes, delivery and run's tracking node together, by the demo courier 'Koffi Test'.
+const KOFFI = { name: 'Koffi Test', phone: '0505050505', position: null };
 
 // Plateau, Abidjan: where the customer's phone says it is.
 const PLATEAU = { latitude: 5.3197, longitude: -4.0164 };
@@ -233,7 +236,7 @@ test.describe('ordering', () => {
       const open = (await db.waitFor(`Orders/${customer.uid}`, (v: unknown) => v !== null)) as Record<string, unknown>;
       const code = String(open['tracking_code']);
       // The app's own acceptance: delivery, index, the order and its entry by place, the new courier's totals.
-      await asCourier.update('/', claimUpdate(courier.uid, open as DbMap, NO_TOTALS));
+      await asCourier.update('/', claimUpdate(courier.uid, open as DbMap, NO_TOTALS, KOFFI));
       await expect(page.getByText('Étape 8/8')).toBeVisible();
       await expect(page.getByText('Un livreur a accepté votre commande', { exact: false })).toBeVisible();
       // The same run again is sent only once the customer says so.
@@ -296,7 +299,7 @@ test('a cancel the server gets just after a courier took the order says it is to
     const code = String(open['tracking_code']);
     holding = true;
     // The app's own acceptance: delivery, index, the order and its entry by place, the new courier's totals.
-    await asCourier.update('/', claimUpdate(courier.uid, open as DbMap, NO_TOTALS));
+    await asCourier.update('/', claimUpdate(courier.uid, open as DbMap, NO_TOTALS, KOFFI));
     await expect(page.locator('.radar-echo canvas')).toBeVisible();
     await page.getByRole('button', { name: 'Annuler la recherche' }).click();
     await expect(page.getByText('Trop tard : un livreur a déjà accepté votre commande')).toBeVisible();

@@ -12,6 +12,7 @@ const KB = 1024;
 export const BUDGETS = {
   firstScreenJs: 100 * KB,
   orderScreenAll: 200 * KB,
+  trackingPageJs: 35 * KB,
 };
 
 /**
@@ -46,14 +47,16 @@ function closure(key, files = { js: new Set(), css: new Set() }) {
 const sum = (set) => [...set].reduce((total, file) => total + gz(file), 0);
 const kb = (bytes) => `${(bytes / KB).toFixed(1)} KB`;
 
-const entry = Object.keys(manifest).find((key) => manifest[key].isEntry);
-const first = closure(entry);
+const first = closure('index.html');
+// The recipient's page before its map (which it loads after the status is on screen).
+const trackingPage = closure('suivi.html');
 const order = { js: new Set(first.js), css: new Set(first.css) };
 for (const source of ORDER_SCREEN) closure(source, order);
 
 const figures = [
   ['first screen: JS', sum(first.js), BUDGETS.firstScreenJs, first.js],
   ['order screen: JS and CSS, map included', sum(order.js) + sum(order.css), BUDGETS.orderScreenAll, order.js],
+  ['tracking page: JS before its map', sum(trackingPage.js), BUDGETS.trackingPageJs, trackingPage.js],
 ];
 let over = false;
 for (const [label, size, budget, files] of figures) {

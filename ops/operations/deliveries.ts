@@ -88,10 +88,19 @@ export async function deliver(
     );
   const totalsChange =
     rating !== undefined && delivery.rating !== rating ? await markedTotals(db, courier, delivery, rating) : null;
-  if (Object.keys(updates).length > 0) {
+  // The run's public link stops sharing the courier's position in the same update as the status.
+  const token = delivery.tracking;
+  const tracking = typeof token === 'string' && updates.delivery_status !== undefined ? paths.tracking(token) : null;
+  if (Object.keys(updates).length > 0 || tracking !== null) {
     // The mark and the courier's totals in one update: the dashboard reads the totals, not the deliveries.
-    const root = Object.fromEntries(Object.entries(updates).map(([key, value]) => [`${path}/${key}`, value]));
+    const root: Record<string, unknown> = Object.fromEntries(
+      Object.entries(updates).map(([key, value]) => [`${path}/${key}`, value]),
+    );
     if (totalsChange) root[totalsChange.path] = totalsChange.after;
+    if (tracking !== null) {
+      root[`${tracking}/status`] = DELIVERY_DONE;
+      root[`${tracking}/position`] = null;
+    }
     await db.update('', root);
   }
   const changes: Change[] = [
@@ -103,6 +112,7 @@ export async function deliver(
   ];
   if (rating !== undefined) changes.push({ path: `${path}/rating`, before: delivery.rating, after: rating });
   if (totalsChange) changes.push(totalsChange);
+  if (tracking !== null) changes.push({ path: `${tracking}/status`, before: ORDER_PENDING, after: DELIVERY_DONE });
   return changes;
 }
 

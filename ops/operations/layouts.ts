@@ -122,6 +122,7 @@ const delivery = record<OrderRecord>(orderKeys, {
   payment: boolean,
   rating,
   position: latLng,
+  tracking: matching(/^[A-Za-z0-9_-]{22}$/, 'jeton de suivi (22 caractères)'),
 } satisfies { [K in Exclude<keyof DeliveryRecord, keyof OrderRecord>]-?: Check });
 
 const driver = record<Omit<DriverRecord, 'deliveries' | 'position'>>(

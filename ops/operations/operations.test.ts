@@ -314,6 +314,26 @@ describe('deliveries, versions and reports', () => {
     expect(await server.read('CourierTotals/rider')).toEqual(changes[2]!.after);
   });
 
+  it("freezes the run's tracking node without a position in the same update", async () => {
+    const token = 'runToken_0000000000000';
+    await server.seed(`Drivers/rider/deliveries/${CODE}/tracking`, token);
+    await server.seed(`Tracking/${token}`, {
+      tracking_code: CODE,
+      courier_name: 'Yao',
+      courier_phone: '0505050505',
+      pickup: { lat: 5.29, lng: -4.0 },
+      destination: { lat: 5.39, lng: -3.98 },
+      amount: 1000,
+      status: 'Pending',
+      position: { lat: 5.3, lng: -4.0 },
+    });
+    const changes = await deliver(db, { code: CODE });
+    expect(changes.map((c) => c.path)).toContain(`Tracking/${token}/status`);
+    expect(await server.read(`Tracking/${token}/status`)).toBe('Delivered');
+    expect(await server.read(`Tracking/${token}/position`)).toBeNull();
+    expect(await server.read(`Drivers/rider/deliveries/${CODE}/delivery_status`)).toBe('Delivered');
+  });
+
   it('keeps the published release notes unless new ones are given', async () => {
     await publishVersion(db, { version: '1.0.1+2', forced: true });
     expect(await server.read('Versions')).toEqual({

@@ -116,7 +116,14 @@ export async function raceClaims(options: RaceOptions): Promise<RoundResult[]> {
       );
       const claims = services.map(async (service, i) => {
         const began = performance.now();
-        const outcome = await service.claimOrder(couriers[i]!, { action: 'oui', ...first }, totals[i] ?? NO_TOTALS);
+        const record = demoCourier(couriers[i]!, `${couriers[i]!}@test.kivaru.ci`);
+        const card = { name: record.driver_name, phone: record.driver_phone, position: null };
+        const outcome = await service.claimOrder(
+          couriers[i]!,
+          { action: 'oui', ...first },
+          totals[i] ?? NO_TOTALS,
+          card,
+        );
         latenciesMs.push(performance.now() - began);
         return outcome;
       });

@@ -92,7 +92,10 @@ export function startCompressedServer({ dir, host = '127.0.0.1', port, routes = 
       response.writeHead(403);
       return response.end();
     }
-    if (!existsSync(file) || statSync(file).isDirectory()) file = path.join(dir, 'index.html');
+    // A run's public link is a page of its own, as a host's rewrite gives it.
+    const fallback =
+      pathname.startsWith('/suivi/') && existsSync(path.join(dir, 'suivi.html')) ? 'suivi.html' : 'index.html';
+    if (!existsSync(file) || statSync(file).isDirectory()) file = path.join(dir, fallback);
     send(request, response, {
       key: file,
       body: readFileSync(file),

@@ -14,6 +14,8 @@ interface OfflineShellOptions {
   source: string;
   /** Files of the public folder the first screen needs (paths relative to the app's base). */
   firstScreen: string[];
+  /** Other pages of the build (relative to the base), installed with the first one. */
+  pages?: string[];
   /**
    * Sources of chunks loaded on demand that every start needs all the same (the SDKs fetched right
    * after the first screen), relative to the project: installed with the start-up code.
@@ -103,7 +105,7 @@ export function offlineShell(options: OfflineShellOptions): Plugin {
       }
       const shell = {
         cache: `kivaru-shell-${hash.digest('hex').slice(0, 16)}`,
-        files: ['./', '.env', 'manifest.webmanifest', ...options.firstScreen],
+        files: ['./', ...(options.pages ?? []), '.env', 'manifest.webmanifest', ...options.firstScreen],
         code: startUpFiles(bundle, options.startUpChunks ?? []),
       };
       this.emitFile({ type: 'asset', fileName: 'sw.js', source: workerSource(options.source, shell) });

@@ -427,12 +427,13 @@ describe('acceptance', () => {
     h.claimAnswer.outcome = outcome === 'throws' ? Promise.reject(new Error('réseau')) : Promise.resolve(outcome);
     h.tap.next({ action: 'oui', ...open } as ActionEvent);
     await vi.advanceTimersByTimeAsync(0);
-    expect(h.deps.courier.claimOrder).toHaveBeenCalledWith('d1', open, {
-      total_amount: 0,
-      rated_count: 0,
-      rating_sum: 0,
-      last_delivery: '',
-    });
+    // The run's tracking node gets the position the home knows; the record has not arrived in this test.
+    expect(h.deps.courier.claimOrder).toHaveBeenCalledWith(
+      'd1',
+      open,
+      { total_amount: 0, rated_count: 0, rating_sum: 0, last_delivery: '' },
+      { name: '', phone: '', position: HERE },
+    );
     expect(h.deps.showMessage).toHaveBeenCalledWith(message, tone);
   });
 
@@ -473,11 +474,29 @@ describe('tracking', () => {
     const east = { latitude: HERE.latitude, longitude: HERE.longitude + 0.0005 };
     h.moveTo(east);
     await vi.advanceTimersByTimeAsync(TRACKING_PERIOD_MS);
-    expect(h.deps.courier.publishPosition).toHaveBeenCalledWith('d1', east);
+    expect(h.deps.courier.publishPosition).toHaveBeenCalledWith('d1', east, true, []);
     expect(h.state.state.courierPosition).toEqual(east);
     h.moveTo({ latitude: HERE.latitude + 0.00003, longitude: east.longitude + 0.00003 });
     await vi.advanceTimersByTimeAsync(TRACKING_PERIOD_MS);
     expect(h.deps.courier.publishPosition).toHaveBeenCalledOnce();
+  });
+
+  it('keeps the runs under way current at every tick, moved or not, and leaves delivered ones alone', async () => {
+    const h = harness();
+    await h.open();
+    const run = (status: string, tracking: string) => ({
+      tracking_code: 'Track0000000001',
+      delivery_status: status,
+      tracking,
+    });
+    h.push('Drivers/d1', {
+      status: 'active',
+      driver_id: 'd1',
+      deliveries: { a: run('Pending', 'runToken_A00000000000a'), b: run('Delivered', 'runToken_B00000000000b') },
+    });
+    await vi.advanceTimersByTimeAsync(DEBOUNCE_MS);
+    await vi.advanceTimersByTimeAsync(TRACKING_PERIOD_MS);
+    expect(h.deps.courier.publishPosition).toHaveBeenLastCalledWith('d1', HERE, false, ['runToken_A00000000000a']);
   });
 
   it('publishes nothing without the permission, and asks again at each tick', async () => {
@@ -552,6 +571,17 @@ describe('scan and payment', () => {
     return h;
   }
 
+  it("marks the run's tracking node paid with the delivery", async () => {
+    const h = await withDelivery({
+      tracking_code: 'Track0000000001',
+      delivery_amount: 6500,
+      amount: 0,
+      tracking: 'tok',
+    });
+    h.state.onScan('Track0000000001');
+    expect(h.deps.courier.markPaid).toHaveBeenCalledWith('d1', 'Track0000000001', 'tok');
+  });
+
   it('asks for the order total alone, writes "payment" and opens one dialog while the code stays in view', async () => {
     const h = await withDelivery({ tracking_code: 'Track0000000001', delivery_amount: 6500, amount: 5000 });
     h.state.onScan('Track0000000001');
@@ -561,7 +591,7 @@ describe('scan and payment', () => {
       link: 'https://pay.wave.com/m/M1/c/ci/?amount=6500',
     });
     expect(h.deps.courier.markPaid).toHaveBeenCalledOnce();
-    expect(h.deps.courier.markPaid).toHaveBeenCalledWith('d1', 'Track0000000001');
+    expect(h.deps.courier.markPaid).toHaveBeenCalledWith('d1', 'Track0000000001', undefined);
     h.state.closePayDialog();
     await vi.advanceTimersByTimeAsync(0);
     expect(h.state.state.payDialog).toBeNull();

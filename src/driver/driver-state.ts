@@ -10,6 +10,7 @@ import { paths } from '../services/paths';
 import { checkLocationPermission } from '../services/permission';
 import { readTotals } from '../services/courier-totals';
 import { cellsAround } from '../services/order-cells';
+import { runningTokens, type CourierCard } from '../services/tracking';
 import { DRIVER_ACTIVE, type CourierTotalsRecord, type DbMap, type DbValue } from '../services/records';
 import type { MessageTone } from '../services/screen-place';
 import type { SessionUser } from '../services/shared-save';
@@ -97,9 +98,14 @@ export interface DriverDeps {
   readSession: () => Promise<SessionUser | null>;
   listen: ListenValue;
   courier: {
-    claimOrder(courierUid: string, order: DbMap, held: CourierTotalsRecord): Promise<ClaimOutcome>;
-    publishPosition(uid: string, point: GeoPoint): Promise<void>;
-    markPaid(driverId: string, trackingCode: string): Promise<void>;
+    claimOrder(
+      courierUid: string,
+      order: DbMap,
+      held: CourierTotalsRecord,
+      courier: CourierCard,
+    ): Promise<ClaimOutcome>;
+    publishPosition(uid: string, point: GeoPoint, moved: boolean, tokens: string[]): Promise<void>;
+    markPaid(driverId: string, trackingCode: string, token?: string): Promise<void>;
   };
   routes: { fetchRoute(from: GeoPoint, to: GeoPoint): Promise<RouteResult> };
   notif: Pick<NotifService, 'initNotif' | 'show' | 'cancel' | 'cancelAll' | 'actionStream' | 'requestPermission'>;
@@ -518,7 +524,7 @@ export class DriverState extends ScreenState<DriverFields> {
     let outcome: ClaimOutcome;
     try {
       if (!this.totals) throw new Error('totaux du livreur pas encore lus');
-      const claim = this.deps.courier.claimOrder(uid, order, this.totals);
+      const claim = this.deps.courier.claimOrder(uid, order, this.totals, this.courierCard());
       // The claimed order's alert goes at once; the others stay as they are, without buzzing again.
       const withdrawal = this.alerts.withdraw(String(order['user_id']));
       if (withdrawal) this.queueAlerts(() => this.runAlertStep(withdrawal));
@@ -533,6 +539,18 @@ export class DriverState extends ScreenState<DriverFields> {
     if (!this.isMounted) return;
     if (outcome === 'accepted') this.deps.showMessage(CLAIM_ACCEPTED, 'success');
     else this.deps.showMessage(outcome === 'taken' ? this.goneMessage(order, code) : CLAIM_FAILED, 'error');
+  }
+
+  /** Who carries the run, for its tracking node: the record's name and phone, the last known position. */
+  private courierCard(): CourierCard {
+    const data = this.state.courierData;
+    const text = (key: string) => (typeof data?.[key] === 'string' ? (data[key] as string) : '');
+    const position = this.state.courierPosition;
+    return {
+      name: text('driver_name'),
+      phone: text('driver_phone'),
+      position: position.latitude === 0 ? null : position,
+    };
   }
 
   /**
@@ -553,7 +571,10 @@ export class DriverState extends ScreenState<DriverFields> {
     this.own(() => clearInterval(timer));
   }
 
-  /** Every 5 s: read the position and publish it when it moved by a fourth decimal of either coordinate. */
+  /**
+   * Every 5 s: read the position and publish it when it moved by a fourth decimal of either coordinate;
+   * the runs under way get it at every tick, in the same update, so their links show a live courier.
+   */
   async trackingTick(): Promise<void> {
     const { permission, position } = this.deps;
     try {
@@ -571,20 +592,24 @@ export class DriverState extends ScreenState<DriverFields> {
       this.log(`📍 Position actuelle : ${fix.latitude}, ${fix.longitude}`);
       const uid = this.state.sessionUser?.uid;
       if (!this.isMounted || uid === undefined) return;
-      if (samePosition(fix, this.state.courierPosition)) return;
+      const moved = !samePosition(fix, this.state.courierPosition);
+      const tokens = runningTokens(deliveriesOf(this.state.courierData));
+      if (!moved && tokens.length === 0) return;
       const point = { latitude: fix.latitude, longitude: fix.longitude };
-      // The courier's marker follows; nothing else on screen changes with a tick.
-      this.setState((s) => ({
-        courierPosition: point,
-        markers: s.markers.some((m) => m.kind === 'courier')
-          ? s.markers.map((m) => (m.kind === 'courier' ? { kind: 'courier', point } : m))
-          : [{ kind: 'courier', point }, ...s.markers],
-      }));
-      // Orders come into range, or leave it, as the courier rides.
-      this.followCells();
-      if (this.ordersRun > 0) this.refreshAlerts();
+      if (moved) {
+        // The courier's marker follows; nothing else on screen changes with a tick.
+        this.setState((s) => ({
+          courierPosition: point,
+          markers: s.markers.some((m) => m.kind === 'courier')
+            ? s.markers.map((m) => (m.kind === 'courier' ? { kind: 'courier', point } : m))
+            : [{ kind: 'courier', point }, ...s.markers],
+        }));
+        // Orders come into range, or leave it, as the courier rides.
+        this.followCells();
+        if (this.ordersRun > 0) this.refreshAlerts();
+      }
       this.deps.courier
-        .publishPosition(uid, point)
+        .publishPosition(uid, point, moved, tokens)
         .catch((error: unknown) => this.log(`❌ Position non publiée: ${errorText(error)}`));
     } catch (error) {
       this.log(`❌ Suivi de position: ${errorText(error)}`);
@@ -641,13 +666,14 @@ export class DriverState extends ScreenState<DriverFields> {
     const found = deliveriesOf(courierData).find(([, d]) => d['tracking_code'] === code);
     const driverId = courierData?.['driver_id'];
     if (!found || typeof driverId !== 'string') return;
-    void this._openPayDialogOnce(amountDue(found[1]), driverId, code);
+    const token = found[1]['tracking'];
+    void this._openPayDialogOnce(amountDue(found[1]), driverId, code, typeof token === 'string' ? token : undefined);
   }
 
-  async _openPayDialogOnce(amount: number, driverId: string, trackingCode: string): Promise<void> {
+  async _openPayDialogOnce(amount: number, driverId: string, trackingCode: string, token?: string): Promise<void> {
     if (this.payDialogOpen) return;
     this.deps.courier
-      .markPaid(driverId, trackingCode)
+      .markPaid(driverId, trackingCode, token)
       .catch((error: unknown) => this.log(`❌ Paiement non enregistré: ${errorText(error)}`));
     this.payDialogOpen = true;
     const closed = new Promise<void>((resolve) => (this.closePay = resolve));

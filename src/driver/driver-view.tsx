@@ -34,9 +34,9 @@ const PayDialog = lazy(loadPayDialog);
 /** The courier's writes, each waiting for the service's code the first time. */
 function lazyCourier(load: () => Promise<CourierService>): CourierWrites {
   return {
-    claimOrder: async (uid, order, held) => (await load()).claimOrder(uid, order, held),
-    publishPosition: async (uid, point) => (await load()).publishPosition(uid, point),
-    markPaid: async (driverId, code) => (await load()).markPaid(driverId, code),
+    claimOrder: async (uid, order, held, courier) => (await load()).claimOrder(uid, order, held, courier),
+    publishPosition: async (uid, point, moved, tokens) => (await load()).publishPosition(uid, point, moved, tokens),
+    markPaid: async (driverId, code, token) => (await load()).markPaid(driverId, code, token),
     createWithdrawal: async (driverId, at, fields) => (await load()).createWithdrawal(driverId, at, fields),
   };
 }

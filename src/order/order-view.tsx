@@ -1,5 +1,5 @@
 import { List } from 'lucide-react';
-import { lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { ListUnavailable, MapUnavailable } from './chunk-fallbacks';
 import { afterFrame } from '../components/after-frame';
 import { useBackLayer } from '../components/back-stack';
@@ -14,6 +14,8 @@ import { _OrderState, type OrderFields } from './order-state';
 import { LocateButton, OrderSheet } from './order-sheet';
 import { PlacePicker } from './place-picker';
 import { RepeatOrderDialog } from './repeat-order-dialog';
+import { RunsState } from './runs-state';
+import { RunCards } from './runs-view';
 import './order.css';
 
 // Leaflet is the heaviest part of the screen: its download starts with this chunk, and the wizard does
@@ -22,6 +24,16 @@ const mapChunk: Promise<{ default: ComponentType<OrderMapProps> }> = import('./o
   default: MapUnavailable,
 }));
 const OrderMap = lazy(() => mapChunk);
+// The follow view comes with its first opening; without the network it says so rather than failing.
+const RunFollowSheet = lazy(() =>
+  import('./run-follow-sheet').catch(() => ({
+    default: () => (
+      <p className="run-cards run-cards--error" role="alert">
+        Suivi indisponible : vérifiez la connexion
+      </p>
+    ),
+  })),
+);
 
 // The order list is fetched only when it is opened. A failed download can be tried again; as the browser
 // keeps a failed download for the page's lifetime, trying again then loads the page anew.
@@ -61,6 +73,24 @@ export default function OrderPage({ menu }: { menu: ReactNode }) {
         drafts: platform.keyValueStore,
       }),
   );
+  const [runsState, runs] = useScreenState(
+    () =>
+      new RunsState({
+        readSession: () => session.read(),
+        fetchData: (path) => database.fetchData(path),
+        listen,
+        fetchRoute: (from, to) => geo.fetchRoute(from, to),
+        shareSheet: platform.shareSheet,
+        urlOpener: platform.urlOpener,
+        origin: window.location.origin,
+        showMessage: (text, tone) => place.showMessage(text, { tone }),
+      }),
+  );
+  // A search under way ends in an acceptance: its run is followed from then on.
+  useEffect(() => {
+    if (state._searchState === 1) runs.followLive();
+  }, [state._searchState, runs]);
+  const openRun = runsState.open;
   const [listOpen, setListOpen] = useState(false);
   // Back walks the wizard's steps; the list, the picker and the dialogs above it close first.
   useBackLayer(state._currentStep > 0 && state._searchState === 0, () => order._previousStep());
@@ -91,8 +121,14 @@ export default function OrderPage({ menu }: { menu: ReactNode }) {
           onClick={() => order._locateMe()}
           busy={state._locating}
         />
+        <RunCards runs={runsState.runs} onOpen={(code) => runs.openRun(code)} />
         <OrderSheet state={state} order={order} />
       </div>
+      {openRun && (
+        <Suspense fallback={null}>
+          <RunFollowSheet key={openRun.code} run={openRun} runs={runs} state={runsState} />
+        </Suspense>
+      )}
       {state._picker && <PlacePicker picker={state._picker} order={order} />}
       {state._repeatOrder && <RepeatOrderDialog onAnswer={(send) => order._answerRepeatOrder(send)} />}
       {listOpen && (

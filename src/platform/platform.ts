@@ -4,6 +4,7 @@ import type { KeyValueStore } from './key-value-store';
 import type { PermissionFacility, PositionProvider } from './location';
 import type { LocalNotifications } from './notifications';
 import type { QrScanner } from './qr-scanner';
+import type { ShareSheet } from './share-sheet';
 import type { UrlOpener } from './url-opener';
 
 /** A short text for the member, shown as a message bar; for what a platform can only explain, not do. */
@@ -30,4 +31,5 @@ export interface Platform {
   qrScanner: QrScanner;
   offlineShell: OfflineShell;
   backButton: BackButton;
+  shareSheet: ShareSheet;
 }

@@ -2,6 +2,7 @@ import { totalsOnClaim } from './courier-totals';
 import { cellOfOrder } from './order-cells';
 import { paths } from './paths';
 import type { CourierTotalsRecord, DbMap, DbValue } from './records';
+import { buildTrackingRecord, newTrackingToken, type CourierCard } from './tracking';
 
 /** How a courier's claim on an open order ended. */
 export type ClaimOutcome = 'accepted' | 'taken' | 'failed';
@@ -26,14 +27,20 @@ function key(value: DbValue | undefined, what: string): string {
 }
 
 /**
- * The acceptance as one atomic multi-path write from the root: the delivery under the courier, the
- * customer's index entry, the removal of the open order, and the courier's totals (`held`, as the home
- * last read them) with the order's amount counted in. The access rules refuse it unless the order still
- * holds this tracking code and no delivery exists under it yet, so of two couriers racing on one order
- * exactly one is let through, and a tap on an order cancelled and submitted again is refused; and
- * unless the totals are the ones held plus this delivery.
+ * The acceptance as one atomic multi-path write from the root: the delivery under the courier (with its
+ * run's tracking token), the run's tracking node, the customer's index entry, the removal of the open
+ * order, and the courier's totals (`held`, as the home last read them) with the order's amount counted
+ * in. The access rules refuse it unless the order still holds this tracking code and no delivery exists
+ * under it yet, so of two couriers racing on one order exactly one is let through, and a tap on an order
+ * cancelled and submitted again is refused; and unless the totals are the ones held plus this delivery.
  */
-export function claimUpdate(courierUid: string, order: DbMap, held: CourierTotalsRecord): Record<string, DbValue> {
+export function claimUpdate(
+  courierUid: string,
+  order: DbMap,
+  held: CourierTotalsRecord,
+  courierCard: CourierCard,
+  token: string = newTrackingToken(),
+): Record<string, DbValue> {
   const { action: _action, ...record } = order;
   const courier = key(courierUid, 'livreur');
   const customer = key(record['user_id'], 'client');
@@ -42,7 +49,8 @@ export function claimUpdate(courierUid: string, order: DbMap, held: CourierTotal
     throw new ClaimInputError('Commande illisible : code de suivi invalide');
   }
   return {
-    [paths.delivery(courier, code)]: record,
+    [paths.delivery(courier, code)]: { ...record, tracking: token },
+    [paths.tracking(token)]: { ...buildTrackingRecord(record, courierCard) },
     [paths.customerDelivery(customer, code)]: courier,
     [paths.order(customer)]: null,
     ...cellEntryRemoval(customer, record),

@@ -1,6 +1,7 @@
 import type * as DatabaseSdk from 'firebase/database';
 import type { GeoPoint } from '../terrap/geo-point';
 import { claimOutcomeOf, claimUpdate, type ClaimOutcome } from './claim';
+import { tickUpdate, type CourierCard } from './tracking';
 import { buildWithdrawalRequest, withdrawalKey } from './withdrawal-key';
 import { paths } from './paths';
 import type { CourierTotalsRecord, DbMap, WithdrawalRequest } from './records';
@@ -19,8 +20,13 @@ export class CourierService {
   constructor(private readonly realtime: () => Promise<RealtimeWrites>) {}
 
   /** Waits for the claim: "taken" when the rules refused it, "failed" for any other failure. */
-  async claimOrder(courierUid: string, order: DbMap, held: CourierTotalsRecord): Promise<ClaimOutcome> {
-    const values = claimUpdate(courierUid, order, held);
+  async claimOrder(
+    courierUid: string,
+    order: DbMap,
+    held: CourierTotalsRecord,
+    courier: CourierCard,
+  ): Promise<ClaimOutcome> {
+    const values = claimUpdate(courierUid, order, held, courier);
     const { sdk, database } = await this.realtime();
     try {
       await sdk.update(sdk.ref(database), values);
@@ -30,14 +36,24 @@ export class CourierService {
     }
   }
 
-  async publishPosition(uid: string, point: GeoPoint): Promise<void> {
+  /**
+   * One tick's writes in one root update: the courier's position when it moved, and the position of each
+   * run under way (`tokens`), so the links follow the courier without a round trip of their own.
+   */
+  async publishPosition(uid: string, point: GeoPoint, moved = true, tokens: string[] = []): Promise<void> {
+    const values = tickUpdate(uid, point, moved, tokens);
+    if (Object.keys(values).length === 0) return;
     const { sdk, database } = await this.realtime();
-    return sdk.set(sdk.ref(database, paths.courierPosition(uid)), { lat: point.latitude, lng: point.longitude });
+    return sdk.update(sdk.ref(database), values);
   }
 
-  async markPaid(driverId: string, trackingCode: string): Promise<void> {
+  /** The scan's payment flag, on the delivery and, in the same update, on its run's tracking node. */
+  async markPaid(driverId: string, trackingCode: string, token?: string): Promise<void> {
     const { sdk, database } = await this.realtime();
-    return sdk.set(sdk.ref(database, paths.deliveryPayment(driverId, trackingCode)), true);
+    return sdk.update(sdk.ref(database), {
+      [paths.deliveryPayment(driverId, trackingCode)]: true,
+      ...(token === undefined ? {} : { [paths.trackingPayment(token)]: true }),
+    });
   }
 
   /**

@@ -92,7 +92,7 @@ const ORDER_KEYS: Record<string, Check> = {
 };
 const ORDER_REQUIRED = Object.keys(ORDER_KEYS);
 
-const DELIVERY_KEYS: Record<string, Check> = { ...ORDER_KEYS, payment: flag, rating, position: latLng };
+const DELIVERY_KEYS: Record<string, Check> = { ...ORDER_KEYS, payment: flag, rating, position: latLng, tracking: text };
 
 /**
  * `Users/<uid>`. Only the keys the app reads are checked, and none is required: records the operating

@@ -6,7 +6,13 @@ export const ROUTE_FAILURE = 'Erreur lors de la récupération de la route';
 
 export type ServiceResult<T> = { code: 200; data: T } | { code: 500; data: typeof ROUTE_FAILURE };
 export type RouteResult =
-  { code: 200; coordinates: GeoPoint[]; distance: number } | { code: 500; data: typeof ROUTE_FAILURE };
+  | {
+      code: 200;
+      coordinates: GeoPoint[];
+      distance: number;
+      /** Seconds, when the router knows it. */ duration?: number;
+    }
+  | { code: 500; data: typeof ROUTE_FAILURE };
 
 /** One search hit as the geocoder sends it; only these three members are relied on. */
 export interface NominatimPlace {
@@ -77,7 +83,7 @@ export class GeolocatorService {
     const answer = await this.post(`${this.routingUrl}/directions`, body);
     if (answer === NOT_OK) return FAILURE;
     if (!isMap(answer)) throw new GeoAnswerError('Réponse du service de routage invalide : objet attendu');
-    const { coordinates, distance } = answer;
+    const { coordinates, distance, duration } = answer;
     if (!Array.isArray(coordinates))
       throw new GeoAnswerError('Réponse du service de routage invalide : « coordinates » absent');
     if (!isNumber(distance))
@@ -88,7 +94,7 @@ export class GeolocatorService {
       }
       return { latitude: pair[0], longitude: pair[1] };
     });
-    return { code: 200, coordinates: points, distance };
+    return { code: 200, coordinates: points, distance, ...(isNumber(duration) ? { duration } : {}) };
   }
 
   /** The decoded JSON of a 200 answer, or NOT_OK for any other status. */

@@ -43,6 +43,14 @@ export const paths = {
   /** `Customers/<uid>/deliveries/<tracking code>`: which courier holds a customer's delivery. */
   customerDelivery: (customerUid: string, trackingCode: string) =>
     `Customers/${customerUid}/deliveries/${trackingCode}`,
+  /** `Tracking/<token>`: a run as its link shows it (readable by whoever holds the token, listed by nobody). */
+  tracking: (token: string) => `Tracking/${token}`,
+  /** `Tracking/<token>/position`: the courier's position while the run is under way. */
+  trackingPosition: (token: string) => `Tracking/${token}/position`,
+  /** `Tracking/<token>/updated_at`: server time of the courier's last tick. */
+  trackingUpdatedAt: (token: string) => `Tracking/${token}/updated_at`,
+  /** `Tracking/<token>/payment`: set with the delivery's at the scan. */
+  trackingPayment: (token: string) => `Tracking/${token}/payment`,
   /** `Settings`: the tariff and the withdrawal requests. */
   settings: () => 'Settings',
   /** `Settings/price`: the tariff, the only part of `Settings` the app reads. */

@@ -149,6 +149,8 @@ export interface DeliveryRecord extends OrderRecord {
   /** Set by the operating team; an integer or a text holding one, absent or empty when not rated. */
   rating?: number | string | null;
   position?: LatLng;
+  /** The token of the run's `Tracking/<token>` node, set at acceptance. */
+  tracking?: string;
 }
 
 /** `Settings`, kept by the operating team. */

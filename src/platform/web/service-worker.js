@@ -7,7 +7,7 @@
 const SHELL = self.__KIVARU_SHELL__;
 const CACHE = SHELL ? SHELL.cache : null;
 // The page and the packaged configuration: the network first, this cache when it fails.
-const NETWORK_FIRST = /^\/(index\.html|\.env|manifest\.webmanifest)?$/;
+const NETWORK_FIRST = /^\/(index\.html|suivi\.html|\.env|manifest\.webmanifest)?$/;
 
 self.addEventListener('install', (event) => {
   if (!SHELL) {
@@ -73,7 +73,13 @@ function answerRequest(event) {
   if (!url.pathname.startsWith(scope.pathname)) return;
   const path = '/' + url.pathname.slice(scope.pathname.length);
   if (path.startsWith('/assets/') || path.startsWith('/icons/')) event.respondWith(cacheFirst(request));
-  // Every navigation inside the scope is the one page: its cached copy is kept under the scope itself.
+  // A run's public link is a page of its own, whatever follows /suivi/: asked for by its file name, so a
+  // host that does not rewrite the address still gives it.
+  else if (request.mode === 'navigate' && path.startsWith('/suivi/')) {
+    const page = new URL('suivi.html', scope).href;
+    event.respondWith(networkFirst(new Request(page), page));
+  }
+  // Every other navigation inside the scope is the one page: its cached copy is kept under the scope itself.
   else if (request.mode === 'navigate') event.respondWith(networkFirst(request, scope.href));
   else if (NETWORK_FIRST.test(path)) event.respondWith(networkFirst(request, url.href.split('?')[0]));
 }

@@ -6,6 +6,7 @@ import { createWebLocation } from './web-location';
 import { createWebNotifications } from './web-notifications';
 import { createWebOfflineShell } from './web-offline-shell';
 import { createWebQrScanner } from './web-qr-scanner';
+import { createWebShareSheet } from './web-share-sheet';
 import { createWebUrlOpener } from './web-url-opener';
 
 export interface WebPlatformOptions {
@@ -25,5 +26,6 @@ export function createWebPlatform(win: Window, options: WebPlatformOptions): Pla
     qrScanner: createWebQrScanner(win),
     offlineShell: createWebOfflineShell(win),
     backButton: createWebBackButton(win),
+    shareSheet: createWebShareSheet(win),
   };
 }
