@@ -1,5 +1,6 @@
 import { ChevronDown, CircleCheck, Clock, Map as MapIcon, Menu, Phone, Wallet, X } from 'lucide-react';
 import { useState } from 'react';
+import { useBackLayer } from '../components/back-stack';
 import type { DbMap } from '../services/records';
 import { amountDue, deliveriesOf } from './courier-figures';
 import type { DriverFields, DriverState } from './driver-state';
@@ -24,6 +25,8 @@ export function DriverHeader({ onMenu, onWithdraw }: { onMenu: () => void; onWit
 /** "Mes Livraisons": slides in from the left over the dashboard. */
 export function Sidebar({ state, driver }: { state: DriverFields; driver: DriverState }) {
   const deliveries = deliveriesOf(state.courierData);
+  // The panel is a layer over the home: back closes it rather than leaving the app.
+  useBackLayer(state.sidebarOpen, () => driver.sidebarClose());
   return (
     <>
       {state.sidebarOpen && <div className="driver-sidebar__scrim" onClick={() => driver.sidebarClose()} />}
