@@ -282,6 +282,29 @@ test.describe('team console', () => {
     }
   });
 
+  test("back closes an open dialog and keeps the page under it; a dialog's own buttons leave no back step", async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width: 360, height: 640 });
+    await teamSignIn(page);
+    await go(page, 'Réglages');
+    const atSettings = page.url();
+    await page.getByLabel('Prix par km (FCFA)').fill('650');
+    const publish = page.getByRole('button', { name: 'Publier le tarif…' });
+    await publish.click();
+    await expect(page.getByRole('dialog')).toBeVisible();
+    await page.goBack();
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    expect(page.url()).toBe(atSettings);
+    await expect(page.getByLabel('Prix par km (FCFA)')).toHaveValue('650');
+    // Closed by "Annuler", the next back goes to the page before, as without the dialog.
+    await publish.click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Annuler' }).click();
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await page.goBack();
+    await expect.poll(() => page.url()).not.toBe(atSettings);
+  });
+
   test('pages at a laptop and a phone size', async ({ page }) => {
     const courier = await courierWithEarnings(10_000, [{ amount: '9000', status: 'Pending', second: 4 }]);
     await db.set(`Drivers/${courier.uid}/position`, { lat: 5.33, lng: -4.01 });

@@ -374,6 +374,23 @@ test('a reload keeps the wizard where it was; back walks its steps and closes th
   await expect(page).toHaveURL('about:blank');
 });
 
+test('an address typed past the geocoder’s 300 characters is held at the field and still searched', async ({
+  page,
+}) => {
+  await serveTiles(page);
+  const customer = demoAccount('client');
+  await signIn(page, customer.email, customer.password);
+  await expect(page.getByText('Étape 1/8')).toBeVisible();
+  await forward(page).click();
+  await forward(page).click();
+  const field = page.getByLabel('Adresse de livraison');
+  await field.fill('Cocody ' + '<b>x</b>'.repeat(50));
+  await expect(field).toHaveValue(('Cocody ' + '<b>x</b>'.repeat(50)).slice(0, 300));
+  await field.press('Enter');
+  await expect(page.getByRole('dialog', { name: 'Choisissez une localisation' })).toBeVisible();
+  await expect(page.locator('.message-bar', { hasText: 'Vérifiez votre connexion' })).toHaveCount(0);
+});
+
 test.describe('offline at submission', () => {
   const customer = () => demoAccount('client');
   test.afterEach(async () => {

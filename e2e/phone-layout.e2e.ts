@@ -213,6 +213,22 @@ test.describe('courier home at 360 × 640', () => {
   });
 });
 
+test('back closes the courier’s open “Mes Livraisons” panel and stays in the app', async ({ page }) => {
+  await serveTiles(page);
+  await signIn(page, demoAccount('livreur').email, demoAccount('livreur').password);
+  await expect(page.getByRole('heading', { name: 'Tableau de Bord' })).toBeVisible();
+  await page.getByRole('button', { name: 'Mes Livraisons' }).click();
+  const panel = page.getByRole('complementary', { name: 'Mes Livraisons' });
+  await expect(panel).toBeVisible();
+  await page.goBack();
+  await expect(panel).toBeHidden();
+  await expect(page.getByRole('heading', { name: 'Tableau de Bord' })).toBeVisible();
+  // Closed by its own button, the panel leaves no back step behind.
+  await page.getByRole('button', { name: 'Mes Livraisons' }).click();
+  await panel.getByRole('button', { name: 'Fermer' }).click();
+  await expect(panel).toBeHidden();
+});
+
 test('the support chat says support answers there, and that a long paste was cut', async ({ page }) => {
   const db = openDatabase();
   const member = await freshAccount('chat');

@@ -62,6 +62,11 @@ export function ChatModal({ onClose }: { onClose: () => void }) {
             Message limité à {CHAT_MESSAGE_LIMIT} caractères : la fin du texte n'a pas été gardée.
           </p>
         )}
+        {state.sendRefused && (
+          <p id="chat-send-refused" className="chat__cut" role="alert">
+            Message non envoyé : attendez une seconde entre deux messages, puis renvoyez-le.
+          </p>
+        )}
         <form
           className="chat__input"
           {...BAR_CLEARANCE}

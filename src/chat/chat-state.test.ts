@@ -113,6 +113,26 @@ describe('ChatState', () => {
     expect(refused.timers).toEqual([]);
   });
 
+  it('says at the field that a refused message was not sent, and never clears a newer text with an older send', async () => {
+    const c = chat();
+    c.state.setInput('un');
+    await c.state._sendMessage();
+    // Typed and sent within the same second: the server refuses it.
+    c.state.setInput('deux');
+    vi.mocked(c.deps.updateData).mockRejectedValueOnce(new Error('PERMISSION_DENIED: Permission denied'));
+    await c.state._sendMessage();
+    expect(c.state.state).toMatchObject({ input: 'deux', sendRefused: true });
+    // The first send's clearing comes after: the refused text stays for the member to send again.
+    c.timers.forEach((t) => t());
+    expect(c.state.state).toMatchObject({ input: 'deux', sendRefused: true });
+    c.state.setInput('deux !');
+    expect(c.state.state.sendRefused).toBe(false);
+    await c.state._sendMessage();
+    c.timers.at(-1)!();
+    expect(c.state.state).toMatchObject({ input: '', sendRefused: false });
+    expect(c.writes.map(([, values]) => Object.keys(values).find((k) => k.startsWith('messages/')))).toHaveLength(2);
+  });
+
   it('keeps the first 2000 characters of a longer paste and says so until the text fits again', async () => {
     const c = chat();
     c.state.setInput('a'.repeat(1999) + '😀' + 'b'.repeat(500));

@@ -36,6 +36,8 @@ interface ChatFields {
   input: string;
   /** The last text put in was longer than a message may be, and its end was left out. */
   inputCut: boolean;
+  /** The last send was refused (the server takes one message a second): the text is still in the field. */
+  sendRefused: boolean;
 }
 
 /** The longest message the database takes; a longer paste keeps its beginning, and the field says so. */
@@ -62,7 +64,7 @@ export class ChatState extends ScreenState<ChatFields> {
   private readonly loggedKeys = new Set<string>();
 
   constructor(private readonly deps: ChatDeps) {
-    super({ messages: [], input: '', inputCut: false });
+    super({ messages: [], input: '', inputCut: false, sendRefused: false });
   }
 
   protected override onMount(): void {
@@ -90,12 +92,13 @@ export class ChatState extends ScreenState<ChatFields> {
 
   setInput(input: string): void {
     const inputCut = input.length > CHAT_MESSAGE_LIMIT;
-    this.setState({ input: inputCut ? cutAt(input, CHAT_MESSAGE_LIMIT) : input, inputCut });
+    this.setState({ input: inputCut ? cutAt(input, CHAT_MESSAGE_LIMIT) : input, inputCut, sendRefused: false });
   }
 
   /**
    * The profile and the message go out in one update; the message comes back through the listener and
-   * the input is cleared a second later. A second send within the same second is refused by the server.
+   * the input is cleared a second later, unless the member typed something else meanwhile. A second send
+   * within the same second is refused by the server: the member is told, and the text stays.
    */
   async _sendMessage(): Promise<void> {
     if (this.state.input.trim() === '') return;
@@ -103,15 +106,22 @@ export class ChatState extends ScreenState<ChatFields> {
     if (!session) return;
     const uid = session.uid;
     const t = this.deps.now();
+    const text = this.state.input;
     try {
-      const message = { message: this.state.input, timestamp: t, user: uid };
+      const message = { message: text, timestamp: t, user: uid };
       await this.deps.updateData(paths.chat(uid), buildChatSend(chatProfile(session), chatMessageKey(t), message));
     } catch (error) {
       this.log(`❌ Envoi du message impossible: ${errorText(error)}`);
+      if (this.isMounted) this.setState({ sendRefused: true });
       return;
     }
     if (!this.isMounted) return;
-    this.own(this.deps.delay(1000, () => this.setState({ input: '', inputCut: false })));
+    this.setState({ sendRefused: false });
+    this.own(
+      this.deps.delay(1000, () => {
+        if (this.state.input === text) this.setState({ input: '', inputCut: false });
+      }),
+    );
   }
 
   private log(line: string): void {

@@ -12,9 +12,11 @@ export const Constants = {
   darkColor: '#1A101A',
 } as const;
 
-/** The longest texts the database accepts (its access rules refuse more), so a field stops there instead. */
+/** The longest texts the database (or, for an address, the geocoder) accepts, so a field stops there instead. */
 export const TEXT_LIMITS = {
   name: 100,
   email: 254,
   chatMessage: 2000,
+  /** The geocoder answers 400 to a longer query (`server/validate.ts`). */
+  address: 300,
 } as const;

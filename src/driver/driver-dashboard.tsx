@@ -1,5 +1,6 @@
 import { ChevronDown, CircleCheck, Clock, Map as MapIcon, Menu, Phone, Wallet, X } from 'lucide-react';
 import { memo, useState } from 'react';
+import { useBackLayer } from '../components/back-stack';
 import type { DbMap } from '../services/records';
 import { amountDue } from './courier-figures';
 import type { Delivery, DriverState } from './driver-state';
@@ -41,6 +42,8 @@ interface SidebarProps {
  * draws no rows at all (a courier's history can hold a thousand).
  */
 export const Sidebar = memo(function Sidebar({ open, deliveries, more, driver }: SidebarProps) {
+  // The panel is a layer over the home: back closes it rather than leaving the app.
+  useBackLayer(open, () => driver.sidebarClose());
   return (
     <>
       {open && <div className="driver-sidebar__scrim" onClick={() => driver.sidebarClose()} />}

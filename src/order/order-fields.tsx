@@ -1,6 +1,6 @@
 import { CircleCheck, Search, type LucideIcon } from 'lucide-react';
 import { useEffect, useId, useRef, type ComponentProps, type ReactNode } from 'react';
-import { Constants } from '../components/constants';
+import { Constants, TEXT_LIMITS } from '../components/constants';
 
 type TextInputProps = Omit<ComponentProps<'input'>, 'type' | 'onChange'> & { onValue: (text: string) => void };
 
@@ -52,7 +52,15 @@ export function AddressField({ label, value, onValue, onSearch, focusSerial, nam
             <Search size={20} color={Constants.goldColor} aria-hidden="true" />
           )}
         </button>
-        <TextInput ref={input} id={id} name={name} enterKeyHint="search" value={value} onValue={onValue} />
+        <TextInput
+          ref={input}
+          id={id}
+          name={name}
+          enterKeyHint="search"
+          maxLength={TEXT_LIMITS.address}
+          value={value}
+          onValue={onValue}
+        />
       </div>
       {busy && (
         <p className="order-field__status" role="status">
