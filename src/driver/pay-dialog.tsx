@@ -1,21 +1,8 @@
 import { X } from 'lucide-react';
-import qrcode from 'qrcode-generator';
 import { useMemo } from 'react';
 import { useModalDialog } from '../components/bottom-sheet';
+import { qrPath } from '../terrap/qr-path';
 import type { PayDialog as PayDialogData } from './driver-state';
-
-/** One SVG path of the dark modules: small to draw and sharp at any size. */
-function qrPath(text: string): { size: number; d: string } {
-  const code = qrcode(0, 'M');
-  code.addData(text);
-  code.make();
-  const size = code.getModuleCount();
-  let d = '';
-  for (let row = 0; row < size; row++) {
-    for (let col = 0; col < size; col++) if (code.isDark(row, col)) d += `M${col} ${row}h1v1h-1z`;
-  }
-  return { size, d };
-}
 
 /** `showPayDialog`: the Wave code for the amount due; only its own button closes it. */
 export default function PayDialog({ dialog, onClose }: { dialog: PayDialogData; onClose: () => void }) {
