@@ -1,18 +1,14 @@
-import { chromium, expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { chromium, expect, test, type Browser, type Page } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { demoAccount, openDatabase, signIn } from './support/backend';
+import { fillOrder, serveTiles } from './support/order-wizard';
 import { writeQrVideo } from './support/qr-video';
 
 // The customer orders from the Plateau; the courier waits about 1.1 km north of it.
 const PLATEAU = { latitude: 5.3197, longitude: -4.0164 };
 const COURIER_AT = { latitude: 5.3297, longitude: -4.0164 };
-const TILE = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mP8/x8AAwMCAO+ip1sAAAAASUVORK5CYII=',
-  'base64',
-);
-
 interface ShownNotification {
   title: string;
   body: string;
@@ -20,12 +16,6 @@ interface ShownNotification {
   requireInteraction: boolean;
   actions: { action: string; title: string }[];
   payload: string;
-}
-
-async function serveTiles(target: Page | BrowserContext): Promise<void> {
-  await target.route(/\/\d+\/\d+\/\d+\.png$/, (route) =>
-    route.fulfill({ status: 200, contentType: 'image/png', body: TILE }),
-  );
 }
 
 /** The notifications the page's service worker shows, as the page can read them. */
@@ -44,27 +34,6 @@ function shownNotifications(page: Page): Promise<ShownNotification[]> {
       payload: (n.data as { payload: string }).payload,
     }));
   });
-}
-
-/** Walks the customer's wizard from the device position to Cocody, 5 kg, no cash. */
-async function fillOrder(page: Page): Promise<void> {
-  const forward = page.getByRole('button', { name: /^Continuer/ });
-  await expect(page.getByText('Étape 1/8')).toBeVisible();
-  await expect(page.getByLabel('Votre adresse de départ')).not.toHaveValue('');
-  await forward.click();
-  await forward.click();
-  await page.getByLabel('Adresse de livraison').fill('Cocody');
-  await page.getByLabel('Adresse de livraison').press('Enter');
-  const picker = page.getByRole('dialog', { name: 'Choisissez une localisation' });
-  await picker.getByRole('listitem').first().getByRole('button').click();
-  await picker.getByRole('button', { name: 'Valider' }).click();
-  await forward.click();
-  await page.getByLabel('Numéro du destinataire *').pressSequentially('0102030405');
-  await forward.click();
-  await page.getByRole('button', { name: '5 KG' }).click();
-  await forward.click();
-  await page.getByRole('button', { name: 'Non, merci' }).click();
-  await expect(page.getByText('Étape 8/8')).toBeVisible();
 }
 
 test.use({ geolocation: PLATEAU, permissions: ['geolocation'] });
