@@ -5,6 +5,7 @@ import type { DbMap } from '../src/services/records';
 import { demoAccount, freshAccount, openDatabase, signIn } from './support/backend';
 import { appClient } from './support/geo-client';
 import { NO_TOTALS } from '../src/services/courier-totals';
+import { SEARCH_GOES_ON } from '../src/order/order-model';
 
 // The acceptance the app writes, delivery and run's tracking node together, by the demo courier 'Koffi Test'.
 const KOFFI = { name: 'Koffi Test', phone: '0505050505', position: null };
@@ -204,6 +205,12 @@ test.describe('ordering', () => {
       expect(order['delivery_date']).toMatch(/^\d{4}-\d{2}-\d{2}$/);
       expect(order['delivery_time']).toMatch(/^\d{2}:\d{2}:\d{2}$/);
       expect(order['distance']).toMatch(/^\d+\.\d (m|km)$/);
+
+      // Back during the search stays in the app and says how to stop it.
+      await page.goBack();
+      await expect(page.getByText(SEARCH_GOES_ON)).toBeVisible();
+      await expect(page.getByRole('button', { name: 'Annuler la recherche' })).toBeVisible();
+      expect(page.url()).not.toBe('about:blank');
 
       // Cancelling removes the node and brings the wizard back where it was.
       await page.getByRole('button', { name: 'Annuler la recherche' }).click();

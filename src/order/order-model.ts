@@ -129,6 +129,7 @@ export const ORDER_CREATION_FAILED = 'Erreur lors de la création de la commande
 /** The access rules price an order's floor at the tariff of now: a quote made before a raise can fall under it. */
 export const TARIFF_CHANGED = 'Le tarif a changé : le prix a été recalculé, vérifiez-le avant de renvoyer la commande';
 export const SEARCHING_MESSAGE = 'Recherche de livreur en cours...';
+export const SEARCH_GOES_ON = 'La recherche continue. Pour l’arrêter, touchez « Annuler la recherche ».';
 export const TOO_LATE_TO_CANCEL = 'Trop tard : un livreur a déjà accepté votre commande';
 export const ACCEPTED_MESSAGE = 'Un livreur a accepté votre commande : suivez-la dans « Mes Commandes »';
 export const OFFLINE_ORDER = 'Hors connexion : la commande partira dès le retour du réseau';
