@@ -154,3 +154,9 @@ export function describe(value: unknown): string {
   if (value instanceof Error) return value.message;
   return typeof value === 'string' ? value : (JSON.stringify(value) ?? String(value));
 }
+
+/** The line under "Total à payer": with cash to collect, the total holds it as well as the run's price. */
+export function totalNote({ _quote, _wantsAmount }: Pick<OrderFields, '_quote' | '_wantsAmount'>): string {
+  if (_quote.status === 'failed') return "Le prix n'a pas pu être calculé.";
+  return _wantsAmount ? 'Frais de livraison et somme à encaisser inclus' : 'Frais de livraison inclus';
+}
