@@ -5,7 +5,6 @@ import type { DbMap } from '../src/services/records';
 import { demoAccount, freshAccount, openDatabase, signIn } from './support/backend';
 import { appClient } from './support/geo-client';
 import { NO_TOTALS } from '../src/services/courier-totals';
-import { SEARCH_GOES_ON } from '../src/order/order-model';
 
 // The acceptance the app writes, delivery and run's tracking node together, by the demo courier 'Koffi Test'.
 const KOFFI = { name: 'Koffi Test', phone: '0505050505', position: null };
@@ -208,7 +207,9 @@ test.describe('ordering', () => {
 
       // Back during the search stays in the app and says how to stop it.
       await page.goBack();
-      await expect(page.getByText(SEARCH_GOES_ON)).toBeVisible();
+      await expect(
+        page.getByText('La recherche continue. Pour l’arrêter, touchez « Annuler la recherche ».'),
+      ).toBeVisible();
       await expect(page.getByRole('button', { name: 'Annuler la recherche' })).toBeVisible();
       expect(page.url()).not.toBe('about:blank');
 
