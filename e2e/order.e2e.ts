@@ -205,6 +205,14 @@ test.describe('ordering', () => {
       expect(order['delivery_time']).toMatch(/^\d{2}:\d{2}:\d{2}$/);
       expect(order['distance']).toMatch(/^\d+\.\d (m|km)$/);
 
+      // Back during the search stays in the app and says how to stop it.
+      await page.goBack();
+      await expect(
+        page.getByText('La recherche continue. Pour l’arrêter, touchez « Annuler la recherche ».'),
+      ).toBeVisible();
+      await expect(page.getByRole('button', { name: 'Annuler la recherche' })).toBeVisible();
+      expect(page.url()).not.toBe('about:blank');
+
       // Cancelling removes the node and brings the wizard back where it was.
       await page.getByRole('button', { name: 'Annuler la recherche' }).click();
       await db.waitFor(`Orders/${customer.uid}`, (v: unknown) => v === null);

@@ -213,6 +213,28 @@ test.describe('courier home at 360 × 640', () => {
   });
 });
 
+test('a 200-character courier name stays on the dashboard card, cut with an ellipsis', async ({ page }) => {
+  const db = openDatabase();
+  const { uid, email, password } = demoAccount('livreur');
+  const before = await db.read(`Drivers/${uid}/driver_name`);
+  try {
+    await db.set(`Drivers/${uid}/driver_name`, 'Kouadio'.repeat(29).slice(0, 200));
+    await serveTiles(page);
+    await signIn(page, email, password);
+    const name = page.locator('.card-name');
+    await expect(name).toHaveText(/^KOUADIO/);
+    const card = (await page.locator('.card-row--name').boundingBox())!;
+    const box = (await name.boundingBox())!;
+    expect.soft(box.x + box.width).toBeLessThanOrEqual(card.x + card.width);
+    expect.soft(card.x + card.width).toBeLessThanOrEqual(360);
+    expect.soft(await name.evaluate((n) => getComputedStyle(n).textOverflow)).toBe('ellipsis');
+    await page.screenshot({ path: test.info().outputPath('courier-long-name.png') });
+  } finally {
+    await db.set(`Drivers/${uid}/driver_name`, before);
+    await db.close();
+  }
+});
+
 test('back closes the courier’s open “Mes Livraisons” panel and stays in the app', async ({ page }) => {
   await serveTiles(page);
   await signIn(page, demoAccount('livreur').email, demoAccount('livreur').password);

@@ -58,6 +58,9 @@ test('every wizard step keeps its button, and the summary its total, on a 360 ×
     const weight = page.getByLabel('Poids approximatif du colis');
     await weight.fill('0');
     await expect(page.getByText('Indiquez un poids entier de 1 à 50 kg')).toBeInViewport({ ratio: 1 });
+    // The step's title stays in view too, not scrolled under the progress bar.
+    await expect(page.getByRole('heading', { level: 2 })).toBeInViewport({ ratio: 1 });
+    await page.screenshot({ path: test.info().outputPath('weight-refused.png') });
     await expect(forward(page)).toBeDisabled();
     await weight.fill('1');
     await scroller.evaluate((box) => box.scrollTo({ top: box.scrollHeight }));

@@ -108,7 +108,9 @@ function CardFront({
         </span>
       </div>
       <div className="card-row card-row--name">
-        <span className="card-name">{driverName.toUpperCase()}</span>
+        <span className="card-name" title={driverName}>
+          {driverName.toUpperCase()}
+        </span>
         <img src="assets/images/logo.webp" alt="" height={20} width={20} />
       </div>
     </div>

@@ -11,6 +11,8 @@ import {
   CANCELLED_BY_CUSTOMER,
   CLAIM_ACCEPTED,
   CLAIM_FAILED,
+  CLAIM_WAIT_MS,
+  CLAIM_WAITING,
   DEBOUNCE_MS,
   DriverState,
   HOME_KEYS,
@@ -435,6 +437,22 @@ describe('acceptance', () => {
       { name: '', phone: '', position: HERE },
     );
     expect(h.deps.showMessage).toHaveBeenCalledWith(message, tone);
+  });
+
+  it('says at once that an acceptance waits for the network, then tells its outcome', async () => {
+    const h = await withOpenOrder();
+    // Offline, the database client queues the write and neither answers nor rejects until it is back.
+    let answer: (outcome: ClaimOutcome) => void = () => undefined;
+    h.claimAnswer.outcome = new Promise((resolve) => (answer = resolve));
+    h.tap.next({ action: 'oui', ...open } as ActionEvent);
+    await vi.advanceTimersByTimeAsync(CLAIM_WAIT_MS);
+    expect(h.deps.showMessage).toHaveBeenLastCalledWith(CLAIM_WAITING, 'info');
+    // A second tap while it waits writes nothing more.
+    h.tap.next({ action: 'oui', ...open } as ActionEvent);
+    expect(h.deps.courier.claimOrder).toHaveBeenCalledOnce();
+    answer('taken');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.deps.showMessage).toHaveBeenLastCalledWith(ALREADY_TAKEN, 'error');
   });
 
   it('writes nothing for a refusal, a second tap under way, or an order no longer open with that code', async () => {

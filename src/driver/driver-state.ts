@@ -18,6 +18,7 @@ import { debounceAfterFirst } from '../terrap/debounce';
 import type { GeoPoint } from '../terrap/geo-point';
 import { MapController } from '../terrap/map-camera';
 import { ScreenState } from '../terrap/screen-state';
+import { TimeLimitError, withTimeLimit } from '../terrap/time-limit';
 import { errorText, isMap } from '../terrap/values';
 import { AlertBook, type AlertStep } from './alert-book';
 import {
@@ -47,6 +48,10 @@ export const ALREADY_TAKEN = 'Commande déjà prise par un autre livreur';
 export const CANCELLED_BY_CUSTOMER = 'Commande annulée par le client';
 export const CLAIM_FAILED = "Échec de l'acceptation, réessayez";
 export const CLAIM_ACCEPTED = 'Commande acceptée';
+export const CLAIM_WAITING =
+  "Acceptation en attente du réseau : elle partira dès le retour de la connexion. Gardez Kivaru ouvert, la réponse s'affichera ici.";
+/** Offline the database client queues the claim without a word; past this the courier is told it waits. */
+export const CLAIM_WAIT_MS = 3_000;
 export const ALERTS_REFUSED =
   'Les notifications sont bloquées : vous ne recevrez pas les nouvelles commandes. Autorisez les notifications de Kivaru dans les réglages du navigateur.';
 export const ALERTS_UNSUPPORTED =
@@ -528,7 +533,11 @@ export class DriverState extends ScreenState<DriverFields> {
       // The claimed order's alert goes at once; the others stay as they are, without buzzing again.
       const withdrawal = this.alerts.withdraw(String(order['user_id']));
       if (withdrawal) this.queueAlerts(() => this.runAlertStep(withdrawal));
-      outcome = await claim;
+      outcome = await withTimeLimit(claim, CLAIM_WAIT_MS).catch((error: unknown) => {
+        if (!(error instanceof TimeLimitError)) throw error;
+        if (this.isMounted) this.deps.showMessage(CLAIM_WAITING, 'info');
+        return claim;
+      });
     } catch (error) {
       if (!(error instanceof ClaimInputError)) this.log(`❌ Acceptation impossible: ${errorText(error)}`);
       else this.log(`❌ ${error.message}`);

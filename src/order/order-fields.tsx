@@ -193,12 +193,20 @@ function Chips({ chips, value, onPick }: { chips: readonly Chip[]; value: string
 
 /**
  * The message under a refused field. It appears below the field, where on a short screen the sheet's
- * scroll may hide it: it is brought into view when it appears or changes.
+ * scroll may hide it: it is brought into view when it appears or changes, as far as the step's title
+ * allows (the title says what is asked, and would otherwise slip under the progress bar).
  */
 function FieldError({ id, error }: { id: string; error: string }) {
   const line = useRef<HTMLParagraphElement>(null);
   useEffect(() => {
-    if (error) line.current?.scrollIntoView({ block: 'nearest' });
+    const shown = line.current;
+    if (!error || !shown) return;
+    shown.scrollIntoView({ block: 'nearest' });
+    const scroller = shown.closest('.order-sheet__scroll');
+    const title = scroller?.querySelector('h2');
+    if (!scroller || !title) return;
+    const hidden = scroller.getBoundingClientRect().top - title.getBoundingClientRect().top;
+    if (hidden > 0) scroller.scrollTop -= hidden;
   }, [error]);
   if (!error) return null;
   return (

@@ -129,6 +129,7 @@ export const ORDER_CREATION_FAILED = 'Erreur lors de la création de la commande
 /** The access rules price an order's floor at the tariff of now: a quote made before a raise can fall under it. */
 export const TARIFF_CHANGED = 'Le tarif a changé : le prix a été recalculé, vérifiez-le avant de renvoyer la commande';
 export const SEARCHING_MESSAGE = 'Recherche de livreur en cours...';
+export const SEARCH_GOES_ON = 'La recherche continue. Pour l’arrêter, touchez « Annuler la recherche ».';
 export const TOO_LATE_TO_CANCEL = 'Trop tard : un livreur a déjà accepté votre commande';
 export const ACCEPTED_MESSAGE = 'Un livreur a accepté votre commande : suivez-la dans « Mes Commandes »';
 export const OFFLINE_ORDER = 'Hors connexion : la commande partira dès le retour du réseau';
@@ -152,4 +153,10 @@ export const emptyItinerary = (): Itinerary<LocationEntry> => ({ current: emptyP
 export function describe(value: unknown): string {
   if (value instanceof Error) return value.message;
   return typeof value === 'string' ? value : (JSON.stringify(value) ?? String(value));
+}
+
+/** The line under "Total à payer": with cash to collect, the total holds it as well as the run's price. */
+export function totalNote({ _quote, _wantsAmount }: Pick<OrderFields, '_quote' | '_wantsAmount'>): string {
+  if (_quote.status === 'failed') return "Le prix n'a pas pu être calculé.";
+  return _wantsAmount ? 'Frais de livraison et somme à encaisser inclus' : 'Frais de livraison inclus';
 }

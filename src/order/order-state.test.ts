@@ -31,6 +31,7 @@ import {
   type PickerPlace,
   type PlaceKind,
 } from './order-state';
+import { totalNote } from './order-model';
 
 const CUSTOMER: SessionUser = {
   uid: 'uid-awa',
@@ -1169,5 +1170,16 @@ describe('MapController', () => {
     controller.move(PLATEAU, 17);
     expect(first).toEqual([]);
     expect(second).toEqual([PLATEAU]);
+  });
+});
+
+describe('the total’s note', () => {
+  it.each([
+    [false, 'ready', 'Frais de livraison inclus'],
+    [true, 'ready', 'Frais de livraison et somme à encaisser inclus'],
+    [true, 'failed', "Le prix n'a pas pu être calculé."],
+  ] as const)('with cash %s and a %s quote reads %s', (wantsAmount, status, note) => {
+    const quote = status === 'failed' ? { status } : { status, inputs: '', tariff: { delivery: 1, weight: 1 } };
+    expect(totalNote({ _wantsAmount: wantsAmount, _quote: quote as never })).toBe(note);
   });
 });

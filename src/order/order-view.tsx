@@ -11,6 +11,7 @@ import { useScreenState } from '../components/use-screen-state';
 import type { OrderMapProps } from './order-map';
 import type { GeoPoint } from '../terrap/geo-point';
 import { _OrderState, type OrderFields } from './order-state';
+import { SEARCH_GOES_ON } from './order-model';
 import { LocateButton, OrderSheet } from './order-sheet';
 import { PlacePicker } from './place-picker';
 import { RepeatOrderDialog } from './repeat-order-dialog';
@@ -95,6 +96,8 @@ export default function OrderPage({ menu }: { menu: ReactNode }) {
   // Back walks the wizard's steps; the list, the picker and the dialogs above it close first.
   useBackLayer(state._currentStep > 0 && state._searchState === 0, () => order._previousStep());
   useBackLayer(listOpen, () => setListOpen(false));
+  // Back during the search stays in the app: leaving it would leave the order out there unseen.
+  useBackLayer(state._searchState === 1, () => place.showMessage(SEARCH_GOES_ON, { tone: 'info' }));
   const [ListOrder, setListOrder] = useState(loadListOrder);
   return (
     <main className="order-page" data-page="order">

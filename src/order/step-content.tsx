@@ -18,6 +18,7 @@ import type { _OrderState, OrderFields } from './order-state';
 import { AMOUNT_CHIPS, WEIGHT_CHIPS } from './order-steps';
 import { AddressField, NumberField, PhoneField } from './order-fields';
 import { shownPhoneNumber } from './phone-number';
+import { totalNote } from './order-model';
 
 interface StepProps {
   state: OrderFields;
@@ -254,7 +255,7 @@ export function OrderTotal({ state, order }: StepProps) {
     <div className="order-total" aria-label="Total à payer" aria-busy={quote.status === 'computing'}>
       <div>
         <strong>Total à payer</strong>
-        <small>{quote.status === 'failed' ? "Le prix n'a pas pu être calculé." : 'Frais de livraison inclus'}</small>
+        <small>{totalNote(state)}</small>
       </div>
       {quote.status === 'ready' && <output>{state._deliveryAmount} FCFA</output>}
       {quote.status === 'computing' && (
