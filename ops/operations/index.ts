@@ -9,7 +9,7 @@ export { LIMITS, limitText, grouped, type Limit } from './limits';
 export { layoutProblems, type Layout } from './layouts';
 export { listCouriers, setCourierStatus, courierAccount, type CourierLine, type CourierAccount } from './couriers';
 export { WITHDRAWABLE_SHARE, type CourierBalance, type DeliveryLine, type WithdrawalLine } from './ledger';
-export { listOrders, deliver, couriersHolding, type OrderLine } from './deliveries';
+export { listOrders, deliver, cancelOrder, couriersHolding, type OrderLine } from './deliveries';
 export { listWithdrawals, closeWithdrawal, type WithdrawalRow, type ClosedWithdrawal } from './withdrawals';
 export { listChats, chatThread, reply, supportText, type Conversation } from './chats';
 export { setTariff, publishVersion, type VersionInput } from './settings';

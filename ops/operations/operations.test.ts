@@ -2,7 +2,10 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { openDatabase, type OpenDatabase } from '../database';
 import { courier, delivery, withdrawal } from '../fixtures';
 import { startTestDatabase, type TestDatabase } from '../test-support';
+import { cellOfOrder } from '../../src/services/order-cells';
+import type { DbMap } from '../../src/services/records';
 import {
+  cancelOrder,
   chatThread,
   closeWithdrawal,
   courierAccount,
@@ -64,6 +67,12 @@ function tree() {
     },
   };
 }
+
+// An open order of cust1 and its entry in the index by place, as the customer's screen files them.
+const OPEN = 'Track0000000042';
+const openOrder = delivery(OPEN, 'cust1');
+const CELL = cellOfOrder(openOrder as unknown as DbMap) as string;
+const withOpenOrder = { 'Orders/cust1': openOrder, [`OrdersByCell/${CELL}/cust1`]: openOrder };
 
 let server: TestDatabase;
 let db: OpenDatabase;
@@ -171,6 +180,29 @@ describe('refused inputs leave the tree unchanged', () => {
       (d) => deliver(d, { code: CODE }),
       /weight : entier attendu, le texte "6 kg"/,
       { [`Drivers/rider/deliveries/${CODE}/weight`]: '6 kg' },
+    ],
+    [
+      'cancelling an order the customer has replaced',
+      (d) => cancelOrder(d, { customer: 'cust1', code: CODE }),
+      /la commande ouverte de cust1 n'est plus Track0123456789 : rien n'est supprimé/,
+      withOpenOrder,
+    ],
+    [
+      'cancelling an order already taken',
+      (d) => cancelOrder(d, { customer: 'cust1', code: OPEN }),
+      /aucune commande ouverte pour cust1/,
+    ],
+    [
+      'cancelling with a code that is none',
+      (d) => cancelOrder(d, { customer: 'cust1', code: 'Track42' }),
+      /code de suivi invalide/,
+      withOpenOrder,
+    ],
+    [
+      'cancelling for a uid that reaches another node',
+      (d) => cancelOrder(d, { customer: 'cust1/itinerary', code: OPEN }),
+      /uid du client invalide/,
+      withOpenOrder,
     ],
     [
       'a repair of a path that is no record',
@@ -332,6 +364,18 @@ describe('deliveries, versions and reports', () => {
     expect(await server.read(`Tracking/${token}/status`)).toBe('Delivered');
     expect(await server.read(`Tracking/${token}/position`)).toBeNull();
     expect(await server.read(`Drivers/rider/deliveries/${CODE}/delivery_status`)).toBe('Delivered');
+  });
+
+  it('cancels an open order with its entry in the index by place, in one write', async () => {
+    for (const [path, value] of Object.entries(withOpenOrder)) await server.seed(path, value);
+    const changes = await cancelOrder(db, { customer: 'cust1', code: OPEN });
+    expect(changes).toEqual([
+      { path: 'Orders/cust1', before: OPEN, after: undefined },
+      { path: `OrdersByCell/${CELL}/cust1`, before: OPEN, after: undefined },
+    ]);
+    expect(await server.read('Orders/cust1')).toBeNull();
+    expect(await server.read(`OrdersByCell/${CELL}`)).toBeNull();
+    expect(await server.read('Drivers/rider/deliveries')).toEqual(tree().Drivers.rider.deliveries);
   });
 
   it('keeps the published release notes unless new ones are given', async () => {
