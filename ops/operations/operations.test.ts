@@ -301,6 +301,17 @@ describe('withdrawals', () => {
 describe('find', () => {
   it.each([
     ['a tracking code', CODE, [['livraison', `Drivers/rider/deliveries/${CODE}`]]],
+    ['a tracking code in lower case', CODE.toLowerCase(), [['livraison', `Drivers/rider/deliveries/${CODE}`]]],
+    [
+      'part of a phone number',
+      '07 07 07',
+      [
+        ['client', 'Users/cust1'],
+        ['livraison', `Drivers/rider/deliveries/${CODE}`],
+        ['livraison', `Drivers/rider/deliveries/${BIG}`],
+      ],
+    ],
+    ['part of an e-mail address', 'AWA@kivaru', [['client', 'Users/cust1']]],
     [
       'a phone with the country prefix and spaces',
       '+225 05 05 05 05 05',
