@@ -423,6 +423,16 @@ describe('courier, chat and report', () => {
     expect(day.out.at(-1)).toBe(
       '2 livraisons (1 livrée) · montants 12 800 FCFA · espèces portées 2 000 FCFA · retraits payés 0 FCFA (0)',
     );
+    const week = await db.ops('report', '--week', '2026-12-19');
+    expect(week.out.slice(0, 8)).toEqual([
+      'Rapport du 2026-12-14 au 2026-12-20',
+      ...['14', '15', '16', '17'].map(
+        (d) => `  2026-12-${d}  0 livraison (0 livrée)  montants 0 FCFA  espèces 0 FCFA  retraits payés 0 FCFA`,
+      ),
+      '  2026-12-18  0 livraison (0 livrée)  montants 0 FCFA  espèces 0 FCFA  retraits payés 5 000 FCFA',
+      '  2026-12-19  2 livraisons (1 livrée)  montants 12 800 FCFA  espèces 2 000 FCFA  retraits payés 0 FCFA',
+      '  2026-12-20  0 livraison (0 livrée)  montants 0 FCFA  espèces 0 FCFA  retraits payés 0 FCFA',
+    ]);
     const csv = await db.ops('report', '--week', '2026-12-19', '--csv');
     expect(csv.out.join('\n').split('\n')).toHaveLength(3);
     expect((await db.ops('report')).err.at(-1)).toMatch(/--day ou --week est attendu/);

@@ -14,7 +14,7 @@ export { listWithdrawals, closeWithdrawal, type WithdrawalRow, type ClosedWithdr
 export { listChats, chatThread, reply, supportText, type Conversation } from './chats';
 export { setTariff, publishVersion, type VersionInput } from './settings';
 export { find, listCustomers, type Found, type FoundKind, type CustomerLine } from './find';
-export { report, reportCsv, periodDays, type Report, type Period } from './report';
+export { report, reportOf, reportCsv, periodDays, type Report, type ReportDay, type Period } from './report';
 export { repair, type RepairPlan, type RepairRequest } from './repair';
 export {
   backfillIndex,

@@ -2,8 +2,6 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { openDatabase, type OpenDatabase } from '../database';
 import { courier, delivery, withdrawal } from '../fixtures';
 import { startTestDatabase, type TestDatabase } from '../test-support';
-import { cellOfOrder } from '../../src/services/order-cells';
-import type { DbMap } from '../../src/services/records';
 import {
   cancelOrder,
   chatThread,
@@ -71,7 +69,8 @@ function tree() {
 // An open order of cust1 and its entry in the index by place, as the customer's screen files them.
 const OPEN = 'Track0000000042';
 const openOrder = delivery(OPEN, 'cust1');
-const CELL = cellOfOrder(openOrder as unknown as DbMap) as string;
+// Its cell: row and column of 0.046° squares, as the app files it.
+const CELL = `${Math.floor(openOrder.itinerary.current.position.lat / 0.046)}_${Math.floor(openOrder.itinerary.current.position.lng / 0.046)}`;
 const withOpenOrder = { 'Orders/cust1': openOrder, [`OrdersByCell/${CELL}/cust1`]: openOrder };
 
 let server: TestDatabase;
@@ -410,6 +409,17 @@ describe('deliveries, versions and reports', () => {
       payouts: 5000,
       unreadable: 0,
     });
+    // Every day of the week, in the console's table and the command line's alike.
+    const empty = { deliveries: 0, delivered: 0, amounts: 0, cash: 0, payouts: 0 };
+    expect(week.days).toEqual([
+      { day: '2026-12-14', ...empty },
+      { day: '2026-12-15', ...empty },
+      { day: '2026-12-16', ...empty },
+      { day: '2026-12-17', ...empty },
+      { day: '2026-12-18', ...empty, payouts: 5000 },
+      { day: '2026-12-19', deliveries: 2, delivered: 1, amounts: 12800, cash: 2000, payouts: 0 },
+      { day: '2026-12-20', ...empty },
+    ]);
     expect((await report(db, { period: 'day', now: NOW })).totals.deliveries).toBe(0);
     const csv = reportCsv(week).split('\r\n');
     expect(csv[0]).toBe(

@@ -8,6 +8,26 @@ import { child, entries, isMap, textOf } from './tree';
 
 export type Period = 'day' | 'week';
 
+/** One day of a report: what the console's table and chart show, and `report --week` prints. */
+export interface ReportDay {
+  /** "yyyy-MM-dd". */
+  day: string;
+  deliveries: number;
+  delivered: number;
+  /** Sum of "delivery_amount", whole FCFA. */
+  amounts: number;
+  /** Sum of "amount": the cash the couriers collected for the senders. */
+  cash: number;
+  /** Withdrawals marked paid, by the day they were asked for. */
+  payouts: number;
+}
+
+/** The nodes a report reads, as the database holds them. */
+export interface ReportNodes {
+  drivers: unknown;
+  withdrawals: unknown;
+}
+
 export interface Report {
   /** The first and last days, "yyyy-MM-dd", both included. */
   from: string;
@@ -16,6 +36,8 @@ export interface Report {
   deliveries: (DeliveryLine & { courierName?: string })[];
   /** The requests filed in the period that were paid. */
   payouts: WithdrawalLine[];
+  /** Every day of the period, oldest first, a day without deliveries included. */
+  days: ReportDay[];
   totals: {
     deliveries: number;
     delivered: number;
@@ -44,8 +66,27 @@ export async function report(
   db: OpsDatabase,
   { period, day, now }: { period: Period; day?: string; now: Date },
 ): Promise<Report> {
-  const { from, to } = periodDays(period, day ?? format(now, 'yyyy-MM-dd'));
+  const days = periodDays(period, day ?? format(now, 'yyyy-MM-dd'));
   const [drivers, withdrawals] = await Promise.all([db.read(paths.drivers()), db.read(paths.withdrawals())]);
+  return reportOf({ drivers, withdrawals }, days);
+}
+
+/** The days from `from` to `to`, both included. */
+function daysFrom(from: string, to: string): string[] {
+  const days: string[] = [];
+  const start = parse(from, 'yyyy-MM-dd', new Date(2000, 0, 1));
+  // A year at most: a range typed backwards or absurdly long stays a short loop.
+  for (let i = 0, day = from; day <= to && i < 366; i++, day = format(addDays(start, i), 'yyyy-MM-dd')) days.push(day);
+  return days;
+}
+
+/**
+ * The report over nodes already read, for any span of days: the console follows them live and reports
+ * on the 7 days it is asked for.
+ */
+export function reportOf({ drivers, withdrawals }: ReportNodes, { from, to }: { from: string; to: string }): Report {
+  periodDays('day', from);
+  periodDays('day', to);
   const inPeriod = (date: string | undefined) => date !== undefined && date >= from && date <= to;
   const deliveries = entries(drivers)
     .flatMap(([uid, record]) =>
@@ -59,11 +100,27 @@ export async function report(
   const payouts = withdrawalsOf(withdrawals).filter(
     (w) => w.status === WITHDRAWAL_PAID && inPeriod(w.date?.slice(0, 10)),
   );
+  const byDay = new Map(
+    daysFrom(from, to).map((day) => [day, { day, deliveries: 0, delivered: 0, amounts: 0, cash: 0, payouts: 0 }]),
+  );
+  for (const d of deliveries) {
+    const row = byDay.get(d.date as string);
+    if (!row) continue;
+    row.deliveries++;
+    if (d.status !== ORDER_PENDING) row.delivered++;
+    row.amounts += d.price ?? 0;
+    row.cash += d.cash ?? 0;
+  }
+  for (const w of payouts) {
+    const row = byDay.get(w.date?.slice(0, 10) ?? '');
+    if (row) row.payouts += w.amountValue ?? 0;
+  }
   return {
     from,
     to,
     deliveries,
     payouts,
+    days: [...byDay.values()],
     totals: {
       deliveries: deliveries.length,
       delivered: deliveries.filter((d) => d.status !== ORDER_PENDING).length,

@@ -3,12 +3,12 @@
 // with what is wrong with it, never dropped and never a crash.
 import { accountOf } from '../../ops/operations/couriers';
 import { findIn } from '../../ops/operations/find';
+import { reportOf, type ReportDay } from '../../ops/operations/report';
 import { withdrawalsOf } from '../../ops/operations/ledger';
 import {
   DRIVER_ACTIVE,
   ORDER_PENDING,
   SUPPORT_SENDER,
-  WITHDRAWAL_PAID,
   WITHDRAWAL_PENDING,
   type ChatMessage,
   type DbValue,
@@ -458,17 +458,8 @@ export function fcfa(amount: number): string {
   return `${amount.toLocaleString('fr-FR').replace(/\u202f|\u00a0/g, ' ')} FCFA`;
 }
 
-export interface ReportRow {
-  day: string;
-  deliveries: number;
-  delivered: number;
-  /** What the customers were charged ("delivery_amount"). */
-  amounts: number;
-  /** Cash the couriers collected at the door for the senders ("amount"). */
-  cash: number;
-  /** Withdrawals marked paid, by the day they were asked for. */
-  payouts: number;
-}
+/** One day of the report table: the shared report's own rows. */
+export type ReportRow = ReportDay;
 
 /** "yyyy-MM-dd" of a moment, in local time. */
 export const localDay = (moment: Date | number) => dayText(new Date(moment));
@@ -482,21 +473,12 @@ export function daysEnding(last: string, count: number): string[] {
   return Array.from({ length: count }, (_, i) => dayText(new Date(y, m - 1, d - (count - 1 - i))));
 }
 
+/** The days' rows of the shared report (the command line's `report`), over the nodes the console follows. */
 export function report(tree: ConsoleTree, days: readonly string[]): ReportRow[] {
-  const rows = new Map(days.map((day) => [day, { day, deliveries: 0, delivered: 0, amounts: 0, cash: 0, payouts: 0 }]));
-  for (const d of tree.deliveries) {
-    const row = rows.get(d.date);
-    if (!row) continue;
-    row.deliveries++;
-    if (d.done) row.delivered++;
-    row.amounts += d.price;
-    row.cash += d.cash;
-  }
-  for (const w of tree.withdrawals) {
-    const row = rows.get(w.date.slice(0, 10));
-    if (row && w.status === WITHDRAWAL_PAID && w.amount !== null) row.payouts += w.amount;
-  }
-  return [...rows.values()];
+  const from = days[0];
+  const to = days.at(-1);
+  if (from === undefined || to === undefined) return [];
+  return reportOf({ drivers: tree.raw.drivers, withdrawals: tree.raw.withdrawals }, { from, to }).days;
 }
 
 const CSV_HEADER = ['jour', 'livraisons', 'livrées', 'montants FCFA', 'espèces FCFA', 'retraits payés FCFA'];
