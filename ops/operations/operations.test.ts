@@ -127,6 +127,7 @@ describe('refused inputs leave the tree unchanged', () => {
       /aucune livraison Track9999999999 chez aucun livreur/,
     ],
     ['a report day that is no date', (d) => report(d, { period: 'day', day: '2026-13-40', now: NOW }), /date invalide/],
+    ['a report day that never was', (d) => report(d, { period: 'week', day: '2026-02-30', now: NOW }), /date invalide/],
     ['a search of one character', (d) => find(d, 'a'), /recherche trop courte/],
     [
       'paying over the 80 % limit',

@@ -1,4 +1,3 @@
-import { addDays, format, isValid, parse, startOfWeek } from 'date-fns';
 import { paths } from '../../src/services/paths';
 import { ORDER_PENDING, WITHDRAWAL_PAID } from '../../src/services/records';
 import type { OpsDatabase } from './database';
@@ -51,14 +50,35 @@ export interface Report {
   };
 }
 
+// Days are read and written by hand: date-fns's `parse` and `format` weigh 11 KB gzipped in the
+// console's page for this one format.
+
+/** "yyyy-MM-dd" of a moment, in local time. */
+function dayText(date: Date): string {
+  return `${date.getFullYear()}-${String(date.getMonth() + 1).padStart(2, '0')}-${String(date.getDate()).padStart(2, '0')}`;
+}
+
+/** Midnight `days` later, by the calendar (a day is not always 24 h where clocks change). */
+function addDays(date: Date, days: number): Date {
+  return new Date(date.getFullYear(), date.getMonth(), date.getDate() + days);
+}
+
+/** Midnight of a "yyyy-MM-dd" day, or null for a text that names no day ("2026-02-30"). */
+function dayOf(text: string): Date | null {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (!match) return null;
+  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  const date = new Date(year, month - 1, day);
+  return date.getFullYear() === year && date.getMonth() === month - 1 && date.getDate() === day ? date : null;
+}
+
 /** The days of a period: the day itself, or the week (Monday to Sunday) that holds it. */
 export function periodDays(period: Period, day: string): { from: string; to: string } {
-  const date = parse(day, 'yyyy-MM-dd', new Date(2000, 0, 1));
-  if (!/^\d{4}-\d{2}-\d{2}$/.test(day) || !isValid(date))
-    throw new OpsError(`date invalide : ${JSON.stringify(day)} (aaaa-MM-jj)`);
+  const date = dayOf(day);
+  if (date === null) throw new OpsError(`date invalide : ${JSON.stringify(day)} (aaaa-MM-jj)`);
   if (period === 'day') return { from: day, to: day };
-  const monday = startOfWeek(date, { weekStartsOn: 1 });
-  return { from: format(monday, 'yyyy-MM-dd'), to: format(addDays(monday, 6), 'yyyy-MM-dd') };
+  const monday = addDays(date, -((date.getDay() + 6) % 7));
+  return { from: dayText(monday), to: dayText(addDays(monday, 6)) };
 }
 
 /** A day's or a week's deliveries, amounts, cash carried and payouts. `day` defaults to today. */
@@ -66,7 +86,7 @@ export async function report(
   db: OpsDatabase,
   { period, day, now }: { period: Period; day?: string; now: Date },
 ): Promise<Report> {
-  const days = periodDays(period, day ?? format(now, 'yyyy-MM-dd'));
+  const days = periodDays(period, day ?? dayText(now));
   const [drivers, withdrawals] = await Promise.all([db.read(paths.drivers()), db.read(paths.withdrawals())]);
   return reportOf({ drivers, withdrawals }, days);
 }
@@ -74,9 +94,9 @@ export async function report(
 /** The days from `from` to `to`, both included. */
 function daysFrom(from: string, to: string): string[] {
   const days: string[] = [];
-  const start = parse(from, 'yyyy-MM-dd', new Date(2000, 0, 1));
+  const start = dayOf(from) as Date;
   // A year at most: a range typed backwards or absurdly long stays a short loop.
-  for (let i = 0, day = from; day <= to && i < 366; i++, day = format(addDays(start, i), 'yyyy-MM-dd')) days.push(day);
+  for (let i = 0, day = from; day <= to && i < 366; i++, day = dayText(addDays(start, i))) days.push(day);
   return days;
 }
 
