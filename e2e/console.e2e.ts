@@ -238,7 +238,7 @@ test.describe('team console', () => {
   });
 
   test('one box finds a delivery by code, and members by phone, e-mail, name and uid', async ({ page }) => {
-    const courier = await courierWithEarnings(3000, []);
+    const courier = await courierWithEarnings(3000, [{ amount: '1500', status: 'Pending', second: 4 }]);
     const customer = await freshAccount('client');
     const phone = `07${unique()}`;
     const name = `Fatou Recherche ${unique()}`;
@@ -252,13 +252,20 @@ test.describe('team console', () => {
       [customer.email.toUpperCase(), 'customer', name],
       [name.toLowerCase().replace('e', 'é'), 'customer', name],
       [courier.uid, 'courier', courier.name],
+      [courier.order.tracking_code.toLowerCase(), 'delivery', `Livraison ${courier.order.tracking_code}`],
+      [courier.key(4), 'withdrawal', `Retrait ${courier.key(4)}`],
     ] as const) {
       await box.fill(query);
       await box.press('Enter');
       await expect(results.locator(`[data-hit="${kind}"]`, { hasText: shows })).toHaveCount(1);
     }
+    await page.setViewportSize({ width: 360, height: 640 });
+    await page.screenshot({ path: test.info().outputPath('search-withdrawal-360.png') });
+    await page.setViewportSize({ width: 1280, height: 720 });
+    await box.fill(courier.uid);
+    await box.press('Enter');
     // Each hit opens its page.
-    await results.getByRole('link', { name: courier.name }).click();
+    await results.locator('[data-hit="courier"]').getByRole('link', { name: courier.name }).click();
     await expect(page.getByRole('heading', { name: courier.name })).toBeVisible();
   });
 
