@@ -1353,10 +1353,20 @@ describe('access rules: the open orders filed by place', () => {
       as: customer,
       op: { update: '/', value: orderRemoval('c1', cell) },
     },
+    {
+      tries: 'the team cancels a stale order and its entry (cancel-order)',
+      as: team,
+      op: { update: '/', value: orderRemoval('c1', cell) },
+    },
   ];
   const deniedRows: Row[] = [
     { tries: 'a courier waiting for approval follows a cell', as: pending, op: { read: `OrdersByCell/${cell}` } },
     { tries: 'a customer follows a cell', as: customer, op: { read: `OrdersByCell/${cell}` } },
+    {
+      tries: 'another customer cancels the order and its entry',
+      as: otherCustomer,
+      op: { update: '/', value: orderRemoval('c1', cell) },
+    },
     {
       tries: 'a customer files an entry priced above the order',
       as: customer,

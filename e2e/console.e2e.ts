@@ -1,6 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
 import { demoCourier, demoCustomer, demoOrder } from '../scripts/lib/demo-records';
+import { cellOfOrder, orderRemoval, orderWrite } from '../src/services/order-cells';
 import { demoAccount, freshAccount, openDatabase, signIn } from './support/backend';
+import { countShownAlerts, serveTiles } from './support/order-wizard';
 
 // The operating team's console against the local stack with the access rules on: the team account
 // reads through its token's `team: true` claim, and every write below goes through the rules too.
@@ -69,15 +71,30 @@ test.describe('team console', () => {
     await expect(page.getByRole('alert')).toHaveText('E-mail ou mot de passe incorrect');
   });
 
-  test('a pending courier is listed first with what they registered, and approved', async ({ page, browser }) => {
+  test('a pending courier is listed first with what they registered, approved, and then alerted', async ({
+    page,
+    browser,
+  }) => {
     const account = await freshAccount('livreur');
     const name = `Adjoua Attente ${unique()}`;
     await db.set(`Drivers/${account.uid}`, demoCourier(account.uid, account.email, { name, status: 'disable' }));
-    // The courier waits on the pending notice meanwhile.
-    const courierContext = await browser.newContext();
+    // The courier waits on the pending notice meanwhile, on a phone that lets the app alert through its
+    // service worker, 1.1 km north of the Plateau pick-up of the demo order.
+    const courierContext = await browser.newContext({
+      baseURL: process.env['APP_URL'],
+      viewport: { width: 360, height: 640 },
+      locale: 'fr-FR',
+      timezoneId: 'Africa/Abidjan',
+      geolocation: { latitude: 5.3297, longitude: -4.0164 },
+      permissions: ['geolocation', 'notifications'],
+      serviceWorkers: 'allow',
+    });
+    await serveTiles(courierContext);
+    await countShownAlerts(courierContext);
     const courierPage = await courierContext.newPage();
     await signIn(courierPage, account.email, account.password);
     await expect(courierPage.locator('[data-page="driver"][data-status="pending"]')).toBeVisible();
+    await courierPage.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
     await teamSignIn(page);
     await go(page, 'Livreurs');
     const card = page.locator(`[data-courier="${account.uid}"]`);
@@ -92,9 +109,33 @@ test.describe('team console', () => {
     await expect(page.getByRole('status')).toContainText(`Drivers/${account.uid}/status : "disable" → "active"`);
     expect(await db.read(`Drivers/${account.uid}/status`)).toBe('active');
     await expect(card).toContainText('Validé');
-    // The courier's open home follows its record: the workspace opens without a restart.
+    // The courier's open home follows its record: the workspace opens without a restart...
     await expect(courierPage.locator('[data-page="driver"][data-status="active"]')).toBeVisible();
-    await courierContext.close();
+
+    // ...and a customer's new order nearby reaches the courier as an alert, filed as the order screen files it.
+    const customer = await freshAccount('client');
+    await db.set(`Users/${customer.uid}`, demoCustomer(customer.uid, customer.email));
+    const order = demoOrder(customer.uid, 'Awa Koné');
+    await db.update('/', orderWrite(customer.uid, order, null));
+    try {
+      // Read once the app's showNotification has resolved: Chromium can drop a notification from the
+      // registration's list when getNotifications() runs while it is being shown.
+      await courierPage.waitForFunction(() => (window as unknown as { alertsShown: number }).alertsShown >= 1, null, {
+        timeout: 20_000,
+      });
+      const alerted = await courierPage.evaluate(async () => {
+        const registration = await navigator.serviceWorker.ready;
+        return (await registration.getNotifications()).map((n) => ({
+          body: n.body,
+          payload: (n.data as { payload: string }).payload,
+        }));
+      });
+      const mine = alerted.find((n) => JSON.parse(n.payload).tracking_code === order.tracking_code);
+      expect(mine?.body).toMatch(/^📍 Cocody, Abidjan\n💰 Prix : 3000 FCFA\n/);
+    } finally {
+      await db.update('/', orderRemoval(customer.uid, cellOfOrder(order)));
+      await courierContext.close();
+    }
   });
 
   test('a withdrawal is paid and the balance drops; another is refused with its reason sent in the chat', async ({
@@ -197,7 +238,7 @@ test.describe('team console', () => {
   });
 
   test('one box finds a delivery by code, and members by phone, e-mail, name and uid', async ({ page }) => {
-    const courier = await courierWithEarnings(3000, []);
+    const courier = await courierWithEarnings(3000, [{ amount: '1500', status: 'Pending', second: 4 }]);
     const customer = await freshAccount('client');
     const phone = `07${unique()}`;
     const name = `Fatou Recherche ${unique()}`;
@@ -211,13 +252,20 @@ test.describe('team console', () => {
       [customer.email.toUpperCase(), 'customer', name],
       [name.toLowerCase().replace('e', 'é'), 'customer', name],
       [courier.uid, 'courier', courier.name],
+      [courier.order.tracking_code.toLowerCase(), 'delivery', `Livraison ${courier.order.tracking_code}`],
+      [courier.key(4), 'withdrawal', `Retrait ${courier.key(4)}`],
     ] as const) {
       await box.fill(query);
       await box.press('Enter');
       await expect(results.locator(`[data-hit="${kind}"]`, { hasText: shows })).toHaveCount(1);
     }
+    await page.setViewportSize({ width: 360, height: 640 });
+    await page.screenshot({ path: test.info().outputPath('search-withdrawal-360.png') });
+    await page.setViewportSize({ width: 1280, height: 720 });
+    await box.fill(courier.uid);
+    await box.press('Enter');
     // Each hit opens its page.
-    await results.getByRole('link', { name: courier.name }).click();
+    await results.locator('[data-hit="courier"]').getByRole('link', { name: courier.name }).click();
     await expect(page.getByRole('heading', { name: courier.name })).toBeVisible();
   });
 
@@ -228,7 +276,9 @@ test.describe('team console', () => {
     const customer = await freshAccount('client');
     await db.set(`Users/${customer.uid}`, demoCustomer(customer.uid, customer.email));
     const stale = demoOrder(customer.uid, 'Awa Koné', new Date(Date.now() - 2 * 3_600_000));
-    await db.set(`Orders/${customer.uid}`, stale);
+    // Filed as the order screen files it: the order and its entry in the index by place.
+    await db.update('/', orderWrite(customer.uid, stale, null));
+    const entry = `OrdersByCell/${cellOfOrder(stale)}/${customer.uid}`;
     await teamSignIn(page);
     await go(page, 'Livraisons');
 
@@ -246,12 +296,13 @@ test.describe('team console', () => {
     const row = page.locator(`[data-order="${stale.tracking_code}"]`);
     await row.getByRole('button', { name: `Annuler ${stale.tracking_code}` }).click();
     const fresh = { ...stale, tracking_code: 'Track9999999999' };
-    await db.set(`Orders/${customer.uid}`, fresh);
+    await db.update('/', orderWrite(customer.uid, fresh, cellOfOrder(stale)));
     await page.getByRole('dialog').getByRole('button', { name: 'Annuler la commande' }).click();
     await expect(page.getByRole('alert')).toContainText(
       `Refusé : la commande ouverte de ${customer.uid} n'est plus ${stale.tracking_code}`,
     );
     expect(await db.read(`Orders/${customer.uid}/tracking_code`)).toBe('Track9999999999');
+    expect(await db.read(`${entry}/tracking_code`)).toBe('Track9999999999');
 
     await page
       .locator('[data-order="Track9999999999"]')
@@ -259,7 +310,9 @@ test.describe('team console', () => {
       .click();
     await page.getByRole('dialog').getByRole('button', { name: 'Annuler la commande' }).click();
     await expect(page.getByRole('status')).toContainText(`Orders/${customer.uid} supprimé`);
-    expect(await db.read(`Orders/${customer.uid}`)).toBeNull();
+    await expect(page.getByRole('status')).toContainText(`${entry} supprimé`);
+    // No courier is alerted to the cancelled order any more: its entry went in the same write.
+    expect([await db.read(`Orders/${customer.uid}`), await db.read(entry)]).toEqual([null, null]);
   });
 
   test('the tariff is previewed, confirmed, and reaches the database', async ({ page }) => {

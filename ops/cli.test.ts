@@ -142,6 +142,25 @@ describe('orders and deliveries', () => {
     ]);
   });
 
+  it('cancels an open order with its index entry, and only while it holds the code given', async () => {
+    const open = delivery('Track1111111111', 'cust3');
+    const cell = `${Math.floor(open.itinerary.current.position.lat / 0.046)}_${Math.floor(open.itinerary.current.position.lng / 0.046)}`;
+    await db.seed(`OrdersByCell/${cell}/cust3`, open);
+    const replaced = await db.ops('cancel-order', 'cust3', CODE);
+    expect([replaced.code, replaced.err.at(-1)]).toEqual([
+      1,
+      `❌ la commande ouverte de cust3 n'est plus ${CODE} : rien n'est supprimé`,
+    ]);
+    expect(await db.read('Orders/cust3')).toEqual(open);
+    const run = await db.ops('cancel-order', 'cust3', 'Track1111111111');
+    expect([run.code, run.out]).toEqual([
+      0,
+      ['➖ Orders/cust3 (était "Track1111111111")', `➖ OrdersByCell/${cell}/cust3 (était "Track1111111111")`],
+    ]);
+    expect([await db.read('Orders/cust3'), await db.read(`OrdersByCell/${cell}`)]).toEqual([null, null]);
+    expect((await db.ops('cancel-order', 'cust3')).code).toBe(2);
+  });
+
   it('marks a delivery delivered with its rating, and only rates one already delivered', async () => {
     const path = `Drivers/rider/deliveries/${CODE}`;
     const run = await db.ops('deliver', 'rider', CODE, '--rating', '5');
@@ -404,6 +423,16 @@ describe('courier, chat and report', () => {
     expect(day.out.at(-1)).toBe(
       '2 livraisons (1 livrée) · montants 12 800 FCFA · espèces portées 2 000 FCFA · retraits payés 0 FCFA (0)',
     );
+    const week = await db.ops('report', '--week', '2026-12-19');
+    expect(week.out.slice(0, 8)).toEqual([
+      'Rapport du 2026-12-14 au 2026-12-20',
+      ...['14', '15', '16', '17'].map(
+        (d) => `  2026-12-${d}  0 livraison (0 livrée)  montants 0 FCFA  espèces 0 FCFA  retraits payés 0 FCFA`,
+      ),
+      '  2026-12-18  0 livraison (0 livrée)  montants 0 FCFA  espèces 0 FCFA  retraits payés 5 000 FCFA',
+      '  2026-12-19  2 livraisons (1 livrée)  montants 12 800 FCFA  espèces 2 000 FCFA  retraits payés 0 FCFA',
+      '  2026-12-20  0 livraison (0 livrée)  montants 0 FCFA  espèces 0 FCFA  retraits payés 0 FCFA',
+    ]);
     const csv = await db.ops('report', '--week', '2026-12-19', '--csv');
     expect(csv.out.join('\n').split('\n')).toHaveLength(3);
     expect((await db.ops('report')).err.at(-1)).toMatch(/--day ou --week est attendu/);

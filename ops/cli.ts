@@ -4,7 +4,7 @@ import { chat, chats, reply } from './commands/chats';
 import { approve, courier, couriers, suspend } from './commands/couriers';
 import { exportNode } from './commands/export';
 import { customers, findCommand } from './commands/find';
-import { backfillCells, backfillIndex, backfillTotals, deliver, orders } from './commands/orders';
+import { backfillCells, backfillIndex, backfillTotals, cancelOrder, deliver, orders } from './commands/orders';
 import { repair } from './commands/repair';
 import { report } from './commands/report';
 import { tariff, version } from './commands/settings';
@@ -22,6 +22,7 @@ export const COMMANDS: Readonly<Record<string, Command>> = {
   customers,
   orders,
   deliver,
+  'cancel-order': cancelOrder,
   withdrawals,
   pay,
   refuse,

@@ -7,7 +7,7 @@ import {
   backfillTotals as backfillCourierTotals,
 } from '../operations/backfill';
 import { written } from '../operations/changes';
-import { deliver as markDelivered, listOrders } from '../operations/deliveries';
+import { cancelOrder as cancel, deliver as markDelivered, listOrders } from '../operations/deliveries';
 
 export const orders: Command = {
   usage: 'orders',
@@ -45,6 +45,19 @@ export const deliver: Command = {
     // What was written; when nothing was, what already holds.
     const done = changes.filter(written);
     for (const change of done.length > 0 ? done : changes) out(changeLine(change));
+  },
+};
+
+export const cancelOrder: Command = {
+  usage: 'cancel-order <uid-client> <code-de-suivi>',
+  summary: 'annule une commande ouverte restée sans livreur : Orders/<uid> et son entrée dans OrdersByCell',
+  example: 'cancel-order 8fQ2rLk0aZ Track0123456789',
+  details:
+    "L'uid du client et le code de suivi sont ceux que orders affiche. La commande n'est supprimée que si elle porte encore ce code : une commande que le client a refaite entre-temps reste.",
+  async run(args, { db, out }) {
+    const [customer, code] = positionals(args, 2);
+    for (const change of await cancel(db, { customer: customer as string, code: code as string }))
+      out(changeLine(change));
   },
 };
 

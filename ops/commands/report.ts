@@ -21,6 +21,14 @@ export const report: Command = {
       return;
     }
     out(r.from === r.to ? `Rapport du ${r.from}` : `Rapport du ${r.from} au ${r.to}`);
+    // A week: its days first, as the console's table shows them, then each delivery.
+    if (r.days.length > 1) {
+      for (const d of r.days)
+        out(
+          `  ${d.day}  ${count(d.deliveries, 'livraison')} (${d.delivered} livrée${d.delivered > 1 ? 's' : ''})  montants ${fcfa(d.amounts)}  espèces ${fcfa(d.cash)}  retraits payés ${fcfa(d.payouts)}`,
+        );
+      if (r.deliveries.length > 0) out('Livraisons :');
+    }
     for (const d of r.deliveries)
       out(
         `  ${text(d.date)} ${text(d.time)}  ${d.code}  ${text(d.status).padEnd(9)}  ${fcfa(d.price)}  espèces ${fcfa(d.cash)}  ${text(d.courierName)} (${d.courier})  ${text(d.customerName)}`,

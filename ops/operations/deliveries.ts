@@ -1,5 +1,6 @@
 import { paths } from '../../src/services/paths';
 import { readTotals, totalsOf, totalsOnMark } from '../../src/services/courier-totals';
+import { cellOfOrder, orderRemoval } from '../../src/services/order-cells';
 import { DELIVERY_DONE, ORDER_PENDING, type DbMap, type DbValue } from '../../src/services/records';
 import type { Change } from './changes';
 import type { OpsDatabase } from './database';
@@ -7,7 +8,7 @@ import { OpsError } from './errors';
 import * as input from './input';
 import { layoutProblems, requireLayout } from './layouts';
 import { LIMITS } from './limits';
-import { entries, isMap, textOf } from './tree';
+import { child, entries, isMap, textOf } from './tree';
 
 export interface OrderLine {
   customer: string;
@@ -44,6 +45,36 @@ export async function listOrders(db: OpsDatabase): Promise<OrderLine[]> {
       problems: layoutProblems('order', order, paths.order(customer)),
     };
   });
+}
+
+/**
+ * Cancels a stale open order: removes `Orders/<customer>` and its entry in the index by place
+ * (`OrdersByCell/<cell>/<customer>`) in one update, so no courier is alerted to an order that is gone.
+ * Only the order the team confirmed goes: the customer may have submitted another one meanwhile.
+ */
+export async function cancelOrder(
+  db: OpsDatabase,
+  { customer: customerText, code: codeText }: { customer: string; code: string },
+): Promise<Change[]> {
+  const customer = input.uid(customerText, 'uid du client');
+  const code = input.trackingCode(codeText);
+  const path = paths.order(customer);
+  const order = await db.read(path);
+  if (order === null)
+    throw new OpsError(`aucune commande ouverte pour ${customer} : elle a peut-être été prise ou annulée`);
+  if (!isMap(order) || order.tracking_code !== code)
+    throw new OpsError(`la commande ouverte de ${customer} n'est plus ${code} : rien n'est supprimé`);
+  const cell = cellOfOrder(order as DbMap);
+  const entry = cell === null ? null : await db.read(paths.cellOrder(cell, customer));
+  await db.update('', orderRemoval(customer, cell));
+  const changes: Change[] = [{ path, before: code, after: undefined }];
+  if (cell !== null && entry !== null)
+    changes.push({
+      path: paths.cellOrder(cell, customer),
+      before: textOf(child(entry, 'tracking_code')) ?? entry,
+      after: undefined,
+    });
+  return changes;
 }
 
 /** The couriers holding a delivery of that tracking code: a caller only ever has the code. */

@@ -20,6 +20,24 @@ export interface Found {
   label: string;
   /** The field that matched. */
   matched: string;
+  /** The courier it belongs to: a delivery's or a withdrawal request's. */
+  courier?: string;
+  /** The customer it belongs to: an open order's or a delivery's. */
+  customer?: string;
+}
+
+/** The nodes a search reads, as the database holds them. */
+export interface SearchNodes {
+  users: unknown;
+  drivers: unknown;
+  orders: unknown;
+  withdrawals: unknown;
+}
+
+function searchText(query: string): string {
+  const text = query.trim();
+  if (text.length < 2) throw new OpsError('recherche trop courte : deux caractères au moins');
+  return text;
 }
 
 /** Local digits of a phone number: spaces, dots, dashes and the "+225" prefix dropped. */
@@ -58,18 +76,28 @@ export async function listCustomers(db: OpsDatabase): Promise<CustomerLine[]> {
  * withdrawal requests it names.
  */
 export async function find(db: OpsDatabase, query: string): Promise<Found[]> {
-  const text = query.trim();
-  if (text.length < 2) throw new OpsError('recherche trop courte : deux caractères au moins');
+  const text = searchText(query);
   const [users, drivers, orders, withdrawals] = await Promise.all([
     db.read(USERS),
     db.read(paths.drivers()),
     db.read(paths.orders()),
     db.read(paths.withdrawals()),
   ]);
+  return findIn({ users, drivers, orders, withdrawals }, text);
+}
+
+/**
+ * The search over nodes already read: the console follows them live and searches as the team types.
+ * A uid, a key or a tracking code (in any case) matches whole; a phone number (4 digits at least,
+ * "+225" and spaces aside) or an e-mail address matches a part, and so does a name, accents and case aside.
+ */
+export function findIn({ users, drivers, orders, withdrawals }: SearchNodes, query: string): Found[] {
+  const text = searchText(query);
   const digits = phoneDigits(text);
-  const asPhone = /^\d{8,15}$/.test(digits) ? digits : null;
+  const asPhone = /^\d{4,15}$/.test(digits) ? digits : null;
   const asEmail = text.includes('@') ? text.toLowerCase() : null;
-  const asCode = isTrackingCode(text) ? text : null;
+  const typedCode = /^track\d{10}$/i.test(text) ? `Track${text.slice(5)}` : null;
+  const asCode = typedCode !== null && isTrackingCode(typedCode) ? typedCode : null;
   const asName = asPhone || asEmail || asCode ? null : folded(text);
   const found: Found[] = [];
   /** The first field of `fields` that matches the query, by its name. */
@@ -77,8 +105,8 @@ export async function find(db: OpsDatabase, query: string): Promise<Found[]> {
     if (id === text) return 'uid';
     for (const [name, value] of Object.entries(fields)) {
       if (typeof value !== 'string') continue;
-      if (asPhone && /phone/.test(name) && phoneDigits(value) === asPhone) return name;
-      if (asEmail && /email/.test(name) && value.trim().toLowerCase() === asEmail) return name;
+      if (asPhone && /phone/.test(name) && phoneDigits(value).includes(asPhone)) return name;
+      if (asEmail && /email/.test(name) && value.trim().toLowerCase().includes(asEmail)) return name;
       if (asCode && name === 'tracking_code' && value === asCode) return name;
       if (asName && /name/.test(name) && folded(value).includes(asName)) return name;
     }
@@ -108,7 +136,7 @@ export async function find(db: OpsDatabase, query: string): Promise<Found[]> {
     for (const [code, delivery] of entries(fields.deliveries)) {
       const d = isMap(delivery) ? delivery : {};
       const hit =
-        code === text
+        code === text || code === asCode
           ? 'tracking_code'
           : match(code, {
               tracking_code: code,
@@ -125,6 +153,8 @@ export async function find(db: OpsDatabase, query: string): Promise<Found[]> {
           id: code,
           label: `${textOf(d.user_name) ?? '?'} avec ${textOf(fields.driver_name) ?? uid}, ${textOf(d.delivery_date) ?? '?'}, ${textOf(d.delivery_status) ?? '?'}`,
           matched: (hit ?? byCustomer) as string,
+          courier: uid,
+          ...(typeof d.user_id === 'string' ? { customer: d.user_id } : {}),
         });
     }
   }
@@ -143,6 +173,7 @@ export async function find(db: OpsDatabase, query: string): Promise<Found[]> {
         id: textOf(o.tracking_code) ?? customer,
         label: `${textOf(o.user_name) ?? '?'}, ouverte le ${textOf(o.delivery_date) ?? '?'}`,
         matched,
+        customer,
       });
   }
   for (const request of withdrawalsOf(withdrawals)) {
@@ -155,6 +186,7 @@ export async function find(db: OpsDatabase, query: string): Promise<Found[]> {
         id: request.key,
         label: `${String(request.amount)} FCFA, ${String(request.status)}`,
         matched,
+        ...(request.courier ? { courier: request.courier } : {}),
       });
   }
   return found;

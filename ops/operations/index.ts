@@ -9,12 +9,12 @@ export { LIMITS, limitText, grouped, type Limit } from './limits';
 export { layoutProblems, type Layout } from './layouts';
 export { listCouriers, setCourierStatus, courierAccount, type CourierLine, type CourierAccount } from './couriers';
 export { WITHDRAWABLE_SHARE, type CourierBalance, type DeliveryLine, type WithdrawalLine } from './ledger';
-export { listOrders, deliver, couriersHolding, type OrderLine } from './deliveries';
+export { listOrders, deliver, cancelOrder, couriersHolding, type OrderLine } from './deliveries';
 export { listWithdrawals, closeWithdrawal, type WithdrawalRow, type ClosedWithdrawal } from './withdrawals';
 export { listChats, chatThread, reply, supportText, type Conversation } from './chats';
 export { setTariff, publishVersion, type VersionInput } from './settings';
 export { find, listCustomers, type Found, type FoundKind, type CustomerLine } from './find';
-export { report, reportCsv, periodDays, type Report, type Period } from './report';
+export { report, reportOf, reportCsv, periodDays, type Report, type ReportDay, type Period } from './report';
 export { repair, type RepairPlan, type RepairRequest } from './repair';
 export {
   backfillIndex,

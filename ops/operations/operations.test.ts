@@ -3,6 +3,7 @@ import { openDatabase, type OpenDatabase } from '../database';
 import { courier, delivery, withdrawal } from '../fixtures';
 import { startTestDatabase, type TestDatabase } from '../test-support';
 import {
+  cancelOrder,
   chatThread,
   closeWithdrawal,
   courierAccount,
@@ -65,6 +66,13 @@ function tree() {
   };
 }
 
+// An open order of cust1 and its entry in the index by place, as the customer's screen files them.
+const OPEN = 'Track0000000042';
+const openOrder = delivery(OPEN, 'cust1');
+// Its cell: row and column of 0.046° squares, as the app files it.
+const CELL = `${Math.floor(openOrder.itinerary.current.position.lat / 0.046)}_${Math.floor(openOrder.itinerary.current.position.lng / 0.046)}`;
+const withOpenOrder = { 'Orders/cust1': openOrder, [`OrdersByCell/${CELL}/cust1`]: openOrder };
+
 let server: TestDatabase;
 let db: OpenDatabase;
 beforeAll(async () => {
@@ -119,6 +127,7 @@ describe('refused inputs leave the tree unchanged', () => {
       /aucune livraison Track9999999999 chez aucun livreur/,
     ],
     ['a report day that is no date', (d) => report(d, { period: 'day', day: '2026-13-40', now: NOW }), /date invalide/],
+    ['a report day that never was', (d) => report(d, { period: 'week', day: '2026-02-30', now: NOW }), /date invalide/],
     ['a search of one character', (d) => find(d, 'a'), /recherche trop courte/],
     [
       'paying over the 80 % limit',
@@ -171,6 +180,29 @@ describe('refused inputs leave the tree unchanged', () => {
       (d) => deliver(d, { code: CODE }),
       /weight : entier attendu, le texte "6 kg"/,
       { [`Drivers/rider/deliveries/${CODE}/weight`]: '6 kg' },
+    ],
+    [
+      'cancelling an order the customer has replaced',
+      (d) => cancelOrder(d, { customer: 'cust1', code: CODE }),
+      /la commande ouverte de cust1 n'est plus Track0123456789 : rien n'est supprimé/,
+      withOpenOrder,
+    ],
+    [
+      'cancelling an order already taken',
+      (d) => cancelOrder(d, { customer: 'cust1', code: OPEN }),
+      /aucune commande ouverte pour cust1/,
+    ],
+    [
+      'cancelling with a code that is none',
+      (d) => cancelOrder(d, { customer: 'cust1', code: 'Track42' }),
+      /code de suivi invalide/,
+      withOpenOrder,
+    ],
+    [
+      'cancelling for a uid that reaches another node',
+      (d) => cancelOrder(d, { customer: 'cust1/itinerary', code: OPEN }),
+      /uid du client invalide/,
+      withOpenOrder,
     ],
     [
       'a repair of a path that is no record',
@@ -269,6 +301,17 @@ describe('withdrawals', () => {
 describe('find', () => {
   it.each([
     ['a tracking code', CODE, [['livraison', `Drivers/rider/deliveries/${CODE}`]]],
+    ['a tracking code in lower case', CODE.toLowerCase(), [['livraison', `Drivers/rider/deliveries/${CODE}`]]],
+    [
+      'part of a phone number',
+      '07 07 07',
+      [
+        ['client', 'Users/cust1'],
+        ['livraison', `Drivers/rider/deliveries/${CODE}`],
+        ['livraison', `Drivers/rider/deliveries/${BIG}`],
+      ],
+    ],
+    ['part of an e-mail address', 'AWA@kivaru', [['client', 'Users/cust1']]],
     [
       'a phone with the country prefix and spaces',
       '+225 05 05 05 05 05',
@@ -334,6 +377,18 @@ describe('deliveries, versions and reports', () => {
     expect(await server.read(`Drivers/rider/deliveries/${CODE}/delivery_status`)).toBe('Delivered');
   });
 
+  it('cancels an open order with its entry in the index by place, in one write', async () => {
+    for (const [path, value] of Object.entries(withOpenOrder)) await server.seed(path, value);
+    const changes = await cancelOrder(db, { customer: 'cust1', code: OPEN });
+    expect(changes).toEqual([
+      { path: 'Orders/cust1', before: OPEN, after: undefined },
+      { path: `OrdersByCell/${CELL}/cust1`, before: OPEN, after: undefined },
+    ]);
+    expect(await server.read('Orders/cust1')).toBeNull();
+    expect(await server.read(`OrdersByCell/${CELL}`)).toBeNull();
+    expect(await server.read('Drivers/rider/deliveries')).toEqual(tree().Drivers.rider.deliveries);
+  });
+
   it('keeps the published release notes unless new ones are given', async () => {
     await publishVersion(db, { version: '1.0.1+2', forced: true });
     expect(await server.read('Versions')).toEqual({
@@ -355,6 +410,17 @@ describe('deliveries, versions and reports', () => {
       payouts: 5000,
       unreadable: 0,
     });
+    // Every day of the week, in the console's table and the command line's alike.
+    const empty = { deliveries: 0, delivered: 0, amounts: 0, cash: 0, payouts: 0 };
+    expect(week.days).toEqual([
+      { day: '2026-12-14', ...empty },
+      { day: '2026-12-15', ...empty },
+      { day: '2026-12-16', ...empty },
+      { day: '2026-12-17', ...empty },
+      { day: '2026-12-18', ...empty, payouts: 5000 },
+      { day: '2026-12-19', deliveries: 2, delivered: 1, amounts: 12800, cash: 2000, payouts: 0 },
+      { day: '2026-12-20', ...empty },
+    ]);
     expect((await report(db, { period: 'day', now: NOW })).totals.deliveries).toBe(0);
     const csv = reportCsv(week).split('\r\n');
     expect(csv[0]).toBe(

@@ -1,4 +1,3 @@
-import { addDays, format, isValid, parse, startOfWeek } from 'date-fns';
 import { paths } from '../../src/services/paths';
 import { ORDER_PENDING, WITHDRAWAL_PAID } from '../../src/services/records';
 import type { OpsDatabase } from './database';
@@ -8,6 +7,26 @@ import { child, entries, isMap, textOf } from './tree';
 
 export type Period = 'day' | 'week';
 
+/** One day of a report: what the console's table and chart show, and `report --week` prints. */
+export interface ReportDay {
+  /** "yyyy-MM-dd". */
+  day: string;
+  deliveries: number;
+  delivered: number;
+  /** Sum of "delivery_amount", whole FCFA. */
+  amounts: number;
+  /** Sum of "amount": the cash the couriers collected for the senders. */
+  cash: number;
+  /** Withdrawals marked paid, by the day they were asked for. */
+  payouts: number;
+}
+
+/** The nodes a report reads, as the database holds them. */
+export interface ReportNodes {
+  drivers: unknown;
+  withdrawals: unknown;
+}
+
 export interface Report {
   /** The first and last days, "yyyy-MM-dd", both included. */
   from: string;
@@ -16,6 +35,8 @@ export interface Report {
   deliveries: (DeliveryLine & { courierName?: string })[];
   /** The requests filed in the period that were paid. */
   payouts: WithdrawalLine[];
+  /** Every day of the period, oldest first, a day without deliveries included. */
+  days: ReportDay[];
   totals: {
     deliveries: number;
     delivered: number;
@@ -29,14 +50,35 @@ export interface Report {
   };
 }
 
+// Days are read and written by hand: date-fns's `parse` and `format` weigh 11 KB gzipped in the
+// console's page for this one format.
+
+/** "yyyy-MM-dd" of a moment, in local time. */
+function dayText(date: Date): string {
+  return `${date.getFullYear()}-${String(date.getMonth() + 1).padStart(2, '0')}-${String(date.getDate()).padStart(2, '0')}`;
+}
+
+/** Midnight `days` later, by the calendar (a day is not always 24 h where clocks change). */
+function addDays(date: Date, days: number): Date {
+  return new Date(date.getFullYear(), date.getMonth(), date.getDate() + days);
+}
+
+/** Midnight of a "yyyy-MM-dd" day, or null for a text that names no day ("2026-02-30"). */
+function dayOf(text: string): Date | null {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (!match) return null;
+  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  const date = new Date(year, month - 1, day);
+  return date.getFullYear() === year && date.getMonth() === month - 1 && date.getDate() === day ? date : null;
+}
+
 /** The days of a period: the day itself, or the week (Monday to Sunday) that holds it. */
 export function periodDays(period: Period, day: string): { from: string; to: string } {
-  const date = parse(day, 'yyyy-MM-dd', new Date(2000, 0, 1));
-  if (!/^\d{4}-\d{2}-\d{2}$/.test(day) || !isValid(date))
-    throw new OpsError(`date invalide : ${JSON.stringify(day)} (aaaa-MM-jj)`);
+  const date = dayOf(day);
+  if (date === null) throw new OpsError(`date invalide : ${JSON.stringify(day)} (aaaa-MM-jj)`);
   if (period === 'day') return { from: day, to: day };
-  const monday = startOfWeek(date, { weekStartsOn: 1 });
-  return { from: format(monday, 'yyyy-MM-dd'), to: format(addDays(monday, 6), 'yyyy-MM-dd') };
+  const monday = addDays(date, -((date.getDay() + 6) % 7));
+  return { from: dayText(monday), to: dayText(addDays(monday, 6)) };
 }
 
 /** A day's or a week's deliveries, amounts, cash carried and payouts. `day` defaults to today. */
@@ -44,8 +86,27 @@ export async function report(
   db: OpsDatabase,
   { period, day, now }: { period: Period; day?: string; now: Date },
 ): Promise<Report> {
-  const { from, to } = periodDays(period, day ?? format(now, 'yyyy-MM-dd'));
+  const days = periodDays(period, day ?? dayText(now));
   const [drivers, withdrawals] = await Promise.all([db.read(paths.drivers()), db.read(paths.withdrawals())]);
+  return reportOf({ drivers, withdrawals }, days);
+}
+
+/** The days from `from` to `to`, both included. */
+function daysFrom(from: string, to: string): string[] {
+  const days: string[] = [];
+  const start = dayOf(from) as Date;
+  // A year at most: a range typed backwards or absurdly long stays a short loop.
+  for (let i = 0, day = from; day <= to && i < 366; i++, day = dayText(addDays(start, i))) days.push(day);
+  return days;
+}
+
+/**
+ * The report over nodes already read, for any span of days: the console follows them live and reports
+ * on the 7 days it is asked for.
+ */
+export function reportOf({ drivers, withdrawals }: ReportNodes, { from, to }: { from: string; to: string }): Report {
+  periodDays('day', from);
+  periodDays('day', to);
   const inPeriod = (date: string | undefined) => date !== undefined && date >= from && date <= to;
   const deliveries = entries(drivers)
     .flatMap(([uid, record]) =>
@@ -59,11 +120,27 @@ export async function report(
   const payouts = withdrawalsOf(withdrawals).filter(
     (w) => w.status === WITHDRAWAL_PAID && inPeriod(w.date?.slice(0, 10)),
   );
+  const byDay = new Map(
+    daysFrom(from, to).map((day) => [day, { day, deliveries: 0, delivered: 0, amounts: 0, cash: 0, payouts: 0 }]),
+  );
+  for (const d of deliveries) {
+    const row = byDay.get(d.date as string);
+    if (!row) continue;
+    row.deliveries++;
+    if (d.status !== ORDER_PENDING) row.delivered++;
+    row.amounts += d.price ?? 0;
+    row.cash += d.cash ?? 0;
+  }
+  for (const w of payouts) {
+    const row = byDay.get(w.date?.slice(0, 10) ?? '');
+    if (row) row.payouts += w.amountValue ?? 0;
+  }
   return {
     from,
     to,
     deliveries,
     payouts,
+    days: [...byDay.values()],
     totals: {
       deliveries: deliveries.length,
       delivered: deliveries.filter((d) => d.status !== ORDER_PENDING).length,

@@ -148,12 +148,14 @@ describe('console tree', () => {
     ['+225 05 05 05 05 05', ['courier:d1']],
     [
       '07 07 07 07 07',
-      ['customer:c1', 'order:Track0000000009', 'delivery:Track0000000001', 'delivery:Track0000000002'],
+      ['customer:c1', 'delivery:Track0000000001', 'delivery:Track0000000002', 'order:Track0000000009'],
     ],
     ['AWA@exemple', ['customer:c1']],
-    ['kone', ['customer:c1']],
+    // The shared search: a customer's name finds their deliveries too.
+    ['kone', ['customer:c1', 'delivery:Track0000000001', 'delivery:Track0000000002']],
     ['moussa', ['order:Track0000000009']],
     ['p1', ['courier:p1']],
+    ['d1-2026-12-20-12-00-00', ['withdrawal:d1-2026-12-20-12-00-00']],
     ['x', []],
   ])('finds %s', (query, expected) => {
     const hits = search(decodeTree(raw()), query).map((hit) =>
@@ -163,7 +165,9 @@ describe('console tree', () => {
           ? `customer:${hit.customer.uid}`
           : hit.kind === 'order'
             ? `order:${hit.order.code}`
-            : `delivery:${hit.delivery.code}`,
+            : hit.kind === 'delivery'
+              ? `delivery:${hit.delivery.code}`
+              : `withdrawal:${hit.withdrawal.key}`,
     );
     expect(hits).toEqual(expected);
   });

@@ -2,12 +2,13 @@
 // rows the console's pages show. Records made by hand may break their layout: such a record is shown
 // with what is wrong with it, never dropped and never a crash.
 import { accountOf } from '../../ops/operations/couriers';
+import { findIn } from '../../ops/operations/find';
+import { reportOf, type ReportDay } from '../../ops/operations/report';
 import { withdrawalsOf } from '../../ops/operations/ledger';
 import {
   DRIVER_ACTIVE,
   ORDER_PENDING,
   SUPPORT_SENDER,
-  WITHDRAWAL_PAID,
   WITHDRAWAL_PENDING,
   type ChatMessage,
   type DbValue,
@@ -128,6 +129,8 @@ export interface ConsoleTree {
   conversations: Conversation[];
   customers: CustomerRow[];
   customerByUid: ReadonlyMap<string, CustomerRow>;
+  /** The nodes as they arrived: the shared search and report read them as the command line does. */
+  raw: RawTree;
 }
 
 const DOCUMENTS: [string, string][] = [
@@ -314,7 +317,7 @@ export function decodeTree(raw: RawTree, memo: DecodeMemo = newMemo()): ConsoleT
   const deliveries = couriers
     .flatMap((c) => c.deliveries)
     .sort((a, b) => `${b.date} ${b.time}`.localeCompare(`${a.date} ${a.time}`));
-  return { couriers, courierByUid, orders, deliveries, withdrawals, conversations, customers, customerByUid };
+  return { couriers, courierByUid, orders, deliveries, withdrawals, conversations, customers, customerByUid, raw };
 }
 
 /** A reply of the operating team, as opposed to the member's own messages. */
@@ -324,77 +327,50 @@ export type SearchHit =
   | { kind: 'courier'; courier: CourierRow; why: string }
   | { kind: 'customer'; customer: CustomerRow; why: string }
   | { kind: 'order'; order: OrderRow; why: string }
-  | { kind: 'delivery'; delivery: DeliveryRow; why: string };
+  | { kind: 'delivery'; delivery: DeliveryRow; why: string }
+  | { kind: 'withdrawal'; withdrawal: WithdrawalRow; why: string };
 
-const fold = (value: string) =>
-  value
-    .normalize('NFD')
-    .replace(/[\u0300-\u036f]/g, '')
-    .toLowerCase()
-    .trim();
-
-/** A local number as typed: spaces, dots and dashes out, a +225 or 00225 prefix taken off. */
-function phoneDigits(value: string): string {
-  const digits = value.replace(/[\s.\-()]/g, '');
-  return digits.replace(/^(\+|00)225(?=\d{10}$)/, '');
+/** The field the shared search matched, as the team reads it. */
+function whyText(field: string): string {
+  if (field === 'tracking_code') return 'code de suivi';
+  if (field === 'user_id') return 'uid du client';
+  if (field === 'uid' || field === 'clé') return field;
+  if (/phone/.test(field)) return 'téléphone';
+  if (/email/.test(field)) return 'e-mail';
+  if (field === 'user_name') return 'nom du client';
+  if (/name/.test(field)) return 'nom';
+  return field;
 }
 
 /**
- * One box for every identifier: a tracking code, a phone number, an e-mail address, a name or a uid.
- * A uid or a code matches whole; a number matches any phone of the record; a name or an e-mail address
- * matches a part, accents and case aside.
+ * One box for every identifier: the command line's `find` over the nodes the console follows, each
+ * hit paired with the row its page shows. A record that does not decode into a row has no page and
+ * is left out of the hits.
  */
 export function search(tree: ConsoleTree, query: string): SearchHit[] {
-  const q = query.trim();
-  if (q.length < 2) return [];
+  if (query.trim().length < 2) return [];
   const hits: SearchHit[] = [];
-  const code = /^track\d{10}$/i.test(q) ? `Track${q.slice(5)}` : null;
-  if (code) {
-    for (const order of tree.orders) if (order.code === code) hits.push({ kind: 'order', order, why: 'code de suivi' });
-    for (const delivery of tree.deliveries)
-      if (delivery.code === code) hits.push({ kind: 'delivery', delivery, why: 'code de suivi' });
-    return hits;
+  for (const found of findIn(tree.raw, query)) {
+    const why = whyText(found.matched);
+    if (found.kind === 'client') {
+      const customer = tree.customerByUid.get(found.id);
+      if (customer) hits.push({ kind: 'customer', customer, why });
+    } else if (found.kind === 'livreur') {
+      const courier = tree.courierByUid.get(found.id);
+      if (courier) hits.push({ kind: 'courier', courier, why });
+    } else if (found.kind === 'commande') {
+      const order = tree.orders.find((o) => o.customer === found.customer);
+      if (order) hits.push({ kind: 'order', order, why });
+    } else if (found.kind === 'livraison') {
+      const delivery = found.courier
+        ? tree.courierByUid.get(found.courier)?.deliveries.find((d) => d.code === found.id)
+        : undefined;
+      if (delivery) hits.push({ kind: 'delivery', delivery, why });
+    } else {
+      const withdrawal = tree.withdrawals.find((w) => w.key === found.id);
+      if (withdrawal) hits.push({ kind: 'withdrawal', withdrawal, why });
+    }
   }
-  const digits = phoneDigits(q);
-  if (/^\d{4,15}$/.test(digits)) {
-    const has = (phone: string) => phone !== '' && phone.includes(digits);
-    for (const courier of tree.couriers)
-      if (has(courier.phone)) hits.push({ kind: 'courier', courier, why: 'téléphone' });
-    for (const customer of tree.customers)
-      if (has(customer.phone)) hits.push({ kind: 'customer', customer, why: 'téléphone' });
-    for (const order of tree.orders)
-      if (has(order.phone) || has(order.destinationPhone)) hits.push({ kind: 'order', order, why: 'téléphone' });
-    for (const delivery of tree.deliveries)
-      if (has(delivery.phone) || has(delivery.destinationPhone))
-        hits.push({ kind: 'delivery', delivery, why: 'téléphone' });
-    return hits;
-  }
-  const folded = fold(q);
-  for (const courier of tree.couriers) {
-    const why =
-      courier.uid === q
-        ? 'uid'
-        : fold(courier.email).includes(folded)
-          ? 'e-mail'
-          : fold(courier.name).includes(folded)
-            ? 'nom'
-            : null;
-    if (why) hits.push({ kind: 'courier', courier, why });
-  }
-  for (const customer of tree.customers) {
-    const why =
-      customer.uid === q
-        ? 'uid'
-        : fold(customer.email).includes(folded)
-          ? 'e-mail'
-          : fold(customer.name).includes(folded)
-            ? 'nom'
-            : null;
-    if (why) hits.push({ kind: 'customer', customer, why });
-  }
-  for (const order of tree.orders)
-    if (order.customer === q || fold(order.customerName).includes(folded))
-      hits.push({ kind: 'order', order, why: order.customer === q ? 'uid du client' : 'nom du client' });
   return hits;
 }
 
@@ -482,17 +458,8 @@ export function fcfa(amount: number): string {
   return `${amount.toLocaleString('fr-FR').replace(/\u202f|\u00a0/g, ' ')} FCFA`;
 }
 
-export interface ReportRow {
-  day: string;
-  deliveries: number;
-  delivered: number;
-  /** What the customers were charged ("delivery_amount"). */
-  amounts: number;
-  /** Cash the couriers collected at the door for the senders ("amount"). */
-  cash: number;
-  /** Withdrawals marked paid, by the day they were asked for. */
-  payouts: number;
-}
+/** One day of the report table: the shared report's own rows. */
+export type ReportRow = ReportDay;
 
 /** "yyyy-MM-dd" of a moment, in local time. */
 export const localDay = (moment: Date | number) => dayText(new Date(moment));
@@ -506,21 +473,12 @@ export function daysEnding(last: string, count: number): string[] {
   return Array.from({ length: count }, (_, i) => dayText(new Date(y, m - 1, d - (count - 1 - i))));
 }
 
+/** The days' rows of the shared report (the command line's `report`), over the nodes the console follows. */
 export function report(tree: ConsoleTree, days: readonly string[]): ReportRow[] {
-  const rows = new Map(days.map((day) => [day, { day, deliveries: 0, delivered: 0, amounts: 0, cash: 0, payouts: 0 }]));
-  for (const d of tree.deliveries) {
-    const row = rows.get(d.date);
-    if (!row) continue;
-    row.deliveries++;
-    if (d.done) row.delivered++;
-    row.amounts += d.price;
-    row.cash += d.cash;
-  }
-  for (const w of tree.withdrawals) {
-    const row = rows.get(w.date.slice(0, 10));
-    if (row && w.status === WITHDRAWAL_PAID && w.amount !== null) row.payouts += w.amount;
-  }
-  return [...rows.values()];
+  const from = days[0];
+  const to = days.at(-1);
+  if (from === undefined || to === undefined) return [];
+  return reportOf({ drivers: tree.raw.drivers, withdrawals: tree.raw.withdrawals }, { from, to }).days;
 }
 
 const CSV_HEADER = ['jour', 'livraisons', 'livrées', 'montants FCFA', 'espèces FCFA', 'retraits payés FCFA'];

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { cellOfOrder } from '../services/order-cells';
 import { buildDriverRecord, buildOrderRecord, buildUserRecord, NO_DOCUMENTS } from '../services/record-builders';
 import { createTeamOperations, OperationRefused, type TeamOperations } from './console-operations';
 import { memoryTree } from './console-test-tree';
@@ -19,6 +20,7 @@ const delivery = buildOrderRecord({
   at: new Date(2026, 11, 20, 9),
   trackingCode: CODE,
 });
+const CELL = cellOfOrder(delivery) as string;
 const request = (amount: unknown, status = 'Pending', date = '2026-12-20 10:00:00') => ({
   status,
   uid: 'd1',
@@ -56,6 +58,7 @@ function fixture() {
       },
     },
     Orders: { c1: { ...delivery, tracking_code: 'Track0000000009' } },
+    OrdersByCell: { [CELL]: { c1: { ...delivery, tracking_code: 'Track0000000009' } } },
     Settings: {
       price: { delivery: 500, weight: 0.1 },
       withdraw: {
@@ -156,6 +159,8 @@ describe('team operations', () => {
     const { tree, ops } = setup();
     await ops.cancelOrder('c1', 'Track0000000009');
     expect(await tree.read('Orders/c1')).toBeNull();
+    expect(await tree.read(`OrdersByCell/${CELL}/c1`)).toBeNull();
+    expect(tree.writes).toBe(1);
     await expect(ops.cancelOrder('c1', 'Track0000000009')).rejects.toThrow('aucune commande ouverte');
   });
 });

@@ -3,6 +3,7 @@
 // only the field concerned. A refusal throws an OperationRefused whose message is French, and the tree
 // is left unchanged.
 import {
+  cancelOrder,
   closeWithdrawal,
   deliver,
   OpsError,
@@ -14,11 +15,8 @@ import {
   type Change,
   type OpsDatabase,
 } from '../../ops/operations';
-import * as input from '../../ops/operations/input';
-import { paths } from '../services/paths';
 import { DRIVER_ACTIVE, DRIVER_DISABLED, WITHDRAWAL_PAID, WITHDRAWAL_REFUSED } from '../services/records';
 import type { TreeAccess } from '../services/tree-access';
-import { isMap } from '../terrap/values';
 
 export { LIMITS, limitText } from '../../ops/operations';
 
@@ -102,20 +100,6 @@ export function createTeamOperations(tree: TreeAccess, now: () => number = Date.
           ),
         ),
       ),
-    // Not among the shared operations yet: the console's own, with the same checks first.
-    cancelOrder: (customerText, codeText) =>
-      refused(async () => {
-        const customer = input.uid(customerText, 'uid du client');
-        const code = input.trackingCode(codeText);
-        const path = paths.order(customer);
-        const order = await db.read(path);
-        if (order === null)
-          throw new OpsError(`aucune commande ouverte pour ${customer} : elle a peut-être été prise ou annulée`);
-        // The customer may have submitted again meanwhile: only the order the team looked at goes.
-        if (!isMap(order) || order['tracking_code'] !== code)
-          throw new OpsError(`la commande ouverte de ${customer} n'est plus ${code} : rien n'est supprimé`);
-        await db.set(path, null);
-        return lines([{ path, before: code, after: undefined }]);
-      }),
+    cancelOrder: (customer, code) => refused(async () => lines(await cancelOrder(db, { customer, code }))),
   };
 }

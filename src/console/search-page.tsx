@@ -66,6 +66,21 @@ function Hit({ hit }: { hit: SearchHit }) {
           <RunSummary run={hit.delivery} />
         </li>
       );
+    case 'withdrawal':
+      return (
+        <li className="console-card" data-hit="withdrawal">
+          <div className="console-card-head">
+            <a href="#/withdrawals">Retrait {hit.withdrawal.key}</a>
+            <span className="tag">Retrait · {hit.why}</span>
+          </div>
+          <p>
+            {hit.withdrawal.amount === null ? hit.withdrawal.amountText : fcfa(hit.withdrawal.amount)} ·{' '}
+            {hit.withdrawal.pending ? 'à traiter' : hit.withdrawal.status} · livreur{' '}
+            <a href={courierHref(hit.withdrawal.courier)}>{hit.withdrawal.courierName || hit.withdrawal.courier}</a> ·
+            Wave {hit.withdrawal.phone}
+          </p>
+        </li>
+      );
   }
 }
 
