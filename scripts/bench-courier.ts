@@ -13,7 +13,7 @@
 import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
+import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
 import { startBackend } from './backend.mjs';
 import { databaseClient } from './lib/backend-client.mjs';
 import { startCompressedServer } from './lib/compressed-server.mjs';
