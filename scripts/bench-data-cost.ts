@@ -5,7 +5,8 @@
 // (2) a courier's `Orders` listener with 10 / 100 / 1,000 open orders: to open it and per order change,
 //     with an estimate of what a geographic split of `Orders` would save;
 // (3) what the courier follows now, the nine cells of `OrdersByCell` around it, at 1,000 open orders
-//     spread over the city and clustered downtown;
+//     spread over the city and clustered downtown, and what entries holding only what the alert shows
+//     would weigh (measured; the layout stays whole records);
 // (4) the courier home's record at 0 / 200 / 1,000 past deliveries: `Drivers/<uid>` whole (before)
 //     against the keys it shows, its newest page of deliveries and its totals (now).
 // Each figure comes from a counting TCP relay between the measured client and a local database server
@@ -253,24 +254,42 @@ async function cellListeners(openOrders: number, clustered: boolean) {
   const { deliveries: _empty, ...record } = demoCourier('bench-courier', 'livreur@kivaru.ci');
   await set(ref(admin, 'Drivers/bench-courier'), record);
   const byCell: Record<string, unknown> = {};
+  const lightByCell: Record<string, unknown> = {};
   let inView = 0;
   const around = new Set(cellsAround({ latitude: DOWNTOWN.lat, longitude: DOWNTOWN.lng }));
   for (let i = 0; i < openOrders; i++) {
     const entry = order(`customer-${i}`, code(i), clustered);
     const cell = cellOfOrder(entry)!;
     byCell[`${cell}/customer-${i}`] = entry;
+    lightByCell[`${cell}/customer-${i}`] = lightEntry(entry);
     if (around.has(cell)) inView++;
   }
+  const measure = async () => {
+    const relay = await countingRelay(port);
+    const courier = client(relay.port, { sub: 'bench-courier' });
+    const offs = await Promise.all([...around].map((cell) => whenValue(courier, `OrdersByCell/${cell}`)));
+    await settle();
+    const bytes = relay.received();
+    for (const { off } of offs) off();
+    relay.close();
+    return bytes;
+  };
   await update(ref(admin, 'OrdersByCell'), byCell);
-  const relay = await countingRelay(port);
-  const courier = client(relay.port, { sub: 'bench-courier' });
-  const offs = await Promise.all([...around].map((cell) => whenValue(courier, `OrdersByCell/${cell}`)));
-  await settle();
-  const open = relay.received();
-  for (const { off } of offs) off();
-  relay.close();
+  const open = await measure();
+  await set(ref(admin, 'OrdersByCell'), null);
+  await update(ref(admin, 'OrdersByCell'), lightByCell);
+  const openLight = await measure();
   await server.close();
-  return { open, inView };
+  return { open, openLight, inView };
+}
+
+/**
+ * What a cell entry would weigh holding only what the alert and the map show (both ends, the fee, the
+ * weight, the distance, the cash, the code), the order itself read on acceptance: measured, not used.
+ */
+function lightEntry(entry: ReturnType<typeof order>) {
+  const { tracking_code, itinerary, delivery_amount, weight, distance, amount } = entry;
+  return { tracking_code, itinerary, delivery_amount, weight, distance, amount };
 }
 
 /** A courier's past delivery, as the acceptance wrote it and the team marked it. */
@@ -367,10 +386,14 @@ async function main() {
   console.log(
     'Orders by place: a courier at the Plateau opens the 9 cells of OrdersByCell around it, 1,000 open orders',
   );
-  console.log('orders | in view | open');
+  console.log(
+    'orders | in view | open (whole order records) | open if entries held only what the alert shows (measured, layout unchanged)',
+  );
   for (const clustered of [false, true]) {
     const r = await cellListeners(1000, clustered);
-    console.log(`${clustered ? 'clustered downtown' : 'spread over the city'} | ${r.inView} | ${kB(r.open)}`);
+    console.log(
+      `${clustered ? 'clustered downtown' : 'spread over the city'} | ${r.inView} | ${kB(r.open)} | ${kB(r.openLight)}`,
+    );
   }
   console.log('');
   console.log("Courier home's record at open");
