@@ -7,6 +7,11 @@ export type HomeRoute = '/order' | '/driver' | '/account' | '/finish-registratio
 
 export interface Navigation {
   replace(route: HomeRoute): void;
+  /**
+   * Signs the member out; once the service has, replaces this page with the account screen and confirms
+   * it there. A failed sign-out rejects and leaves the page where it is.
+   */
+  signOut(): Promise<void>;
 }
 
 const NavigationContext = createContext<Navigation | null>(null);
@@ -24,6 +29,15 @@ export function usePlace(): ScreenPlace {
       withdrawMessage: (text) => (bars ? bars.withdraw(text) : messenger.withdraw(text)),
     }),
     [navigation, messenger, bars],
+  );
+}
+
+/** The sign-out as the shell runs it for this page (the service's sign-out, then the move to the account screen). */
+export function useSignOut(): () => Promise<void> {
+  const navigation = useContext(NavigationContext);
+  return useMemo(
+    () => () => (navigation ? navigation.signOut() : Promise.reject(new Error('Navigation absente'))),
+    [navigation],
   );
 }
 

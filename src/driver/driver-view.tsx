@@ -6,9 +6,11 @@ import { useScreenState } from '../components/use-screen-state';
 import type { CourierMapProps } from './courier-map';
 import { CustomCard as Card } from './custom-card';
 import { DriverHeader, Sidebar } from './driver-dashboard';
-import { DriverState, notifServiceOver, screenOf } from './driver-state';
+import { DriverState, screenOf, type DriverDeps } from './driver-state';
 import { WithdrawSheet } from './withdraw-sheet';
 import type { CourierService } from '../services/courier-service';
+import type { NotifService } from '../services/notif-service';
+import type { Unsubscribe } from '../terrap/stream';
 import './driver.css';
 
 // Its props change only with the courier's name, figures or scan: a position tick does not redraw it.
@@ -41,6 +43,41 @@ function lazyCourier(load: () => Promise<CourierService>): CourierWrites {
   };
 }
 
+/**
+ * The courier alerts, each call waiting for the service's code the first time. A tap listener starts
+ * with that code, before any alert can be shown; a download that failed is tried again by the next call.
+ */
+function lazyAlerts(load: () => Promise<NotifService>): DriverDeps['notif'] {
+  const waiting = new Set<(alerts: NotifService) => void>();
+  const loaded = async () => {
+    const alerts = await load();
+    for (const attach of [...waiting]) attach(alerts);
+    return alerts;
+  };
+  return {
+    initNotif: async () => (await loaded()).initNotif(),
+    requestPermission: async () => (await loaded()).requestPermission(),
+    show: async (id, title, body, payload, update) => (await loaded()).show(id, title, body, payload, update),
+    cancel: async (id) => (await loaded()).cancel(id),
+    cancelAll: async () => (await loaded()).cancelAll(),
+    actionStream: {
+      subscribe: (next): Unsubscribe => {
+        let stop: Unsubscribe | null = null;
+        const attach = (alerts: NotifService) => {
+          waiting.delete(attach);
+          stop = alerts.actionStream.subscribe(next);
+        };
+        waiting.add(attach);
+        loaded().catch(() => undefined);
+        return () => {
+          waiting.delete(attach);
+          stop?.();
+        };
+      },
+    },
+  };
+}
+
 export interface DriverPageProps {
   /** The app menu, given by the shell. */
   menu: ReactNode;
@@ -59,7 +96,7 @@ export default function DriverPage({ menu, pendingNotice }: DriverPageProps) {
         listen: services.listen,
         courier: lazyCourier(services.courier),
         routes: services.geo,
-        notif: notifServiceOver(services.platform.notifications),
+        notif: lazyAlerts(services.alerts),
         permission: services.platform.permission,
         position: services.platform.position,
         urlOpener: services.platform.urlOpener,
