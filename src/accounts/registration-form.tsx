@@ -63,7 +63,7 @@ export function RegistrationForm({
         onChange,
         existingAccount: account,
         register: (email, password) => auth.registerWithEmailPassword(email, password),
-        setData: (value, path) => database.setData(value, path),
+        setData: (path, value) => database.setData(path, value),
         saveSession: (map) => session.save(map),
         restartApp: () => restart?.restart(),
         showMessage: (text, tone) => place.showMessage(text, { tone }),

@@ -122,7 +122,8 @@ export class FirebaseService {
     return { exists: value !== null, value: (value ?? null) as DbValue | null };
   }
 
-  setData(value: unknown, path: string): Promise<void> {
+  /** Replaces the node with `value`; the path comes first, as in `updateData` and `removeData`. */
+  setData(path: string, value: unknown): Promise<void> {
     return this.write(path, ({ sdk, database }) => sdk.set(sdk.ref(database, path), value));
   }
 
