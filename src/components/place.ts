@@ -17,18 +17,16 @@ export interface Navigation {
 const NavigationContext = createContext<Navigation | null>(null);
 export const NavigationProvider = NavigationContext.Provider;
 
-/** This screen's place: replace its page, show message bars. */
+/** This screen's place: its message bars. */
 export function usePlace(): ScreenPlace {
-  const navigation = useContext(NavigationContext);
   const messenger = useMessenger();
   const bars = useScreenBars();
   return useMemo(
     () => ({
-      replaceWithAccount: () => navigation?.replace('/account'),
       showMessage: (text, options) => (bars ? bars.show(text, options) : messenger.show(text, options)),
       withdrawMessage: (text) => (bars ? bars.withdraw(text) : messenger.withdraw(text)),
     }),
-    [navigation, messenger, bars],
+    [messenger, bars],
   );
 }
 
