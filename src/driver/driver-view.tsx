@@ -6,11 +6,10 @@ import { useScreenState } from '../components/use-screen-state';
 import type { CourierMapProps } from './courier-map';
 import { CustomCard as Card } from './custom-card';
 import { DriverHeader, Sidebar } from './driver-dashboard';
-import { DriverState, screenOf, type DriverDeps } from './driver-state';
+import { DriverState, screenOf } from './driver-state';
+import { lazyAlerts } from './lazy-alerts';
 import { WithdrawSheet } from './withdraw-sheet';
 import type { CourierService } from '../services/courier-service';
-import type { NotifService } from '../services/notif-service';
-import type { Unsubscribe } from '../terrap/stream';
 import './driver.css';
 
 // Its props change only with the courier's name, figures or scan: a position tick does not redraw it.
@@ -40,41 +39,6 @@ function lazyCourier(load: () => Promise<CourierService>): CourierWrites {
     publishPosition: async (uid, point, moved, tokens) => (await load()).publishPosition(uid, point, moved, tokens),
     markPaid: async (driverId, code, token) => (await load()).markPaid(driverId, code, token),
     createWithdrawal: async (driverId, at, fields) => (await load()).createWithdrawal(driverId, at, fields),
-  };
-}
-
-/**
- * The courier alerts, each call waiting for the service's code the first time. A tap listener starts
- * with that code, before any alert can be shown; a download that failed is tried again by the next call.
- */
-function lazyAlerts(load: () => Promise<NotifService>): DriverDeps['notif'] {
-  const waiting = new Set<(alerts: NotifService) => void>();
-  const loaded = async () => {
-    const alerts = await load();
-    for (const attach of [...waiting]) attach(alerts);
-    return alerts;
-  };
-  return {
-    initNotif: async () => (await loaded()).initNotif(),
-    requestPermission: async () => (await loaded()).requestPermission(),
-    show: async (id, title, body, payload, update) => (await loaded()).show(id, title, body, payload, update),
-    cancel: async (id) => (await loaded()).cancel(id),
-    cancelAll: async () => (await loaded()).cancelAll(),
-    actionStream: {
-      subscribe: (next): Unsubscribe => {
-        let stop: Unsubscribe | null = null;
-        const attach = (alerts: NotifService) => {
-          waiting.delete(attach);
-          stop = alerts.actionStream.subscribe(next);
-        };
-        waiting.add(attach);
-        loaded().catch(() => undefined);
-        return () => {
-          waiting.delete(attach);
-          stop?.();
-        };
-      },
-    },
   };
 }
 
