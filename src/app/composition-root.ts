@@ -52,6 +52,7 @@ export async function composeServices(win: Window, notifier: Notifier): Promise<
   );
   const connection = openBackend(settings.backend());
   const networkWorks = originAnswers(win);
+  const courierCode = once(() => import('../services/courier-code'));
   return {
     platform,
     database: new FirebaseService(connection.realtime, {
@@ -65,7 +66,7 @@ export async function composeServices(win: Window, notifier: Notifier): Promise<
     geo: new GeolocatorService({ routingUrl: settings.routingUrl }),
     session,
     settings,
-    courier: once(() => import('../services/courier-service').then((m) => new m.CourierService(connection.realtime))),
-    alerts: once(() => import('../services/notif-service').then((m) => new m.NotifService(platform.notifications))),
+    courier: once(() => courierCode().then((m) => new m.CourierService(connection.realtime))),
+    alerts: once(() => courierCode().then((m) => new m.NotifService(platform.notifications))),
   };
 }
