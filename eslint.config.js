@@ -67,6 +67,29 @@ const layerZones = [
   { target: './src/app', from: './src/console', message: "The members' app knows nothing of the team's console." },
 ];
 
+// Services are built once, at a composition root, from what it hands them: none opens the backend itself,
+// keeps process-wide state in a static or falls back on a default that reaches one.
+const OPENS_BACKEND = {
+  selector: "ImportSpecifier[imported.name='openBackend']",
+  message: 'Only the composition roots open the backend; a service gets its handles through its constructor.',
+};
+const HIDDEN_SERVICE_STATE = [
+  {
+    selector: 'PropertyDefinition[static=true], MethodDefinition[static=true][kind="method"]',
+    message: 'A service keeps no static state or operations: the composition root builds one instance and hands it on.',
+  },
+  {
+    selector:
+      'MethodDefinition[kind="constructor"] AssignmentPattern > :matches(CallExpression, MemberExpression[object.type="CallExpression"]).right',
+    message: 'No constructor default built by a call: the composition root passes what the service works on.',
+  },
+  {
+    selector:
+      'AssignmentPattern > :matches(CallExpression[callee.name=/[Bb]ackend/], MemberExpression[object.callee.name=/[Bb]ackend/]).right',
+    message: 'No default reaching the backend: the composition root passes its handles.',
+  },
+];
+
 export default tseslint.config(
   {
     ignores: [
@@ -110,7 +133,12 @@ export default tseslint.config(
         { patterns: [{ group: ['firebase', 'firebase/*'], message: 'Only src/services talks to Firebase.' }] },
       ],
       'no-restricted-globals': ['error', { name: 'navigator', message: 'Device facilities go through src/platform.' }],
+      'no-restricted-syntax': ['error', OPENS_BACKEND],
     },
+  },
+  {
+    files: ['src/app/composition-root.ts', 'src/console/console-root.ts'],
+    rules: { 'no-restricted-syntax': 'off' },
   },
   {
     // Views get their services from useAppServices(), built once by the composition root; from
@@ -235,6 +263,11 @@ export default tseslint.config(
   {
     files: ['src/services/**/*.ts'],
     rules: { 'no-restricted-imports': 'off' },
+  },
+  {
+    files: ['src/services/**/*.ts'],
+    ignores: ['src/services/**/*.test.ts'],
+    rules: { 'no-restricted-syntax': ['error', OPENS_BACKEND, ...HIDDEN_SERVICE_STATE] },
   },
   {
     files: ['src/platform/**/*.ts'],

@@ -51,3 +51,53 @@ describe('unused names', () => {
     expect((await rulesFired('src/order/order-pricing.ts', code)).includes(UNUSED)).toBe(reported);
   });
 });
+
+describe('services built at the composition root', () => {
+  const HIDDEN = 'no-restricted-syntax';
+  it.each([
+    // A process-wide instance or store kept in a static, out of the composition root's sight.
+    ['src/services/notif-service.ts', 'export class N { private static _instance: N | null = null; }', true],
+    ['src/services/shared-save.ts', 'export class S { static setValue(): void {} }', true],
+    // Defaults that reach the backend, or build what a constructor needs, on their own.
+    [
+      'src/services/firebase-service.ts',
+      'declare function backend(): { realtime: () => void };\nexport class F { constructor(readonly realtime = backend().realtime) {} }',
+      true,
+    ],
+    [
+      'src/services/database-listener.ts',
+      'declare function backend(): { realtime: () => void };\nexport function listen(realtime = backend().realtime) { return realtime; }',
+      true,
+    ],
+    [
+      'src/services/auth-service.ts',
+      'declare function core(): object;\nexport class A { constructor(readonly c = core()) {} }',
+      true,
+    ],
+    [
+      'src/order/order-state.ts',
+      "import { openBackend } from '../services/backend';\nexport const b = openBackend;",
+      true,
+    ],
+    [
+      'src/services/courier-service.ts',
+      "import { openBackend } from './backend';\nexport const b = openBackend;",
+      true,
+    ],
+    // The composition roots open it; a value default of a plain function and a static getter stay allowed.
+    [
+      'src/app/composition-root.ts',
+      "import { openBackend } from '../services/backend';\nexport const b = openBackend;",
+      false,
+    ],
+    [
+      'src/console/console-root.ts',
+      "import { openBackend } from '../services/backend';\nexport const b = openBackend;",
+      false,
+    ],
+    ['src/services/claim.ts', 'declare function token(): string;\nexport const f = (t: string = token()) => t;', false],
+    ['src/services/dotenv.ts', "export class D { static get geoUrl(): string { return ''; } }", false],
+  ])('%s ← %s: refused %s', async (file, code, refused) => {
+    expect((await rulesFired(file, code)).includes(HIDDEN)).toBe(refused);
+  });
+});

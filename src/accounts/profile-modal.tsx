@@ -2,7 +2,7 @@ import { CalendarDays, Check, Pencil, Power } from 'lucide-react';
 import { useId, type CSSProperties, type ReactNode } from 'react';
 import { BottomSheet } from '../components/bottom-sheet';
 import { TEXT_LIMITS } from '../components/constants';
-import { usePlace } from '../components/place';
+import { usePlace, useSignOut } from '../components/place';
 import { useAppServices } from '../components/services-context';
 import { useScreenState } from '../components/use-screen-state';
 import { typedPhoneNumber } from '../terrap/local-phone';
@@ -16,14 +16,15 @@ import { BAR_CLEARANCE } from '../components/messenger';
 /** The profile sheet: shown while mounted, onClose when the member closes it. */
 export function ProfileModal({ onClose }: { onClose: () => void }) {
   const place = usePlace();
-  const { auth, database, session } = useAppServices();
+  const { database, session } = useAppServices();
+  const signOut = useSignOut();
   const [state, profile] = useScreenState(
     () =>
       new ProfileState({
         readSession: () => session.read(),
         updateData: (path, values) => database.updateData(path, values),
         saveSession: (map) => session.save(map),
-        signOut: () => auth.signOut(place),
+        signOut,
         showMessage: (text, tone) => place.showMessage(text, { tone }),
         today: () => new Date(),
       }),

@@ -77,7 +77,7 @@ function form(
     onChange: vi.fn(),
     existingAccount,
     register: vi.fn(register ?? (async () => ({ success: true, uid: 'u9', message: 'Inscription réussie.' }))),
-    setData: vi.fn(setData ?? (async (_value: unknown, path: string) => void events.push(`set ${path}`))),
+    setData: vi.fn(setData ?? (async (path: string) => void events.push(`set ${path}`))),
     saveSession: vi.fn(async () => void events.push('save')),
     restartApp: vi.fn(() => void events.push('restart')),
     showMessage: vi.fn((text: string, tone: string) => void events.push(`${tone}: ${text}`)),
@@ -100,7 +100,7 @@ describe('RegistrationFormState._handleRegistration', () => {
     await f.state._handleRegistration();
     expect(f.deps.register).toHaveBeenCalledWith('awa@kivaru.ci', 'motdepasse');
     expect(f.events).toEqual(['set Users/u9', 'save', 'restart', 'success: Inscription réussie']);
-    const [record] = vi.mocked(f.deps.setData).mock.calls[0]!;
+    const [, record] = vi.mocked(f.deps.setData).mock.calls[0]!;
     expect(Object.entries(record as object)).toEqual([
       ['user_id', 'u9'],
       ['date_of_birth', '2000-01-01'],
@@ -122,7 +122,7 @@ describe('RegistrationFormState._handleRegistration', () => {
     f.state.setDocument('insurance', true);
     f.state._selectDate('1990-03-05');
     await f.state._handleRegistration();
-    const [record, path] = vi.mocked(f.deps.setData).mock.calls[0]!;
+    const [path, record] = vi.mocked(f.deps.setData).mock.calls[0]!;
     expect(path).toBe('Drivers/u9');
     expect(Object.entries(record as object)).toEqual([
       ['driver_id', 'u9'],
@@ -149,7 +149,7 @@ describe('RegistrationFormState._handleRegistration', () => {
     f.state._selectDate('1988-12-31');
     f.state.setRole('user');
     await f.state._handleRegistration();
-    expect(vi.mocked(f.deps.setData).mock.calls[0]![0]).toMatchObject({ date_of_birth: '1988-12-31' });
+    expect(vi.mocked(f.deps.setData).mock.calls[0]![1]).toMatchObject({ date_of_birth: '1988-12-31' });
   });
 
   it('takes only picks between 1 January 1900 and today', () => {
@@ -222,7 +222,7 @@ describe('RegistrationFormState._handleRegistration', () => {
       answer = Promise.resolve();
       await f.state._handleRegistration();
       expect(f.deps.register).toHaveBeenCalledTimes(1);
-      expect(vi.mocked(f.deps.setData).mock.calls.map((c) => (c as unknown[])[1])).toEqual(['Users/u9', 'Users/u9']);
+      expect(vi.mocked(f.deps.setData).mock.calls.map((c) => (c as unknown[])[0])).toEqual(['Users/u9', 'Users/u9']);
       expect(f.deps.restartApp).toHaveBeenCalledTimes(1);
     } finally {
       vi.useRealTimers();
@@ -257,6 +257,6 @@ describe('RegistrationFormState._handleRegistration', () => {
     expect(f.state.state.errors).toEqual({});
     expect(f.deps.register).not.toHaveBeenCalled();
     expect(f.events).toEqual(['set Users/u5', 'save', 'restart', 'success: Inscription réussie']);
-    expect(vi.mocked(f.deps.setData).mock.calls[0]![0]).toMatchObject({ user_id: 'u5', email: 'moussa@kivaru.ci' });
+    expect(vi.mocked(f.deps.setData).mock.calls[0]![1]).toMatchObject({ user_id: 'u5', email: 'moussa@kivaru.ci' });
   });
 });

@@ -87,7 +87,7 @@ export interface RegistrationFormDeps {
    */
   existingAccount?: PendingAccount;
   register: (email: string, password: string) => Promise<AuthResult>;
-  setData: (value: unknown, path: string) => Promise<void>;
+  setData: (path: string, value: unknown) => Promise<void>;
   saveSession: (map: SessionUser) => Promise<void>;
   restartApp: () => void;
   showMessage: (text: string, tone: MessageTone) => void;
@@ -203,7 +203,7 @@ export class RegistrationFormState extends ScreenState<RegistrationFields> {
           this.state.role === 'driver'
             ? [paths.driver(input.uid), buildDriverRecord(input)]
             : [paths.user(input.uid), buildUserRecord(input)];
-        await withTimeLimit(this.deps.setData(record, path));
+        await withTimeLimit(this.deps.setData(path, record));
         await this.deps.saveSession(buildSessionMap(input.uid, { ...record }));
         // Said once the restart is under way, so the bar belongs to the home that comes next and is
         // not taken away with this form's page.

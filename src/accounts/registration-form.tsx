@@ -1,7 +1,7 @@
 import { CalendarDays, CarTaxiFront, Phone, User, VenusAndMars, type LucideIcon } from 'lucide-react';
 import { useId, useRef } from 'react';
 import { Constants, TEXT_LIMITS } from '../components/constants';
-import { usePlace, useRestartHandle } from '../components/place';
+import { usePlace, useRestartHandle, useSignOut } from '../components/place';
 import { useAppServices } from '../components/services-context';
 import { useScreenState } from '../components/use-screen-state';
 import type { Gender } from '../services/records';
@@ -56,13 +56,14 @@ export function RegistrationForm({
   const place = usePlace();
   const restart = useRestartHandle();
   const { auth, database, session } = useAppServices();
+  const signOut = useSignOut();
   const [state, form] = useScreenState(
     () =>
       new RegistrationFormState({
         onChange,
         existingAccount: account,
         register: (email, password) => auth.registerWithEmailPassword(email, password),
-        setData: (value, path) => database.setData(value, path),
+        setData: (path, value) => database.setData(path, value),
         saveSession: (map) => session.save(map),
         restartApp: () => restart?.restart(),
         showMessage: (text, tone) => place.showMessage(text, { tone }),
@@ -88,7 +89,7 @@ export function RegistrationForm({
             text="Un autre compte ? "
             link="Se déconnecter"
             onLink={() =>
-              void auth.signOut(place).catch((error: unknown) => place.showMessage(errorText(error), { tone: 'error' }))
+              void signOut().catch((error: unknown) => place.showMessage(errorText(error), { tone: 'error' }))
             }
           />
         ) : (

@@ -1,7 +1,6 @@
 import { CircleCheckBig, Headset, LogOut } from 'lucide-react';
 import type { ReactNode } from 'react';
-import { usePlace } from '../components/place';
-import { useAppServices } from '../components/services-context';
+import { usePlace, useSignOut } from '../components/place';
 import { useScreenState } from '../components/use-screen-state';
 import { RegistrationSuccessState } from './registration-success-state';
 import './registration-success.css';
@@ -9,11 +8,11 @@ import './registration-success.css';
 /** `RegistrationSuccess`: the pending-verification notice a courier sees until approved. */
 export function RegistrationSuccess({ supportChat }: { supportChat: (onClose: () => void) => ReactNode }) {
   const place = usePlace();
-  const { auth } = useAppServices();
+  const signOut = useSignOut();
   const [state, screen] = useScreenState(
     () =>
       new RegistrationSuccessState({
-        signOut: () => auth.signOut(place),
+        signOut,
         showMessage: (text, options) => place.showMessage(text, options),
       }),
   );

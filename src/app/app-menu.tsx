@@ -12,8 +12,7 @@ import {
 import { AppMenuState, type MenuValue } from './app-menu-state';
 import { useModalDialog } from '../components/bottom-sheet';
 import { Constants } from '../components/constants';
-import { usePlace } from '../components/place';
-import { useAppServices } from '../components/services-context';
+import { usePlace, useSignOut } from '../components/place';
 import { useScreenState } from '../components/use-screen-state';
 import './app-menu.css';
 
@@ -53,11 +52,11 @@ const ENTRIES: { value: MenuValue; label: string; icon: LucideIcon }[] = [
  */
 export function AppMenu() {
   const place = usePlace();
-  const { auth } = useAppServices();
+  const signOut = useSignOut();
   const [state, menu] = useScreenState(
     () =>
       new AppMenuState({
-        signOut: () => auth.signOut(place),
+        signOut,
         showError: (text) => place.showMessage(text, { tone: 'error' }),
       }),
   );

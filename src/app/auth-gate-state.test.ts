@@ -133,7 +133,11 @@ describe('AuthGateState', () => {
 
 function memorySession(stored: SessionUser | null = null) {
   const saved: Record<string, unknown>[] = [];
-  const session: SessionStore = { read: async () => stored, save: async (map) => void saved.push(map) };
+  const session: SessionStore = {
+    read: async () => stored,
+    save: async (map) => void saved.push(map),
+    remove: async () => undefined,
+  };
   return { session, saved };
 }
 

@@ -3,13 +3,13 @@ import { selectPlatform } from '../platform/select-platform';
 import { earlyFetch } from '../platform/web/early-requests';
 import { originAnswers } from '../platform/web/origin-probe';
 import { AuthService } from '../services/auth-service';
-import { backend, initBackend } from '../services/backend';
+import { openBackend } from '../services/backend';
 import { createDatabaseListener } from '../services/database-listener';
 import { assetFetcher, dotenv, retryingFetcher } from '../services/dotenv';
 import { FirebaseService } from '../services/firebase-service';
 import { GeolocatorService } from '../services/geolocator-service';
 import { settings } from '../services/settings';
-import { SESSION_KEY, SharedSave, sessionStore } from '../services/shared-save';
+import { createSessionStore, SESSION_KEY, SharedSave } from '../services/shared-save';
 import type { AppServices } from '../components/services-context';
 
 /** The first call's promise, kept; a failed download is tried again at the next call. */
@@ -23,9 +23,9 @@ function once<T>(load: () => Promise<T>): () => Promise<T> {
 }
 
 /** No session entry at all on the device (a damaged one is no answer: the service decides then). */
-async function noSessionEntry(): Promise<boolean> {
+async function noSessionEntry(save: SharedSave): Promise<boolean> {
   try {
-    return (await SharedSave.getValue(SESSION_KEY, 'map')) === null;
+    return (await save.getValue(SESSION_KEY, 'map')) === null;
   } catch {
     return false;
   }
@@ -33,11 +33,13 @@ async function noSessionEntry(): Promise<boolean> {
 
 /**
  * Builds every service of the process once, strictly in order: platform, the packaged ".env", the
- * backend connection. A failure rejects and nothing is built past it.
+ * backend connection. A failure rejects and nothing is built past it. Services reach nothing on their
+ * own: each gets here what it works on.
  */
 export async function composeServices(win: Window, notifier: Notifier): Promise<AppServices> {
   const platform = selectPlatform(win, { version: settings.version, notifier });
-  SharedSave.bind(platform.keyValueStore);
+  const save = new SharedSave(platform.keyValueStore);
+  const session = createSessionStore(save);
   // The page itself has already asked for both the ".env" and the published version (index.html): the
   // first attempt takes that answer, a retry asks again.
   const early = earlyFetch(win);
@@ -48,21 +50,23 @@ export async function composeServices(win: Window, notifier: Notifier): Promise<
       fallback: () => platform.offlineShell.cachedText(envUrl),
     }),
   );
-  initBackend(settings.backend());
+  const connection = openBackend(settings.backend());
   const networkWorks = originAnswers(win);
+  const courierCode = once(() => import('../services/courier-code'));
   return {
     platform,
-    database: new FirebaseService(backend().realtime, {
-      url: backend().restUrl,
+    database: new FirebaseService(connection.realtime, {
+      url: connection.restUrl,
       fetch: early,
-      token: backend().idToken,
+      token: connection.idToken,
     }),
-    listen: createDatabaseListener(),
-    auth: new AuthService(backend().core, { likelySignedOut: noSessionEntry, networkWorks }),
+    listen: createDatabaseListener(connection.realtime),
+    auth: new AuthService(connection.core, session, { likelySignedOut: () => noSessionEntry(save), networkWorks }),
     networkWorks,
     geo: new GeolocatorService({ routingUrl: settings.routingUrl }),
-    session: sessionStore,
+    session,
     settings,
-    courier: once(() => import('../services/courier-service').then((m) => new m.CourierService(backend().realtime))),
+    courier: once(() => courierCode().then((m) => new m.CourierService(connection.realtime))),
+    alerts: once(() => courierCode().then((m) => new m.NotifService(platform.notifications))),
   };
 }

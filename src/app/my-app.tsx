@@ -28,17 +28,24 @@ const NewUpdateAvailableScreen = lazy(() =>
 function Page({ children }: { children: React.ReactNode }) {
   const navigate = useNavigate();
   const messenger = useMessenger();
+  const { auth } = useAppServices();
   const [bars] = useState(() => messenger.screen());
   useEffect(() => bars.open(), [bars]);
-  const navigation = useMemo<Navigation>(
-    () => ({
-      replace: (route: HomeRoute) => {
-        bars.leave();
-        void navigate(route, { replace: true });
+  const navigation = useMemo<Navigation>(() => {
+    const replace = (route: HomeRoute) => {
+      bars.leave();
+      void navigate(route, { replace: true });
+    };
+    return {
+      replace,
+      signOut: async () => {
+        await auth.signOut();
+        replace('/account');
+        // Said by a page that is leaving: the bar stays up over the account screen.
+        bars.show('Déconnexion réussie.', { durationMs: 4000 });
       },
-    }),
-    [navigate, bars],
-  );
+    };
+  }, [navigate, bars, auth]);
   return (
     <NavigationProvider value={navigation}>
       <ScreenBarsProvider value={bars}>

@@ -5,6 +5,7 @@ import type { CourierService } from '../services/courier-service';
 import type { ListenValue } from '../services/database-listener';
 import type { FirebaseService } from '../services/firebase-service';
 import type { GeolocatorService } from '../services/geolocator-service';
+import type { NotifService } from '../services/notif-service';
 import type { BuildSettings } from '../services/settings';
 import type { SessionStore } from '../services/shared-save';
 
@@ -27,6 +28,8 @@ export interface AppServices {
   networkWorks: () => Promise<boolean>;
   /** The courier's writes (acceptance, position, payment, withdrawals); their code comes with the first use. */
   courier: () => Promise<CourierService>;
+  /** The courier alerts, the process's one instance; their code comes with the first courier home. */
+  alerts: () => Promise<NotifService>;
 }
 
 const ServicesContext = createContext<AppServices | null>(null);

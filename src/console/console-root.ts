@@ -1,4 +1,4 @@
-import { backend, initBackend } from '../services/backend';
+import { openBackend } from '../services/backend';
 import { createDatabaseListener } from '../services/database-listener';
 import { settings } from '../services/settings';
 import { TeamAuth } from '../services/team-auth';
@@ -8,7 +8,7 @@ import type { ConsoleDeps, ConsoleLocation } from './console-state';
 
 /** Built once for the console page: the backend, the team's sign-in, the live tree and the operations. */
 export function composeConsole(win: Window): ConsoleDeps & { tileUrl: string } {
-  initBackend(settings.backend());
+  const connection = openBackend(settings.backend());
   const location: ConsoleLocation = {
     hash: () => win.location.hash,
     go: (hash) => {
@@ -20,9 +20,9 @@ export function composeConsole(win: Window): ConsoleDeps & { tileUrl: string } {
     },
   };
   return {
-    auth: new TeamAuth(backend().core),
-    listen: createDatabaseListener(backend().realtime),
-    operations: createTeamOperations(createTreeAccess(backend().realtime)),
+    auth: new TeamAuth(connection.core),
+    listen: createDatabaseListener(connection.realtime),
+    operations: createTeamOperations(createTreeAccess(connection.realtime)),
     location,
     tileUrl: settings.tileUrl,
   };

@@ -1,11 +1,10 @@
 import type { PermissionFacility, PositionProvider } from '../platform/location';
-import type { LocalNotifications } from '../platform/notifications';
 import type { UrlOpener } from '../platform/url-opener';
 import { ClaimInputError, type ClaimOutcome } from '../services/claim';
 import type { ListenValue } from '../services/database-listener';
 import { isRefusal, readCourier } from '../services/decoders';
 import type { RouteResult } from '../services/geolocator-service';
-import { NotifService, type ActionEvent } from '../services/notif-service';
+import type { ActionEvent, NotifService } from '../services/notif-service';
 import { paths } from '../services/paths';
 import { checkLocationPermission } from '../services/permission';
 import { readTotals } from '../services/courier-totals';
@@ -120,11 +119,6 @@ export interface DriverDeps {
   wavePaymentUrl: string;
   showMessage: (text: string, tone: MessageTone) => void;
   log?: (line: string) => void;
-}
-
-/** The process's one `NotifService`, made with the first courier home; no other screen raises alerts. */
-export function notifServiceOver(facility: LocalNotifications): NotifService {
-  return NotifService.instance(facility);
 }
 
 const ORIGIN: GeoPoint = { latitude: 0, longitude: 0 };

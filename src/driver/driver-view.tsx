@@ -6,7 +6,8 @@ import { useScreenState } from '../components/use-screen-state';
 import type { CourierMapProps } from './courier-map';
 import { CustomCard as Card } from './custom-card';
 import { DriverHeader, Sidebar } from './driver-dashboard';
-import { DriverState, notifServiceOver, screenOf } from './driver-state';
+import { DriverState, screenOf } from './driver-state';
+import { lazyAlerts } from './lazy-alerts';
 import { WithdrawSheet } from './withdraw-sheet';
 import type { CourierService } from '../services/courier-service';
 import './driver.css';
@@ -59,7 +60,7 @@ export default function DriverPage({ menu, pendingNotice }: DriverPageProps) {
         listen: services.listen,
         courier: lazyCourier(services.courier),
         routes: services.geo,
-        notif: notifServiceOver(services.platform.notifications),
+        notif: lazyAlerts(services.alerts),
         permission: services.platform.permission,
         position: services.platform.position,
         urlOpener: services.platform.urlOpener,

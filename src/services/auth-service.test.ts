@@ -22,7 +22,9 @@ const sdk = {
 const loaded = () => Promise.resolve({ sdk, app: {}, auth: {} } as unknown as Core);
 
 const { AuthService, _getFirebaseAuthErrorMessage, NO_NETWORK, SERVICE_UNAVAILABLE } = await import('./auth-service');
-const service = new AuthService(loaded);
+const removals: string[] = [];
+const session = { remove: async () => void removals.push('remove') };
+const service = new AuthService(loaded, session);
 
 function authError(code: string, message = `Firebase: Error (auth/${code}).`) {
   return Object.assign(new Error(message), { code: `auth/${code}` });
@@ -108,7 +110,7 @@ describe('a service that cannot be reached or refuses the deployment', () => {
   ])('%s', async (_, code, works, message, logged) => {
     const log = vi.spyOn(console, 'error').mockImplementation(() => {});
     try {
-      const probed = new AuthService(loaded, { networkWorks: async () => works });
+      const probed = new AuthService(loaded, session, { networkWorks: async () => works });
       outcome = async () => Promise.reject(authError(code));
       expect(await probed.signInWithEmailPassword('a@b.ci', 'x')).toEqual({ success: false, code, message });
       expect(await probed.registerWithEmailPassword('a@b.ci', 'x')).toMatchObject({ message });
@@ -126,7 +128,7 @@ describe('sign-in state before the service has loaded', () => {
   it('says "signed out" at once on a device without a session entry, then follows the service', async () => {
     const seen: unknown[] = [];
     let arrive: (core: Core) => void = () => undefined;
-    const slow = new AuthService(() => new Promise<Core>((resolve) => (arrive = resolve)), {
+    const slow = new AuthService(() => new Promise<Core>((resolve) => (arrive = resolve)), session, {
       likelySignedOut: async () => true,
     });
     slow.user.subscribe((user) => seen.push(user));
@@ -140,11 +142,11 @@ describe('sign-in state before the service has loaded', () => {
 
   it('waits for the service when a session entry exists, and gives no guess after its answer', async () => {
     const seen: unknown[] = [];
-    new AuthService(never, { likelySignedOut: async () => false }).user.subscribe((user) => seen.push(user));
+    new AuthService(never, session, { likelySignedOut: async () => false }).user.subscribe((user) => seen.push(user));
     await settle();
     expect(seen).toEqual([]);
     let answerFirst: () => void = () => undefined;
-    const late = new AuthService(loaded, {
+    const late = new AuthService(loaded, session, {
       likelySignedOut: () => new Promise<boolean>((resolve) => (answerFirst = () => resolve(true))),
     });
     late.user.subscribe((user) => seen.push(user));
@@ -159,7 +161,7 @@ describe('sign-in state before the service has loaded', () => {
     const failing = () => Promise.reject(new TypeError('Failed to fetch dynamically imported module'));
     const errors: unknown[] = [];
     const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const guessed = new AuthService(failing, { likelySignedOut: async () => true });
+    const guessed = new AuthService(failing, session, { likelySignedOut: async () => true });
     guessed.user.subscribe(
       () => undefined,
       (error) => errors.push(error),
@@ -167,7 +169,7 @@ describe('sign-in state before the service has loaded', () => {
     await settle();
     expect(errors).toEqual([]);
     expect(log).toHaveBeenCalled();
-    new AuthService(failing).user.subscribe(
+    new AuthService(failing, session).user.subscribe(
       () => undefined,
       (error) => errors.push(error),
     );
@@ -178,5 +180,26 @@ describe('sign-in state before the service has loaded', () => {
       code: 'network-request-failed',
       message: NO_NETWORK,
     });
+  });
+});
+
+describe('sign-out', () => {
+  it('removes the session entry without waiting for it, then signs out of the service; the screen is not its part', async () => {
+    removals.length = 0;
+    sdk.signOut.mockReset();
+    let removed = false;
+    const slowEntry = { remove: () => (removals.push('remove'), new Promise<void>(() => undefined)) };
+    sdk.signOut.mockImplementation(async () => void (removed = removals.length === 1));
+    await new AuthService(loaded, slowEntry).signOut();
+    expect(removed).toBe(true);
+    expect(sdk.signOut).toHaveBeenCalledTimes(1);
+  });
+
+  it('fails when the service does, with the entry already on its way out', async () => {
+    removals.length = 0;
+    sdk.signOut.mockReset();
+    sdk.signOut.mockRejectedValue(authError('network-request-failed'));
+    await expect(service.signOut()).rejects.toThrow(/network-request-failed/);
+    expect(removals).toEqual(['remove']);
   });
 });

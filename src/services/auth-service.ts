@@ -1,7 +1,6 @@
 import type { Stream, Unsubscribe } from '../terrap/stream';
-import { backend, type Core } from './backend';
-import type { ScreenPlace } from './screen-place';
-import { SESSION_KEY, SharedSave } from './shared-save';
+import type { Core } from './backend';
+import type { SessionStore } from './shared-save';
 import { errorText } from '../terrap/values';
 
 /** What sign-in and registration answer instead of failing. */
@@ -92,7 +91,8 @@ export interface AuthServiceOptions {
 /** The only door to the authentication service. */
 export class AuthService {
   constructor(
-    private readonly core: () => Promise<Core> = backend().core,
+    private readonly core: () => Promise<Core>,
+    private readonly session: Pick<SessionStore, 'remove'>,
     private readonly options: AuthServiceOptions = {},
   ) {}
 
@@ -124,14 +124,16 @@ export class AuthService {
     return sdk.sendPasswordResetEmail(auth, email);
   }
 
-  async signOut(place: ScreenPlace): Promise<void> {
-    void SharedSave.deleteValue(SESSION_KEY).catch((error: unknown) => {
+  /**
+   * Removes the session entry (nothing waits for it) and signs the member out of the service; fails when
+   * the service does. Leaving the screen is the shell's part.
+   */
+  async signOut(): Promise<void> {
+    void this.session.remove().catch((error: unknown) => {
       console.error(`❌ Suppression de la session impossible: ${errorText(error)}`);
     });
     const { sdk, auth } = await this.core();
     await sdk.signOut(auth);
-    place.replaceWithAccount();
-    place.showMessage('Déconnexion réussie.', { durationMs: 4000 });
   }
 
   /**

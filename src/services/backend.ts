@@ -30,7 +30,7 @@ export interface Realtime {
   database: Database;
 }
 
-interface Backend {
+export interface Backend {
   /** The application and its authentication, loaded on first use (not part of the first screen's code). */
   core: () => Promise<Core>;
   /** The realtime database, loaded on first use. */
@@ -58,11 +58,13 @@ function once<T>(load: () => Promise<T>): () => Promise<T> {
 let current: Backend | null = null;
 
 /**
- * Sets up the one backend application of the process. Nothing is downloaded here: the SDKs come on
- * first use, so the first screen is drawn without them.
+ * The one backend application of the process, set up on the first call (a start-up run again gets the
+ * same one: the SDK takes one default application per page). Nothing is downloaded here: the SDKs come
+ * on first use, so the first screen is drawn without them. Only the composition roots call it and hand
+ * its handles to the services they build.
  */
-export function initBackend(options: BackendOptions): void {
-  if (current) return;
+export function openBackend(options: BackendOptions): Backend {
+  if (current) return current;
   const core = once(() => import('./firebase-core').then((sdk) => ({ sdk, ...sdk.openCore(options) })));
   const realtime = once(() =>
     // Both downloads at once; the database needs the application first.
@@ -78,9 +80,5 @@ export function initBackend(options: BackendOptions): void {
     return (await auth.currentUser?.getIdToken()) ?? null;
   };
   current = { core, realtime, idToken, restUrl: (path) => restReadUrl(options.databaseURL, path, emulatorOrigin) };
-}
-
-export function backend(): Backend {
-  if (!current) throw new Error('Backend non initialisé');
   return current;
 }

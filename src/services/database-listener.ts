@@ -1,5 +1,5 @@
 import type { Unsubscribe } from '../terrap/stream';
-import { backend, type Realtime } from './backend';
+import type { Realtime } from './backend';
 import type { DbValue } from './records';
 
 /**
@@ -19,7 +19,7 @@ export type ListenValue = (
   last?: LastChildren,
 ) => Unsubscribe;
 
-export function createDatabaseListener(realtime: () => Promise<Realtime> = backend().realtime): ListenValue {
+export function createDatabaseListener(realtime: () => Promise<Realtime>): ListenValue {
   return (path, onData, onError, last) => {
     const report = (error: Error) => {
       if (onError) onError(error);

@@ -121,7 +121,7 @@ describe('fetchData after a write not yet confirmed', () => {
   ])('tells what the server holds once the write is %s (read asked %s it)', async (_, order, accepted, expected) => {
     const { service, answer } = optimisticDatabase();
     const early = order === 'before' ? service.fetchData('Users/u1') : null;
-    const write = service.setData({ name: 'Awa' }, 'Users/u1');
+    const write = service.setData('Users/u1', { name: 'Awa' });
     const read = early ?? service.fetchData('Users/u1');
     await Promise.resolve();
     answer(accepted);
@@ -139,7 +139,7 @@ describe('fetchData after a write not yet confirmed', () => {
       const read = service.fetchData('Users/u1');
       await settle();
       expect(reads()).toBe(1);
-      const write = service.setData({ name: 'Awa' }, 'Users/u1');
+      const write = service.setData('Users/u1', { name: 'Awa' });
       await settle();
       // The server answers the read before it has the write: that answer is already out of date.
       answerRead();
@@ -153,7 +153,7 @@ describe('fetchData after a write not yet confirmed', () => {
 
   it('does not hold the read of a node the write does not touch', async () => {
     const { service } = optimisticDatabase();
-    void service.setData({ name: 'Awa' }, 'Users/u1');
+    void service.setData('Users/u1', { name: 'Awa' });
     expect(await service.fetchData('Drivers/u1')).toEqual({ exists: false, value: null });
   });
 });

@@ -1,4 +1,4 @@
-import { backend, type Realtime } from './backend';
+import type { Realtime } from './backend';
 import type { DbValue } from './records';
 
 /** What a one-shot read found: nothing, or the node's value. */
@@ -52,8 +52,8 @@ export class FirebaseService {
   private readonly unconfirmed = new Set<{ path: string; settled: Promise<unknown> }>();
 
   constructor(
-    private readonly realtime: () => Promise<Realtime> = backend().realtime,
-    private readonly rest: RestReader = { url: backend().restUrl, fetch: (url, init) => fetch(url, init) },
+    private readonly realtime: () => Promise<Realtime>,
+    private readonly rest: RestReader,
   ) {}
 
   /** Starts loading the realtime SDK now, so that the first live listener or write does not wait for it. */
@@ -122,7 +122,8 @@ export class FirebaseService {
     return { exists: value !== null, value: (value ?? null) as DbValue | null };
   }
 
-  setData(value: unknown, path: string): Promise<void> {
+  /** Replaces the node with `value`; the path comes first, as in `updateData` and `removeData`. */
+  setData(path: string, value: unknown): Promise<void> {
     return this.write(path, ({ sdk, database }) => sdk.set(sdk.ref(database, path), value));
   }
 

@@ -32,15 +32,11 @@ export function actionEvent(response: NotificationResponse): ActionEvent | null 
   return { action, ...payload } as ActionEvent;
 }
 
-/** The process's one door to the device's local notifications: shows alerts and streams the taps on their buttons. */
+/**
+ * The process's one door to the device's local notifications: shows alerts and streams the taps on their
+ * buttons. The composition root builds the one instance, on the first courier home.
+ */
 export class NotifService {
-  private static _instance: NotifService | null = null;
-
-  /** The process's one instance, made on first use over the device's facility. */
-  static instance(facility: LocalNotifications): NotifService {
-    return (NotifService._instance ??= new NotifService(facility));
-  }
-
   private readonly listeners = new Set<(event: ActionEvent) => void>();
   initialized = false;
 

@@ -12,10 +12,8 @@ export interface MessageOptions {
   topic?: string;
 }
 
-/** Where a service may act on the screen that called it, without knowing the view layer. */
+/** Where a screen's state may speak on its page, without knowing the view layer. */
 export interface ScreenPlace {
-  /** Replaces the page holding the caller with the account screen. */
-  replaceWithAccount(): void;
   /** A floating message bar. */
   showMessage(text: string, options?: MessageOptions): void;
   /** Takes away this screen's bars saying `text`, shown or waiting: what they said is no longer true. */

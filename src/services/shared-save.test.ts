@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createWebKeyValueStore } from '../platform/web/web-key-value-store';
-import { readSession, SharedSave } from './shared-save';
+import { createSessionStore, readSession, SharedSave } from './shared-save';
 
 class MemoryStorage implements Storage {
   private items = new Map<string, string>();
@@ -25,33 +25,48 @@ class MemoryStorage implements Storage {
 }
 
 let storage: MemoryStorage;
+let save: SharedSave;
 beforeEach(() => {
   storage = new MemoryStorage();
-  SharedSave.bind(createWebKeyValueStore(storage));
+  save = new SharedSave(createWebKeyValueStore(storage));
 });
 
 describe('SharedSave', () => {
   it('keeps a map as JSON text with its keys in order, and reads nothing once deleted', async () => {
-    expect(await SharedSave.getValue('user', 'map')).toBeNull();
-    await SharedSave.setValue('user', { uid: 'u1', name: 'Awa', deliveries: {} });
-    expect(await SharedSave.getValue('user', 'string')).toBe('{"uid":"u1","name":"Awa","deliveries":{}}');
-    expect(Object.keys((await SharedSave.getValue('user', 'map')) ?? {})).toEqual(['uid', 'name', 'deliveries']);
-    await SharedSave.deleteValue('user');
-    expect(await SharedSave.getValue('user', 'map')).toBeNull();
+    expect(await save.getValue('user', 'map')).toBeNull();
+    await save.setValue('user', { uid: 'u1', name: 'Awa', deliveries: {} });
+    expect(await save.getValue('user', 'string')).toBe('{"uid":"u1","name":"Awa","deliveries":{}}');
+    expect(Object.keys((await save.getValue('user', 'map')) ?? {})).toEqual(['uid', 'name', 'deliveries']);
+    await save.deleteValue('user');
+    expect(await save.getValue('user', 'map')).toBeNull();
   });
 
   it('reads an entry stored as another kind as a kind error, not as a text', async () => {
     storage.setItem('kivaru.user', JSON.stringify({ k: 'int', v: 3 }));
-    await expect(SharedSave.getValue('user', 'string')).rejects.toThrow(/type string/);
+    await expect(save.getValue('user', 'string')).rejects.toThrow(/type string/);
   });
 
   it('refuses other kinds with "Unsupported type"', async () => {
-    await expect(SharedSave.getValue('user', 'date')).rejects.toThrow('Unsupported type');
+    await expect(save.getValue('user', 'date')).rejects.toThrow('Unsupported type');
   });
 
   it('fails on a stored text that is not JSON, and the session reader treats it as signed out', async () => {
     storage.setItem('kivaru.user', JSON.stringify({ k: 'string', v: '{not json' }));
-    await expect(SharedSave.getValue('user', 'map')).rejects.toThrow(SyntaxError);
-    expect(await readSession()).toBeNull();
+    await expect(save.getValue('user', 'map')).rejects.toThrow(SyntaxError);
+    expect(await readSession(save)).toBeNull();
+  });
+});
+
+describe('session store', () => {
+  it('reads, writes and removes the one entry of the store it was built over, and no other', async () => {
+    const other = new MemoryStorage();
+    const session = createSessionStore(save);
+    createSessionStore(new SharedSave(createWebKeyValueStore(other)));
+    await session.save({ uid: 'u1', name: 'Awa' });
+    expect(await session.read()).toEqual({ uid: 'u1', name: 'Awa' });
+    expect(other.length).toBe(0);
+    await session.remove();
+    expect(await session.read()).toBeNull();
+    expect(storage.length).toBe(0);
   });
 });

@@ -9,28 +9,18 @@ type KindResult = {
   map: Record<string, unknown>;
 };
 
-let store: KeyValueStore | null = null;
-
-function device(): KeyValueStore {
-  if (!store) throw new Error('Stockage local non initialisé');
-  return store;
-}
-
-/** The on-device session store: values go in as JSON text under one key. */
+/** The on-device session store: values go in as JSON text under one key. Built once, over the platform's store. */
 export class SharedSave {
-  /** Binds the platform's store once at start-up. */
-  static bind(kv: KeyValueStore): void {
-    store = kv;
+  constructor(private readonly device: KeyValueStore) {}
+
+  async setValue(key: string, value: unknown): Promise<void> {
+    await this.device.setString(key, JSON.stringify(value));
   }
 
-  static async setValue(key: string, value: unknown): Promise<void> {
-    await device().setString(key, JSON.stringify(value));
-  }
-
-  static async getValue<K extends ValueKind>(key: string, kind: K): Promise<KindResult[K] | null>;
-  static async getValue(key: string, kind: string): Promise<unknown>;
-  static async getValue(key: string, kind: string): Promise<unknown> {
-    const kv = device();
+  async getValue<K extends ValueKind>(key: string, kind: K): Promise<KindResult[K] | null>;
+  async getValue(key: string, kind: string): Promise<unknown>;
+  async getValue(key: string, kind: string): Promise<unknown> {
+    const kv = this.device;
     switch (kind) {
       case 'string':
         return kv.getString(key);
@@ -48,8 +38,8 @@ export class SharedSave {
     }
   }
 
-  static async deleteValue(key: string): Promise<void> {
-    await device().remove(key);
+  async deleteValue(key: string): Promise<void> {
+    await this.device.remove(key);
   }
 }
 
@@ -57,18 +47,13 @@ export const SESSION_KEY = 'user';
 
 export type { SessionUser };
 
-/** Stores the signed-in member's map as the session. */
-export function saveSession(map: Record<string, unknown>): Promise<void> {
-  return SharedSave.setValue(SESSION_KEY, map);
-}
-
 /**
  * The stored session, or null when there is none or it cannot be read: a damaged entry
  * must leave the member signed out rather than on a blank screen.
  */
-export async function readSession(): Promise<SessionUser | null> {
+export async function readSession(save: SharedSave): Promise<SessionUser | null> {
   try {
-    const map = await SharedSave.getValue(SESSION_KEY, 'map');
+    const map = await save.getValue(SESSION_KEY, 'map');
     if (map === null) return null;
     const session = readSessionUser(map);
     if (isRefusal(session)) throw new TypeError(session.reason);
@@ -79,10 +64,20 @@ export async function readSession(): Promise<SessionUser | null> {
   }
 }
 
-/** The session entry as screens use it: read on arrival, written after sign-in, registration and profile edits. */
+/**
+ * The session entry as screens use it: read on arrival, written after sign-in, registration and profile
+ * edits, removed by the sign-out only.
+ */
 export interface SessionStore {
   read(): Promise<SessionUser | null>;
   save(map: Record<string, unknown>): Promise<void>;
+  remove(): Promise<void>;
 }
 
-export const sessionStore: SessionStore = { read: readSession, save: saveSession };
+export function createSessionStore(save: SharedSave): SessionStore {
+  return {
+    read: () => readSession(save),
+    save: (map) => save.setValue(SESSION_KEY, map),
+    remove: () => save.deleteValue(SESSION_KEY),
+  };
+}

@@ -1,6 +1,6 @@
 import type { Unsubscribe } from '../terrap/stream';
 import { errorText } from '../terrap/values';
-import { backend, type Core } from './backend';
+import type { Core } from './backend';
 
 /** Who the console has in front of it. */
 export type TeamSession =
@@ -12,7 +12,7 @@ export type TeamSession =
 
 /** Signs the operating team in and tells a team account (custom claim `team: true`) from any other. */
 export class TeamAuth {
-  constructor(private readonly core: () => Promise<Core> = backend().core) {}
+  constructor(private readonly core: () => Promise<Core>) {}
 
   watch(onSession: (session: TeamSession) => void): Unsubscribe {
     let stop: Unsubscribe | null = null;

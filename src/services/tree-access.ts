@@ -1,5 +1,5 @@
 import { withTimeLimit } from '../terrap/time-limit';
-import { backend, type Realtime } from './backend';
+import type { Realtime } from './backend';
 
 /**
  * Read once, set and merge nodes of the shared tree as the signed-in account, under the access rules.
@@ -31,7 +31,7 @@ function reason(what: string, error: unknown): TreeAccessError {
   return new TreeAccessError(`${what} : ${message}`);
 }
 
-export function createTreeAccess(realtime: () => Promise<Realtime> = backend().realtime): TreeAccess {
+export function createTreeAccess(realtime: () => Promise<Realtime>): TreeAccess {
   const at = ({ sdk, database }: Realtime, path: string) => (path === '' ? sdk.ref(database) : sdk.ref(database, path));
   const guard = async <T>(what: string, work: (realtime: Realtime) => Promise<T>): Promise<T> => {
     try {
