@@ -1,10 +1,7 @@
-import { chromium, expect, test, type Browser, type Page } from '@playwright/test';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
+import { expect, test, type Page } from '@playwright/test';
 import { demoAccount, openDatabase, signIn } from './support/backend';
 import { fillOrder, serveTiles } from './support/order-wizard';
-import { writeQrVideo } from './support/qr-video';
+import { launchCameraBrowser, type CameraBrowser } from './support/qr-video';
 
 // The customer orders from the Plateau; the courier waits about 1.1 km north of it.
 const PLATEAU = { latitude: 5.3197, longitude: -4.0164 };
@@ -39,29 +36,14 @@ function shownNotifications(page: Page): Promise<ShownNotification[]> {
 test.use({ geolocation: PLATEAU, permissions: ['geolocation'] });
 
 test.describe('courier workspace', () => {
-  let courierBrowser: Browser;
-  let videoDir: string;
-  let video: string;
+  let camera: CameraBrowser;
 
   test.beforeAll(async () => {
-    videoDir = mkdtempSync(path.join(tmpdir(), 'kivaru-camera-'));
-    video = path.join(videoDir, 'camera.y4m');
-    writeQrVideo(video, '');
-    // A browser of its own for the courier: its fake camera films the file written below.
-    courierBrowser = await chromium.launch({
-      executablePath: process.env['CHROME_PATH'],
-      args: [
-        '--disable-gpu',
-        '--use-fake-ui-for-media-stream',
-        '--use-fake-device-for-media-stream',
-        `--use-file-for-fake-video-capture=${video}`,
-      ],
-    });
+    camera = await launchCameraBrowser();
   });
 
   test.afterAll(async () => {
-    await courierBrowser?.close();
-    rmSync(videoDir, { recursive: true, force: true });
+    await camera?.close();
   });
 
   test('an order is alerted, accepted, scanned at the door and paid, and earnings are withdrawn', async ({ page }) => {
@@ -70,7 +52,7 @@ test.describe('courier workspace', () => {
     const courier = demoAccount('livreur');
     const db = openDatabase();
     const withdrawals: string[] = [];
-    const courierContext = await courierBrowser.newContext({
+    const courierContext = await camera.browser.newContext({
       baseURL: process.env['APP_URL'],
       viewport: { width: 360, height: 640 },
       locale: 'fr-FR',
@@ -207,7 +189,7 @@ test.describe('courier workspace', () => {
       });
       expect(Math.abs(Number(request['timestamp']) - sentAt)).toBeLessThan(10_000);
       // At the door: the card turns to the camera, which reads the parcel's code.
-      writeQrVideo(video, code);
+      camera.show(code);
       const card = driverPage.locator('.custom-card');
       await card.dblclick({ position: { x: 60, y: 85 } });
       const dialog = driverPage.getByRole('dialog', { name: 'Paiement Wave' });

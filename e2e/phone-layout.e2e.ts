@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { demoCustomer, demoOrder } from '../scripts/lib/demo-records';
 import { demoAccount, freshAccount, openDatabase, signIn } from './support/backend';
+import { fillOrder, serveTiles } from './support/order-wizard';
 
 // A small Android phone; the device says it stands in the Plateau.
 test.use({
@@ -8,11 +9,6 @@ test.use({
   geolocation: { latitude: 5.3197, longitude: -4.0164 },
   permissions: ['geolocation'],
 });
-
-const TILE = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mP8/x8AAwMCAO+ip1sAAAAASUVORK5CYII=',
-  'base64',
-);
 
 interface Overlap {
   bar: string;
@@ -49,33 +45,6 @@ async function watchBarsOver(page: Page, actions: string[]): Promise<() => Promi
     requestAnimationFrame(look);
   }, actions);
   return () => page.evaluate(() => (window as unknown as { barOverlaps: Overlap[] }).barOverlaps);
-}
-
-async function serveTiles(page: Page) {
-  await page.route(/\/\d+\/\d+\/\d+\.png$/, (route) =>
-    route.fulfill({ status: 200, contentType: 'image/png', body: TILE }),
-  );
-}
-
-/** Walks the customer's wizard from the device position to Cocody, 5 kg, no cash. */
-async function fillOrder(page: Page): Promise<void> {
-  const forward = page.getByRole('button', { name: /^Continuer/ });
-  await expect(page.getByText('Étape 1/8')).toBeVisible();
-  await expect(page.getByLabel('Votre adresse de départ')).not.toHaveValue('');
-  await forward.click();
-  await forward.click();
-  await page.getByLabel('Adresse de livraison').fill('Cocody');
-  await page.getByLabel('Adresse de livraison').press('Enter');
-  const picker = page.getByRole('dialog', { name: 'Choisissez une localisation' });
-  await picker.getByRole('listitem').first().getByRole('button').click();
-  await picker.getByRole('button', { name: 'Valider' }).click();
-  await forward.click();
-  await page.getByLabel('Numéro du destinataire *').pressSequentially('0102030405');
-  await forward.click();
-  await page.getByRole('button', { name: '5 KG' }).click();
-  await forward.click();
-  await page.getByRole('button', { name: 'Non, merci' }).click();
-  await expect(page.getByText('Étape 8/8')).toBeVisible();
 }
 
 const bar = (page: Page) => page.locator('.message-bar');

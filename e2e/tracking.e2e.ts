@@ -1,13 +1,10 @@
-import { chromium, expect, test, type Browser, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import jsQR from 'jsqr';
 import { execFile } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { promisify } from 'node:util';
 import { demoAccount, openDatabase, signIn } from './support/backend';
 import { fillOrder, serveTiles } from './support/order-wizard';
-import { writeQrVideo } from './support/qr-video';
+import { launchCameraBrowser, type CameraBrowser } from './support/qr-video';
 
 // The customer orders from the Plateau; the courier waits about 1.1 km north of it, then rides east.
 const PLATEAU = { latitude: 5.3197, longitude: -4.0164 };
@@ -38,28 +35,14 @@ async function readQr(page: Page, selector: string): Promise<string | null> {
 test.use({ geolocation: PLATEAU, permissions: ['geolocation'], viewport: { width: 360, height: 640 } });
 
 test.describe('a run seen by all three', () => {
-  let courierBrowser: Browser;
-  let videoDir: string;
-  let video: string;
+  let camera: CameraBrowser;
 
   test.beforeAll(async () => {
-    videoDir = mkdtempSync(path.join(tmpdir(), 'kivaru-camera-'));
-    video = path.join(videoDir, 'camera.y4m');
-    writeQrVideo(video, '');
-    courierBrowser = await chromium.launch({
-      executablePath: process.env['CHROME_PATH'],
-      args: [
-        '--disable-gpu',
-        '--use-fake-ui-for-media-stream',
-        '--use-fake-device-for-media-stream',
-        `--use-file-for-fake-video-capture=${video}`,
-      ],
-    });
+    camera = await launchCameraBrowser();
   });
 
   test.afterAll(async () => {
-    await courierBrowser?.close();
-    rmSync(videoDir, { recursive: true, force: true });
+    await camera?.close();
   });
 
   test('a wrong link says so, with no sign-in form', async ({ page }) => {
@@ -78,7 +61,7 @@ test.describe('a run seen by all three', () => {
     const customer = demoAccount('client');
     const courier = demoAccount('livreur');
     const db = openDatabase();
-    const courierContext = await courierBrowser.newContext({
+    const courierContext = await camera.browser.newContext({
       baseURL: process.env['APP_URL'],
       viewport: { width: 360, height: 640 },
       locale: 'fr-FR',
@@ -175,7 +158,7 @@ test.describe('a run seen by all three', () => {
       // At the door: the courier's camera films the code read off the customer's screen.
       const shown = await readQr(page, '.run-follow__qr');
       expect(shown).toBe(code);
-      writeQrVideo(video, shown!);
+      camera.show(shown!);
       await driverPage.locator('.custom-card').dblclick({ position: { x: 60, y: 85 } });
       await expect(driverPage.getByRole('dialog', { name: 'Paiement Wave' })).toBeVisible({ timeout: 20_000 });
       await expect(follow.locator('[aria-current="step"]')).toHaveText('Paiement demandé');

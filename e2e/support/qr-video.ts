@@ -1,4 +1,7 @@
-import { writeFileSync } from 'node:fs';
+import { chromium, type Browser } from '@playwright/test';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import qrcode from 'qrcode-generator';
 
 const WIDTH = 640;
@@ -36,4 +39,36 @@ export function writeQrVideo(file: string, text: string): void {
   const frame = Buffer.concat([Buffer.from('FRAME\n'), luma, chroma]);
   const header = Buffer.from(`YUV4MPEG2 W${WIDTH} H${HEIGHT} F10:1 Ip A1:1 C420jpeg\n`);
   writeFileSync(file, Buffer.concat([header, ...Array.from({ length: FRAMES }, () => frame)]));
+}
+
+/** A browser whose fake camera films a QR code: `show(text)` puts the text before it. */
+export interface CameraBrowser {
+  browser: Browser;
+  show(text: string): void;
+  close(): Promise<void>;
+}
+
+/** Launches a browser of its own for the courier, its fake camera filming a file this helper writes. */
+export async function launchCameraBrowser(): Promise<CameraBrowser> {
+  const dir = mkdtempSync(path.join(tmpdir(), 'kivaru-camera-'));
+  const video = path.join(dir, 'camera.y4m');
+  writeQrVideo(video, '');
+  const browser = await chromium.launch({
+    executablePath: process.env['CHROME_PATH'],
+    args: [
+      '--disable-gpu',
+      '--use-fake-ui-for-media-stream',
+      '--use-fake-device-for-media-stream',
+      `--use-file-for-fake-video-capture=${video}`,
+    ],
+  });
+  return {
+    browser,
+    // The file is read again at each camera opening.
+    show: (text) => writeQrVideo(video, text),
+    close: async () => {
+      await browser.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
 }
