@@ -10,18 +10,14 @@
 //   map drags; the long tasks (> 50 ms) and the frames over 100 ms after the first screen.
 // Run: APP_PORT=… DATABASE_PORT=… AUTH_EMULATOR_PORT=… EMULATOR_HUB_PORT=… EMULATOR_LOGGING_PORT=…
 // BUILD_OUT_DIR=… npm run bench:courier (BENCH_RUNS=N, BENCH_SIZES=0,200,1000, BENCH_RIDES=N).
-import { spawnSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
 import { startBackend } from './backend.mjs';
+import { buildForLocalStack, median, REFERENCE, serveWithStack } from './lib/bench-phone';
 import { databaseClient } from './lib/backend-client.mjs';
-import { startCompressedServer } from './lib/compressed-server.mjs';
 import { demoOrder } from './lib/demo-records';
-import { portSetting } from './lib/ports.mjs';
 import { ensureChromium, root } from './lib/setup.mjs';
 import type { DemoAccount } from './lib/sign-in';
-import { viteBuildArgs } from './lib/vite-build.mjs';
 import { totalsOf } from '../src/services/courier-totals';
 import type { DbMap } from '../src/services/records';
 
@@ -35,7 +31,6 @@ const PROFILE = {
   cpu: 4,
 };
 const outDir = path.join(root, process.env['BUILD_OUT_DIR'] ?? path.join('.cache', 'bench-courier'));
-const REFERENCE = '/__reference/';
 const START = { latitude: 5.3297, longitude: -4.0164 };
 const TILE = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mP8/x8AAwMCAO+ip1sAAAAASUVORK5CYII=',
@@ -258,36 +253,14 @@ function pastDeliveries(customerUid: string, count: number): Record<string, DbMa
   return deliveries;
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 const s = (value: number) => `${(value / 1000).toFixed(2)} s`;
 const kB = (bytes: number) => `${(bytes / 1024).toFixed(1)} kB`;
 
 async function main() {
-  const build = spawnSync(process.execPath, viteBuildArgs(outDir, { mode: 'emulators', extra: ['--emptyOutDir'] }), {
-    cwd: root,
-    stdio: 'inherit',
-  });
-  if (build.status !== 0) throw new Error('la construction a échoué');
+  buildForLocalStack(outDir);
   const backend = await startBackend({ env: process.env });
   const { host, authPort, databasePort } = backend.settings as { host: string; authPort: number; databasePort: number };
-  const server = await startCompressedServer({
-    dir: outDir,
-    port: portSetting(process.env, 'APP_PORT', 4173),
-    routes: [
-      ['/identitytoolkit.googleapis.com', authPort],
-      ['/securetoken.googleapis.com', authPort],
-      ['/emulator', authPort],
-      ['/.ws', databasePort],
-      [/^\/[A-Z][^?]*\.json(\?|$)/, databasePort],
-    ],
-    pages: {
-      [REFERENCE]: { type: '.html', body: readFileSync(path.join(root, 'scripts/bench/first-screen-reference.html')) },
-      [`${REFERENCE}style.css`]: {
-        type: '.css',
-        body: readFileSync(path.join(root, 'scripts/bench/first-screen-reference.css')),
-      },
-    },
-  });
+  const server = await serveWithStack(outDir, { authPort, databasePort });
   const accounts = backend.accounts as DemoAccount[];
   const courier = accounts.find((a) => a.role === 'livreur')!;
   const customer = accounts.find((a) => a.role === 'client')!;

@@ -7,15 +7,11 @@
 // of the order screen after sign-in, map included; a signed-in member's cold start to the order wizard.
 // Run: APP_PORT=… DATABASE_PORT=… AUTH_EMULATOR_PORT=… EMULATOR_HUB_PORT=… EMULATOR_LOGGING_PORT=… npm run bench:first-screen
 // (BENCH_RUNS=N for another number of runs.)
-import { spawnSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { startBackend } from './backend.mjs';
-import { startCompressedServer } from './lib/compressed-server.mjs';
-import { portSetting } from './lib/ports.mjs';
+import { buildForLocalStack, median, REFERENCE, seconds, serveWithStack } from './lib/bench-phone';
 import { ensureChromium, root } from './lib/setup.mjs';
-import { viteBuildArgs } from './lib/vite-build.mjs';
 
 const RUNS = Number(process.env['BENCH_RUNS'] ?? 5);
 const PROFILE = {
@@ -25,7 +21,6 @@ const PROFILE = {
   cpu: 4,
 };
 const outDir = path.join(root, '.cache', 'bench-first-screen');
-const REFERENCE = '/__reference/';
 
 const TILE = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mP8/x8AAwMCAO+ip1sAAAAASUVORK5CYII=',
@@ -300,45 +295,15 @@ async function signedInRun(browser: Browser, baseURL: string, email: string, pas
   }
 }
 
-const median = (values: number[]) => {
-  const sorted = values.filter((v) => !Number.isNaN(v)).sort((a, b) => a - b);
-  return sorted.length === 0 ? NaN : sorted[Math.floor(sorted.length / 2)]!;
-};
-const ms = (value: number) => (Number.isNaN(value) ? '—' : `${(value / 1000).toFixed(2)} s`);
+const ms = seconds;
 const kB = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 
 async function main() {
-  // The hosted backend is out of reach from here: the build talks to the local stack (same code, plus
-  // the emulator connection), served compressed as a host would serve it.
-  const build = spawnSync(process.execPath, viteBuildArgs(outDir, { mode: 'emulators', extra: ['--emptyOutDir'] }), {
-    cwd: root,
-    stdio: 'inherit',
-  });
-  if (build.status !== 0) throw new Error('la construction a échoué');
+  buildForLocalStack(outDir);
 
   const backend = await startBackend({ env: process.env });
   const { authPort, databasePort } = backend.settings;
-  const server = await startCompressedServer({
-    dir: outDir,
-    port: portSetting(process.env, 'APP_PORT', 4173),
-    routes: [
-      ['/identitytoolkit.googleapis.com', authPort],
-      ['/securetoken.googleapis.com', authPort],
-      ['/emulator', authPort],
-      ['/.ws', databasePort],
-      [/^\/[A-Z][^?]*\.json(\?|$)/, databasePort],
-    ],
-    pages: {
-      [REFERENCE]: {
-        type: '.html',
-        body: readFileSync(path.join(root, 'scripts/bench/first-screen-reference.html')),
-      },
-      [`${REFERENCE}style.css`]: {
-        type: '.css',
-        body: readFileSync(path.join(root, 'scripts/bench/first-screen-reference.css')),
-      },
-    },
-  });
+  const server = await serveWithStack(outDir, { authPort, databasePort });
   const browser = await chromium.launch({ executablePath: ensureChromium(), args: ['--disable-gpu'] });
   try {
     const app: Run[] = [];

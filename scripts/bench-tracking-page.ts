@@ -5,15 +5,14 @@
 // status, the map drawn, and all the JS once the map is there.
 // Run: APP_PORT=… DATABASE_PORT=… AUTH_EMULATOR_PORT=… EMULATOR_HUB_PORT=… EMULATOR_LOGGING_PORT=… npm run bench:tracking-page
 // (BENCH_RUNS=N for another number of runs.)
-import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { startBackend } from './backend.mjs';
+import { buildForLocalStack, median, seconds } from './lib/bench-phone';
 import { databaseClient } from './lib/backend-client.mjs';
 import { startCompressedServer } from './lib/compressed-server.mjs';
 import { portSetting } from './lib/ports.mjs';
 import { ensureChromium, root } from './lib/setup.mjs';
-import { viteBuildArgs } from './lib/vite-build.mjs';
 
 const RUNS = Number(process.env['BENCH_RUNS'] ?? 5);
 const PROFILE = { latency: 150, download: (1.6 * 1024 * 1024) / 8, upload: (750 * 1024) / 8, cpu: 4 };
@@ -115,22 +114,19 @@ async function visit(browser: Browser, baseURL: string, url: string) {
   }
 }
 
-const median = (values: number[]) => {
-  const sorted = values.filter((v) => !Number.isNaN(v)).sort((a, b) => a - b);
-  return sorted.length === 0 ? NaN : sorted[Math.floor(sorted.length / 2)]!;
-};
-const ms = (value: number) => (Number.isNaN(value) ? '—' : `${(value / 1000).toFixed(2)} s`);
+const ms = seconds;
 const kB = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 
 async function main() {
-  const build = spawnSync(process.execPath, viteBuildArgs(outDir, { mode: 'emulators', extra: ['--emptyOutDir'] }), {
-    cwd: root,
-    stdio: 'inherit',
-  });
-  if (build.status !== 0) throw new Error('la construction a échoué');
+  buildForLocalStack(outDir);
   const backend = await startBackend({ env: process.env });
   const { databasePort } = backend.settings;
-  const admin = databaseClient({ host: '127.0.0.1', port: databasePort, projectId: 'demo-kivaru' });
+  const admin = databaseClient({
+    host: '127.0.0.1',
+    port: databasePort,
+    projectId: 'demo-kivaru',
+    secret: backend.secret,
+  });
   await admin.set(`Tracking/${TOKEN}`, {
     tracking_code: 'Track0123456789',
     courier_name: 'Yao',

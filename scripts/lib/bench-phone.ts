@@ -1,0 +1,53 @@
+// What the phone-profile benchmarks share: the emulator build they measure, the server that serves it
+// compressed with the local stack behind it, the static reference page, and how figures are printed.
+import { spawnSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { startCompressedServer } from './compressed-server.mjs';
+import { portSetting } from './ports.mjs';
+import { root } from './setup.mjs';
+import { viteBuildArgs } from './vite-build.mjs';
+
+/** Where the one-file static page stands, beside the app, as the yardstick of every figure. */
+export const REFERENCE = '/__reference/';
+
+/**
+ * The hosted backend is out of reach from here: the build talks to the local stack (same code, plus the
+ * emulator connection). Throws when the build fails.
+ */
+export function buildForLocalStack(outDir: string): void {
+  const build = spawnSync(process.execPath, viteBuildArgs(outDir, { mode: 'emulators', extra: ['--emptyOutDir'] }), {
+    cwd: root,
+    stdio: 'inherit',
+  });
+  if (build.status !== 0) throw new Error('la construction a échoué');
+}
+
+/** Serves the build compressed, as a host would, with the stack's sign-in and database on its origin. */
+export function serveWithStack(outDir: string, ports: { authPort: number; databasePort: number }) {
+  return startCompressedServer({
+    dir: outDir,
+    port: portSetting(process.env, 'APP_PORT', 4173),
+    routes: [
+      ['/identitytoolkit.googleapis.com', ports.authPort],
+      ['/securetoken.googleapis.com', ports.authPort],
+      ['/emulator', ports.authPort],
+      ['/.ws', ports.databasePort],
+      [/^\/[A-Z][^?]*\.json(\?|$)/, ports.databasePort],
+    ],
+    pages: {
+      [REFERENCE]: { type: '.html', body: readFileSync(path.join(root, 'scripts/bench/first-screen-reference.html')) },
+      [`${REFERENCE}style.css`]: {
+        type: '.css',
+        body: readFileSync(path.join(root, 'scripts/bench/first-screen-reference.css')),
+      },
+    },
+  });
+}
+
+/** The middle of the figures that were measured (a run that missed one gives NaN and is left out). */
+export const median = (values: number[]) => {
+  const sorted = values.filter((v) => !Number.isNaN(v)).sort((a, b) => a - b);
+  return sorted.length === 0 ? NaN : sorted[Math.floor(sorted.length / 2)]!;
+};
+export const seconds = (value: number) => (Number.isNaN(value) ? '—' : `${(value / 1000).toFixed(2)} s`);
