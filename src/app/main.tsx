@@ -2,6 +2,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import { MessageBarHost, Messenger, MessengerProvider } from '../components/messenger';
 import { ServicesProvider } from '../components/services-context';
 import { composeServices } from './composition-root';
+import { startEarly } from './early-start';
 import { MyApp } from './my-app';
 import { RestartWidget } from './restart-widget';
 import { RootErrorBoundary } from './root-error-boundary';
@@ -27,6 +28,7 @@ async function main(root: Root): Promise<void> {
     root.render(<StartupErrorPage onRetry={() => main(root)} />);
     return;
   }
+  void startEarly(services, firstScreen);
   root.render(
     <ServicesProvider value={services}>
       <MessengerProvider value={messenger}>
@@ -39,10 +41,6 @@ async function main(root: Root): Promise<void> {
       </MessengerProvider>
     </ServicesProvider>,
   );
-  // The authentication is not needed to draw the sign-in form; it comes right after it. The realtime
-  // SDK comes with the first live listener or write: reads go over REST, and a customer who only
-  // asks for a price never needs it.
-  void firstScreen.then(() => services.auth.preload());
   services.platform.offlineShell.register();
 }
 

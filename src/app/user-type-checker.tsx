@@ -2,12 +2,14 @@ import { LoadingPage } from '../components/loading-page';
 import { afterFrame } from '../components/after-frame';
 import { useAppServices } from '../components/services-context';
 import { useScreenState } from '../components/use-screen-state';
+import { followHomeReads } from '../driver/home-reads';
 import { NO_ANSWER } from '../terrap/time-limit';
 import type { RoleTarget } from './role-decision';
+import { loadDriverPage } from './page-chunks';
 import { UserTypeCheckerState } from './user-type-checker-state';
 
 export function UserTypeChecker({ uid, redirect }: { uid: string; redirect: (target: RoleTarget) => void }) {
-  const { database, session } = useAppServices();
+  const { database, session, listen } = useAppServices();
   const [state, checker] = useScreenState(
     () =>
       new UserTypeCheckerState(uid, {
@@ -16,6 +18,10 @@ export function UserTypeChecker({ uid, redirect }: { uid: string; redirect: (tar
         afterFrame,
         session,
         preloadLive: () => database.preload(),
+        headStart: () => {
+          loadDriverPage().catch(() => undefined);
+          return followHomeReads(listen, uid);
+        },
       }),
   );
   return <LoadingPage stalled={state.stalled ? { text: NO_ANSWER, onRetry: () => checker.check() } : undefined} />;

@@ -20,6 +20,7 @@ import { ScreenState } from '../terrap/screen-state';
 import { TimeLimitError, withTimeLimit } from '../terrap/time-limit';
 import { errorText, isMap } from '../terrap/values';
 import { AlertBook, type AlertStep } from './alert-book';
+import { DELIVERIES_PAGE, DELIVERY_ORDER_KEY, HOME_KEYS } from './home-reads';
 import {
   amountDue,
   deliveriesOf,
@@ -35,12 +36,7 @@ import {
 
 export const DEBOUNCE_MS = 3000;
 export const TRACKING_PERIOD_MS = 5000;
-/** Deliveries per page of "Mes Livraisons", newest first. */
-export const DELIVERIES_PAGE = 20;
-/** The key the deliveries are paged by (the rules give it an index). */
-export const DELIVERY_ORDER_KEY = 'delivery_date';
-/** What the home shows or uses of the courier's record, each followed on its own. */
-export const HOME_KEYS = ['driver_id', 'driver_name', 'driver_phone', 'status', 'position'] as const;
+export { DELIVERIES_PAGE, DELIVERY_ORDER_KEY, HOME_KEYS } from './home-reads';
 export { ALERT_RADIUS_KM } from './alert-book';
 
 export const ALREADY_TAKEN = 'Commande déjà prise par un autre livreur';
