@@ -18,9 +18,11 @@ export function UserTypeChecker({ uid, redirect }: { uid: string; redirect: (tar
         afterFrame,
         session,
         preloadLive: () => database.preload(),
+        // The listeners first: the socket opens while the page's code runs.
         headStart: () => {
+          const release = followHomeReads(listen, uid);
           loadDriverPage().catch(() => undefined);
-          return followHomeReads(listen, uid);
+          return release;
         },
       }),
   );
