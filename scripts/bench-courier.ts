@@ -18,7 +18,7 @@ import { startBackend } from './backend.mjs';
 import { buildForLocalStack, median, REFERENCE, serveWithStack } from './lib/bench-phone';
 import { databaseClient } from './lib/backend-client.mjs';
 import { demoOrder } from './lib/demo-records';
-import { printTrace, traceNetwork, type TraceLine } from './lib/courier-trace';
+import { cpuLines, printTrace, traceNetwork, type TraceLine } from './lib/courier-trace';
 import { ensureChromium, root } from './lib/setup.mjs';
 import type { DemoAccount } from './lib/sign-in';
 import { totalsOf } from '../src/services/courier-totals';
@@ -146,12 +146,17 @@ async function traceOf(cdp: CDPSession, page: Page) {
   cdp.on('Runtime.consoleAPICalled', (e) =>
     logs.push({ at: e.timestamp, text: e.args.map((a) => String(a.value ?? a.description ?? '')).join(' ') }),
   );
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 500 });
+  await cdp.send('Profiler.start');
   return async (): Promise<TraceLine[]> => {
     const origin = await page.evaluate(() => performance.timeOrigin);
+    const { profile } = await cdp.send('Profiler.stop');
     const marks = await marksOf(page);
     const mark = (label: string, at: number | undefined): TraceLine[] =>
       at === undefined ? [] : [{ kind: 'mark', label, by: 'page', bytes: 0, start: at, end: at }];
     return network.lines(origin, [
+      ...cpuLines(profile, network.wallOfMicros, origin),
       ...mark('courier page (loading) on screen', marks.driverPage),
       ...mark('« Tableau de Bord » on screen', marks.home),
       ...marks.longTasks.map(([start, duration]): TraceLine => ({

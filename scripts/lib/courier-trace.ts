@@ -10,7 +10,7 @@ export interface TraceLine {
   /** ms from the navigation's start. */
   start: number;
   end: number;
-  kind: 'request' | 'ws' | 'frame↑' | 'frame↓' | 'mark' | 'log' | 'task';
+  kind: 'request' | 'ws' | 'frame↑' | 'frame↓' | 'mark' | 'log' | 'task' | 'cpu';
   label: string;
   /** Who asked for it: the parser, a script's file name, the worker. */
   by: string;
@@ -138,6 +138,8 @@ export function traceNetwork(cdp: CDPSession) {
   cdp.on('Network.webSocketFrameSent', frame('frame↑'));
   cdp.on('Network.webSocketFrameReceived', frame('frame↓'));
   return {
+    /** A DevTools monotonic time (µs, as CPU profiles count) on the wall clock, in ms. */
+    wallOfMicros: (micros: number) => wall(micros / 1_000_000),
     /** The lines seen so far, in ms from `origin`, with `extra` (the page's marks) among them. */
     lines(origin: number, extra: TraceLine[] = []): TraceLine[] {
       return [
@@ -162,12 +164,57 @@ export function printTrace(title: string, lines: TraceLine[], until: number): vo
   const shown = lines.filter((l) => l.start <= until + 200 && !(l.kind === 'frame↓' && /^count /.test(l.label)));
   shown.forEach((line) => {
     const before = shown
-      .filter((o) => o !== line && o.end <= line.start + 1 && o.kind !== 'frame↑' && o.kind !== 'log')
+      .filter((o) => o !== line && o.end <= line.start + 1 && !['frame↑', 'log', 'cpu'].includes(o.kind))
       .sort((a, b) => b.end - a.end)[0];
     const ms = (v: number) => String(Math.round(v)).padStart(5);
-    const what = `${line.kind === 'request' ? '' : `${line.kind} `}${line.label}`.slice(0, 48).padEnd(48);
+    const width = line.kind === 'cpu' ? 90 : 48;
+    const what = `${line.kind === 'request' ? '' : `${line.kind} `}${line.label}`.slice(0, width).padEnd(48);
     console.log(
       `  ${ms(line.start)} ${ms(line.end)} ${ms(line.end - line.start)} | ${what} | ${line.by.slice(0, 20).padEnd(20)} | ${String(line.bytes).padStart(6)} | ${before ? before.label.slice(0, 40) : ''}`,
     );
+  });
+}
+
+interface CpuProfile {
+  nodes: { id: number; callFrame: { url: string; functionName: string } }[];
+  startTime: number;
+  samples?: number[];
+  timeDeltas?: number[];
+}
+
+/**
+ * What the main thread ran, per slice of `sliceMs`: the scripts that took most of it (self time), so a
+ * gap in the waterfall shows whose code filled it. `toWall` puts the profile's clock on the wall clock.
+ */
+export function cpuLines(profile: CpuProfile, toWall: (micros: number) => number, origin: number, sliceMs = 100) {
+  const files = new Map(
+    profile.nodes.map((n) => [
+      n.id,
+      n.callFrame.url ? shortName(n.callFrame.url) : `(${n.callFrame.functionName || 'native'})`,
+    ]),
+  );
+  const slices = new Map<number, Map<string, number>>();
+  let at = profile.startTime;
+  (profile.samples ?? []).forEach((id, i) => {
+    const delta = profile.timeDeltas?.[i] ?? 0;
+    at += delta;
+    const file = files.get(id) ?? '?';
+    if (file === '(idle)' || file === '(program)') return;
+    const slice = Math.floor((toWall(at) - origin) / sliceMs);
+    const bySlice = slices.get(slice) ?? new Map<string, number>();
+    bySlice.set(file, (bySlice.get(file) ?? 0) + delta / 1000);
+    slices.set(slice, bySlice);
+  });
+  return [...slices].map(([slice, byFile]): TraceLine => {
+    const total = [...byFile.values()].reduce((a, b) => a + b, 0);
+    const top = [...byFile].sort((a, b) => b[1] - a[1]).slice(0, 3);
+    return {
+      kind: 'cpu',
+      label: `${Math.round(total)} ms: ${top.map(([f, ms]) => `${f} ${Math.round(ms)}`).join(', ')}`,
+      by: 'main thread',
+      bytes: 0,
+      start: slice * sliceMs,
+      end: (slice + 1) * sliceMs,
+    };
   });
 }
