@@ -241,4 +241,62 @@ describe('UserTypeCheckerState', () => {
       vi.useRealTimers();
     }
   });
+
+  const courierSession = { uid: 'u2', driver_id: 'u2', status: 'active' } as SessionUser;
+  it.each<[string, string, SessionUser | null, string, boolean, 'at the answer' | 'after the hold' | null]>([
+    ['a courier session of this member, found a courier', 'u2', courierSession, '/driver', true, 'after the hold'],
+    [
+      'a courier session, the member found a customer',
+      'u1',
+      { ...courierSession, uid: 'u1' },
+      '/order',
+      true,
+      'at the answer',
+    ],
+    ['a customer session', 'u2', { uid: 'u2', user_id: 'u2' } as SessionUser, '/driver', false, null],
+    ["another member's courier session", 'u1', courierSession, '/order', false, null],
+    ['no session', 'u2', null, '/driver', false, null],
+  ])('head start of the courier home: %s', async (_name, uid, stored, target, started, released) => {
+    vi.useFakeTimers();
+    try {
+      // The role check's reads wait until told; later ones (a session rebuilt) answer at once.
+      const reads: (() => void)[] = [];
+      let answering = false;
+      const release = vi.fn();
+      const headStart = vi.fn(() => release);
+      const preloadLive = vi.fn();
+      const redirect = vi.fn();
+      const checker = new UserTypeCheckerState(uid, {
+        fetchData: (path) =>
+          answering
+            ? fromRecords(path)
+            : new Promise((resolve) => void reads.push(() => void fromRecords(path).then(resolve))),
+        redirect,
+        afterFrame: (cb) => (cb(), () => undefined),
+        session: memorySession(stored).session,
+        preloadLive,
+        headStart,
+        headStartHoldMs: 5_000,
+        log: () => undefined,
+      });
+      const leave = checker.mount();
+      await vi.advanceTimersByTimeAsync(0);
+      // Started before the role check has any answer.
+      expect(headStart).toHaveBeenCalledTimes(started ? 1 : 0);
+      expect(preloadLive).toHaveBeenCalledTimes(started ? 1 : 0);
+      answering = true;
+      reads.forEach((answer) => answer());
+      await vi.advanceTimersByTimeAsync(0);
+      expect(redirect.mock.calls).toEqual([[target]]);
+      expect(release).toHaveBeenCalledTimes(released === 'at the answer' ? 1 : 0);
+      // The page leaves for the home: the listeners stay for the home to take them over, then go.
+      leave();
+      await vi.advanceTimersByTimeAsync(4_999);
+      expect(release).toHaveBeenCalledTimes(released === 'at the answer' ? 1 : 0);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(release).toHaveBeenCalledTimes(released ? 1 : 0);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });
