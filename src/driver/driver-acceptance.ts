@@ -3,7 +3,7 @@ import type { ActionEvent } from '../services/notif-service';
 import type { CourierTotalsRecord, DbMap, DbValue } from '../services/records';
 import type { CourierCard } from '../services/tracking';
 import { TimeLimitError, withTimeLimit } from '../terrap/time-limit';
-import { errorText, isMap } from '../terrap/values';
+import { errorText } from '../terrap/values';
 import type { CourierAlerts } from './driver-alerts';
 import type { NearbyOrders } from './driver-cells';
 import {
@@ -42,7 +42,7 @@ export class OrderAcceptance {
     if (this.claiming.has(code)) return;
     // An order this home has seen go (taken, or cancelled and submitted again) is not claimed at all.
     const open = this.nearby.orders[String(order['user_id'])];
-    if (this.nearby.events > 0 && (!isMap<DbValue>(open) || open['tracking_code'] !== code)) {
+    if (this.nearby.events > 0 && open?.tracking_code !== code) {
       this.deps.showMessage(this.goneMessage(order, code), 'error');
       return;
     }
@@ -73,10 +73,9 @@ export class OrderAcceptance {
   /** Who carries the run, for its tracking node: the record's name and phone, the last known position. */
   private courierCard(): CourierCard {
     const { courierData: data, courierPosition: position } = this.host.fields();
-    const text = (key: string) => (typeof data?.[key] === 'string' ? (data[key] as string) : '');
     return {
-      name: text('driver_name'),
-      phone: text('driver_phone'),
+      name: data?.driver_name ?? '',
+      phone: data?.driver_phone ?? '',
       position: position.latitude === 0 ? null : position,
     };
   }
@@ -87,8 +86,7 @@ export class OrderAcceptance {
    * this one was cancelled by the customer.
    */
   private goneMessage(order: DbMap, code: string): string {
-    const open = this.nearby.orders[String(order['user_id'])];
-    const now = isMap<DbValue>(open) ? open['tracking_code'] : undefined;
-    return typeof now === 'string' && now !== code ? CANCELLED_BY_CUSTOMER : ALREADY_TAKEN;
+    const now = this.nearby.orders[String(order['user_id'])]?.tracking_code;
+    return now !== undefined && now !== code ? CANCELLED_BY_CUSTOMER : ALREADY_TAKEN;
   }
 }

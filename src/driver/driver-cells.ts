@@ -1,9 +1,13 @@
 import type { ListenValue } from '../services/database-listener';
 import { cellsAround } from '../services/order-cells';
 import { paths } from '../services/paths';
-import type { DbMap, DbValue } from '../services/records';
+import { isRefusal, readOrder } from '../services/decoders';
+import type { DbValue, OrderRecord } from '../services/records';
 import { isMap } from '../terrap/values';
 import type { DriverHost } from './driver-model';
+
+/** Open orders by customer, decoded. */
+export type OpenOrders = Record<string, OrderRecord>;
 
 /**
  * The open orders around the courier, from the index by place: the courier's cell and the eight around
@@ -13,9 +17,9 @@ import type { DriverHost } from './driver-model';
 export class NearbyOrders {
   /** Bumped at every event, so work planned against an older one can tell it is stale. */
   private run = 0;
-  private latest: DbMap = {};
+  private latest: OpenOrders = {};
   /** The cells followed now, each with its open orders as last received. */
-  private readonly cells = new Map<string, { orders: DbMap; release: () => void }>();
+  private readonly cells = new Map<string, { orders: OpenOrders; release: () => void }>();
   private on = false;
 
   constructor(
@@ -34,8 +38,8 @@ export class NearbyOrders {
     return this.run;
   }
 
-  /** The open orders of every followed cell together, by customer, as of the latest event. */
-  get orders(): DbMap {
+  /** The readable open orders of every followed cell together, by customer, as of the latest event. */
+  get orders(): OpenOrders {
     return this.latest;
   }
 
@@ -65,13 +69,13 @@ export class NearbyOrders {
     }
     for (const cell of wanted) {
       if (this.cells.has(cell)) continue;
-      const followed = { orders: {} as DbMap, release: () => undefined as void };
+      const followed = { orders: {} as OpenOrders, release: () => undefined as void };
       this.cells.set(cell, followed);
       followed.release = this.deps.listen(
         paths.ordersInCell(cell),
         (value) => {
           if (this.cells.get(cell) !== followed) return;
-          followed.orders = isMap<DbValue>(value) ? value : {};
+          followed.orders = openOrdersOf(value);
           this.onOrders();
         },
         (error) => host.log(`❌ Écoute des commandes interrompue: ${error.message}`),
@@ -83,9 +87,23 @@ export class NearbyOrders {
   /** Every change in a followed cell: the open orders of all of them together. */
   private onOrders(): void {
     ++this.run;
-    const orders: DbMap = {};
+    const orders: OpenOrders = {};
     for (const { orders: inCell } of this.cells.values()) Object.assign(orders, inCell);
     this.latest = orders;
     this.changed();
   }
+}
+
+/**
+ * A cell's entries decoded where they arrive. One that cannot be read whole could not be accepted either:
+ * it is left out, as if it were not open, and raises no alert.
+ */
+function openOrdersOf(value: DbValue | null): OpenOrders {
+  const orders: OpenOrders = {};
+  if (!isMap<DbValue>(value)) return orders;
+  for (const [customer, entry] of Object.entries(value)) {
+    const order = readOrder(entry, paths.order(customer));
+    if (!isRefusal(order)) orders[customer] = order;
+  }
+  return orders;
 }

@@ -3,7 +3,8 @@ import type { PermissionFacility, PositionProvider } from '../platform/location'
 import type { ClaimOutcome } from '../services/claim';
 import type { ActionEvent } from '../services/notif-service';
 import { cellOfOrder } from '../services/order-cells';
-import type { DbMap, DbValue } from '../services/records';
+import { isRefusal, readDelivery } from '../services/decoders';
+import type { DbMap, DbValue, DeliveryRecord } from '../services/records';
 import type { GeoPoint } from '../terrap/geo-point';
 import { DriverState, HOME_KEYS } from './driver-state';
 
@@ -34,6 +35,18 @@ export function order(customer: string, code: string, pickUp: { lat: number; lng
   };
 }
 
+/** A delivery of the courier's record: the accepted order, with what came later. */
+export function delivery(code: string, extra: DbMap = {}): DbMap {
+  return { ...order('c1', code, north(1)), ...extra };
+}
+
+/** A delivery record as the home decodes it. */
+export function decoded(value: DbMap): DeliveryRecord {
+  const record = readDelivery(value);
+  if (isRefusal(record)) throw new Error(record.reason);
+  return record;
+}
+
 /** The device's tray as the fake platform keeps it: what is shown under each identifier, and counts. */
 function tray() {
   const shown = new Map<number, { title: string; body: string; payload: string }>();
@@ -58,6 +71,7 @@ export function harness(options: { session?: DbMap | null; fix?: GeoPoint; grant
   const listeners = new Map<string, (value: DbValue | null) => void>();
   const queries = new Map<string, unknown>();
   const released: string[] = [];
+  const logs: string[] = [];
   let fix = options.fix ?? HERE;
   const tap = { next: (_event: ActionEvent) => undefined as void };
   const claimAnswer: { outcome: Promise<ClaimOutcome> } = { outcome: Promise.resolve('accepted') };
@@ -104,7 +118,7 @@ export function harness(options: { session?: DbMap | null; fix?: GeoPoint; grant
     urlOpener: { canOpen: vi.fn(async () => true), open: vi.fn(async () => undefined) },
     wavePaymentUrl: 'https://pay.wave.com/m/M1/c/ci/?amount=',
     showMessage: vi.fn(),
-    log: () => undefined,
+    log: (line: string) => void logs.push(line),
   };
   const state = new DriverState(deps);
   return {
@@ -113,6 +127,7 @@ export function harness(options: { session?: DbMap | null; fix?: GeoPoint; grant
     alerts,
     queries,
     released,
+    logs,
     tap,
     claimAnswer,
     moveTo: (point: GeoPoint) => (fix = point),

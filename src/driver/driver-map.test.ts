@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DbMap } from '../services/records';
-import { HERE, harness, north, order } from './driver-harness';
+import { HERE, decoded, harness, north, order } from './driver-harness';
 import { DEBOUNCE_MS, TRACKING_PERIOD_MS } from './driver-state';
 
 beforeEach(() => vi.useFakeTimers());
@@ -54,7 +54,7 @@ describe('riding', () => {
     await vi.advanceTimersByTimeAsync(DEBOUNCE_MS);
     expect(h.state.state.deliveries).not.toBe(first.deliveries);
     expect(h.state.state.deliveries[0]).toBe(first.deliveries[0]);
-    expect(h.state.state.deliveries[1]![1]['rating']).toBe(4);
+    expect(h.state.state.deliveries[1]![1].rating).toBe(4);
     expect(h.deps.routes.fetchRoute).toHaveBeenCalledTimes(2);
   });
 });
@@ -66,7 +66,7 @@ describe('map and details', () => {
     const camera = { move: vi.fn() };
     h.state.mapController.attach(camera);
     h.state.sidebarOpen();
-    h.state.showPlace(order('c1', 'Track0000000001', north(1)), 'destination');
+    h.state.showPlace(decoded(order('c1', 'Track0000000001', north(1))), 'destination');
     expect(h.state.state.sidebarOpen).toBe(false);
     expect(h.state.state.markers).toEqual([
       { kind: 'courier', point: HERE },

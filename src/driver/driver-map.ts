@@ -1,7 +1,7 @@
-import type { DbMap, DbValue } from '../services/records';
+import type { DeliveryRecord } from '../services/records';
 import type { GeoPoint } from '../terrap/geo-point';
 import { MapController } from '../terrap/map-camera';
-import { errorText, isMap } from '../terrap/values';
+import { errorText } from '../terrap/values';
 import { itineraryPoint, pointOf, telUrl } from './courier-figures';
 import type { Delivery, DriverDeps, DriverHost } from './driver-model';
 
@@ -23,9 +23,7 @@ export class DeliveryMap {
    * courier's own position coming back through the record asks the routing service nothing.
    */
   routeDeliveries(deliveries: readonly Delivery[]): void {
-    const places = JSON.stringify(
-      deliveries.map(([, d]) => [d['position'] ?? null, isMap<DbValue>(d['itinerary']) ? d['itinerary'] : null]),
-    );
+    const places = JSON.stringify(deliveries.map(([, d]) => [d.position ?? null, d.itinerary]));
     if (places === this.routedPlaces) return;
     this.routedPlaces = places;
     const run = ++this.routeRun;
@@ -34,9 +32,9 @@ export class DeliveryMap {
   }
 
   /** The per-delivery map step: a pin at the delivery's "position" and its road route, when it has one. */
-  private mapDelivery(delivery: DbMap, run: number): void {
+  private mapDelivery(delivery: DeliveryRecord, run: number): void {
     const { host } = this;
-    const position = pointOf(delivery['position']);
+    const position = pointOf(delivery.position);
     if (!position) return;
     host.setState((s) => ({
       markers: [
@@ -46,7 +44,6 @@ export class DeliveryMap {
     }));
     const from = itineraryPoint(delivery, 'current');
     const to = itineraryPoint(delivery, 'destination');
-    if (!from || !to) return;
     this.deps.routes.fetchRoute(from, to).then(
       (route) => {
         if (!host.mounted() || run !== this.routeRun || route.code !== 200) return;
@@ -78,19 +75,14 @@ export class DeliveryMap {
 
   /** Locate-me: the courier and the last published position; nothing before the first one. */
   locateMe(): void {
-    const position = pointOf(this.host.fields().courierData?.['position']);
+    const position = pointOf(this.host.fields().courierData?.position);
     if (!position) return;
     this.showOnMap(position, false);
   }
 
   /** "Localisation Client" and "Destination" of a delivery's details. */
-  showPlace(delivery: DbMap, which: 'current' | 'destination'): void {
-    const point = itineraryPoint(delivery, which);
-    if (!point) {
-      this.deps.showMessage('Position inconnue pour cette livraison', 'error');
-      return;
-    }
-    this.showOnMap(point, true);
+  showPlace(delivery: DeliveryRecord, which: 'current' | 'destination'): void {
+    this.showOnMap(itineraryPoint(delivery, which), true);
   }
 
   private showOnMap(point: GeoPoint, closePanel: boolean): void {

@@ -5,12 +5,14 @@ import type { ListenValue } from '../services/database-listener';
 import type { RouteResult } from '../services/geolocator-service';
 import type { NotifService } from '../services/notif-service';
 import type { CourierCard } from '../services/tracking';
-import { DRIVER_ACTIVE, type CourierTotalsRecord, type DbMap } from '../services/records';
+import { DRIVER_ACTIVE, type CourierRecord, type CourierTotalsRecord, type DbMap } from '../services/records';
 import type { MessageTone } from '../services/screen-place';
 import type { SessionUser } from '../services/shared-save';
 import type { GeoPoint } from '../terrap/geo-point';
 import type { Unsubscribe } from '../terrap/stream';
-import type { DeliveryStats } from './courier-figures';
+import type { Delivery, DeliveryStats } from './courier-figures';
+
+export type { Delivery };
 
 // The fields, services and texts the courier home's parts share; `DriverState` composes the parts.
 
@@ -42,8 +44,11 @@ export const ORIGIN: GeoPoint = { latitude: 0, longitude: 0 };
 
 export type MapMarker = { kind: 'courier' | 'place'; point: GeoPoint };
 
-/** A delivery of the courier's record: its tracking code (the node key) and its record. */
-export type Delivery = readonly [code: string, record: DbMap];
+/**
+ * The courier's record as the home shows it, decoded: "uid", then the profile keys of `Drivers/<uid>`
+ * (its deliveries are decoded one by one into `deliveries`).
+ */
+export type CourierData = CourierRecord & { uid: string };
 
 export interface PayDialog {
   amount: number;
@@ -52,12 +57,12 @@ export interface PayDialog {
 
 export interface DriverFields {
   sessionUser: SessionUser | null;
-  /** The last courier data map ("uid" then the record's keys); null until the first one (loading). */
-  courierData: DbMap | null;
+  /** The last courier record shown; null until the first one (loading). */
+  courierData: CourierData | null;
   /** Computed with `courierData`, so a rebuild of the dashboard does not recount them. */
   stats: DeliveryStats;
   /**
-   * The deliveries of `courierData`, in its order. A record event keeps this list, and each unchanged
+   * The readable deliveries of the page followed, newest first. A record event keeps this list, and each unchanged
    * delivery, as the same object: the panel redraws only the rows that changed, and nothing when the
    * event was the courier's own position coming back.
    */
@@ -77,7 +82,7 @@ export type DriverScreen = 'loading' | 'pending' | 'dashboard';
 
 export function screenOf(state: DriverFields): DriverScreen {
   if (!state.courierData) return 'loading';
-  return state.courierData['status'] === DRIVER_ACTIVE ? 'dashboard' : 'pending';
+  return state.courierData.status === DRIVER_ACTIVE ? 'dashboard' : 'pending';
 }
 
 export interface DriverDeps {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DbMap } from '../services/records';
-import { harness } from './driver-harness';
+import { delivery, harness } from './driver-harness';
 import { DEBOUNCE_MS } from './driver-state';
 
 beforeEach(() => vi.useFakeTimers());
@@ -16,18 +16,13 @@ describe('scan and payment', () => {
   }
 
   it("marks the run's tracking node paid with the delivery", async () => {
-    const h = await withDelivery({
-      tracking_code: 'Track0000000001',
-      delivery_amount: 6500,
-      amount: 0,
-      tracking: 'tok',
-    });
+    const h = await withDelivery(delivery('Track0000000001', { delivery_amount: 6500, amount: 0, tracking: 'tok' }));
     h.state.onScan('Track0000000001');
     expect(h.deps.courier.markPaid).toHaveBeenCalledWith('d1', 'Track0000000001', 'tok');
   });
 
   it('asks for the order total alone, writes "payment" and opens one dialog while the code stays in view', async () => {
-    const h = await withDelivery({ tracking_code: 'Track0000000001', delivery_amount: 6500, amount: 5000 });
+    const h = await withDelivery(delivery('Track0000000001', { delivery_amount: 6500, amount: 5000 }));
     h.state.onScan('Track0000000001');
     h.state.onScan('Track0000000001');
     expect(h.state.state.payDialog).toEqual({

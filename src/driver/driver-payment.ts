@@ -1,5 +1,5 @@
 import { errorText } from '../terrap/values';
-import { amountDue, deliveriesOf, paymentLink } from './courier-figures';
+import { amountDue, paymentLink } from './courier-figures';
 import type { DriverDeps, DriverHost } from './driver-model';
 
 /** The hand-over: a scanned tracking code opens the payment of its delivery, one dialog at a time. */
@@ -14,12 +14,11 @@ export class PayDesk {
 
   /** A code read by the card's camera: opens the payment of the delivery it names, if it is one of ours. */
   onScan(code: string): void {
-    const courierData = this.host.fields().courierData;
-    const found = deliveriesOf(courierData).find(([, d]) => d['tracking_code'] === code);
-    const driverId = courierData?.['driver_id'];
-    if (!found || typeof driverId !== 'string') return;
-    const token = found[1]['tracking'];
-    void this.openOnce(amountDue(found[1]), driverId, code, typeof token === 'string' ? token : undefined);
+    const { courierData, deliveries } = this.host.fields();
+    const found = deliveries.find(([, d]) => d.tracking_code === code)?.[1];
+    const driverId = courierData?.driver_id;
+    if (!found || driverId === undefined) return;
+    void this.openOnce(amountDue(found), driverId, code, found.tracking);
   }
 
   async openOnce(amount: number, driverId: string, trackingCode: string, token?: string): Promise<void> {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cellsAround } from '../services/order-cells';
-import { HERE, harness } from './driver-harness';
+import { HERE, delivery, harness } from './driver-harness';
 import { DEBOUNCE_MS, TRACKING_PERIOD_MS, screenOf } from './driver-state';
 
 beforeEach(() => vi.useFakeTimers());
@@ -90,17 +90,14 @@ describe('what the home reads', () => {
     const followed = h.deps.listen.mock.calls.map(([path]) => path);
     expect(followed).not.toContain('Drivers/d1');
     expect(h.queries.get('Drivers/d1/deliveries')).toEqual({ orderByChild: 'delivery_date', limitToLast: 20 });
-    const delivery = (code: string, date: string, time: string) => ({
-      tracking_code: code,
-      delivery_date: date,
-      delivery_time: time,
-    });
+    const at = (code: string, date: string, time: string) =>
+      delivery(code, { delivery_date: date, delivery_time: time });
     h.push('Drivers/d1', {
       status: 'active',
       deliveries: {
-        Track0000000001: delivery('Track0000000001', '2026-03-01', '09:00:00'),
-        Track0000000002: delivery('Track0000000002', '2026-03-02', '08:00:00'),
-        Track0000000003: delivery('Track0000000003', '2026-03-01', '18:30:00'),
+        Track0000000001: at('Track0000000001', '2026-03-01', '09:00:00'),
+        Track0000000002: at('Track0000000002', '2026-03-02', '08:00:00'),
+        Track0000000003: at('Track0000000003', '2026-03-01', '18:30:00'),
       },
     });
     expect(h.state.state.deliveries.map(([code]) => code)).toEqual([
@@ -114,5 +111,34 @@ describe('what the home reads', () => {
     h.state.showMoreDeliveries();
     expect(h.queries.get('Drivers/d1/deliveries')).toEqual({ orderByChild: 'delivery_date', limitToLast: 40 });
     expect(h.released).toContain('Drivers/d1/deliveries');
+  });
+
+  it('decodes once: an unreadable delivery is left out and told once, an unreadable record keeps the screen', async () => {
+    const h = harness();
+    await h.open();
+    const good = delivery('Track0000000001');
+    const heavy = delivery('Track0000000002', { weight: 'lourd' });
+    const page = { Track0000000001: good, Track0000000002: heavy, Track0000000003: 'texte' };
+    h.push('Drivers/d1', { status: 'active', driver_name: 'Yao', deliveries: page });
+    expect(h.state.state.courierData).toEqual({ uid: 'd1', status: 'active', driver_name: 'Yao' });
+    expect(h.state.state.deliveries.map(([code]) => code)).toEqual(['Track0000000001']);
+    const refused = [
+      '❌ Livraison Drivers/d1/deliveries/Track0000000002 illisible : « weight » invalide',
+      '❌ Livraison Drivers/d1/deliveries/Track0000000003 illisible',
+    ];
+    expect(h.logs.filter((line) => line.startsWith('❌'))).toEqual(refused);
+    // The same page again says nothing more; the delivery set right comes in.
+    h.push('Drivers/d1', { status: 'active', driver_name: 'Awa', deliveries: page });
+    await vi.advanceTimersByTimeAsync(DEBOUNCE_MS);
+    expect(h.logs.filter((line) => line.startsWith('❌'))).toEqual(refused);
+    h.push('Drivers/d1', { status: 'active', driver_name: 'Awa', deliveries: { ...page, Track0000000002: good } });
+    await vi.advanceTimersByTimeAsync(DEBOUNCE_MS);
+    expect(h.state.state.deliveries.map(([code]) => code)).toEqual(['Track0000000001', 'Track0000000002']);
+    // A record with a key of the wrong kind is not shown at all: the last one stays.
+    const shown = h.state.state;
+    h.push('Drivers/d1', { status: 'active', driver_name: 42, deliveries: page });
+    await vi.advanceTimersByTimeAsync(DEBOUNCE_MS);
+    expect(h.state.state).toBe(shown);
+    expect(h.logs.at(-1)).toBe('❌ Fiche Drivers/d1 illisible : « driver_name » invalide');
   });
 });

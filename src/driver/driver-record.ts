@@ -1,15 +1,15 @@
-import { isRefusal, readCourier } from '../services/decoders';
+import { isRefusal, readCourier, readDelivery } from '../services/decoders';
 import { readTotals } from '../services/courier-totals';
 import { paths } from '../services/paths';
 import type { CourierTotalsRecord, DbMap, DbValue } from '../services/records';
 import { debounceAfterFirst } from '../terrap/debounce';
-import { isMap } from '../terrap/values';
-import { deliveriesOf, newestFirst, statsOfTotals } from './courier-figures';
+import { newestFirst, statsOfTotals } from './courier-figures';
 import {
   DEBOUNCE_MS,
   DELIVERIES_PAGE,
   DELIVERY_ORDER_KEY,
   HOME_KEYS,
+  type CourierData,
   type Delivery,
   type DriverDeps,
   type DriverHost,
@@ -34,7 +34,7 @@ export class CourierRecordFeed {
   constructor(
     private readonly host: DriverHost,
     private readonly deps: Pick<DriverDeps, 'listen'>,
-    private readonly shown: (courierData: DbMap, deliveries: readonly Delivery[]) => void,
+    private readonly shown: (courierData: CourierData, deliveries: readonly Delivery[]) => void,
   ) {}
 
   /** The totals as last read, null before the first. */
@@ -119,14 +119,14 @@ export class CourierRecordFeed {
   private onRecord(uid: string, value: DbValue | null): void {
     // A missing or unreadable record keeps what the screen showed (the loading screen for a courier without one).
     const record = readCourier(value, paths.driver(uid));
-    if (isRefusal(record) || !isMap<DbValue>(value)) {
-      if (value !== null && isRefusal(record)) this.host.log(`❌ ${record.reason}`);
+    if (isRefusal(record)) {
+      if (value !== null) this.host.log(`❌ ${record.reason}`);
       return;
     }
-    const courierData: DbMap = { uid, ...value };
-    const { deliveries: _deliveries, ...profile } = courierData;
-    const profileJson = JSON.stringify(profile);
-    const deliveries = this.shareDeliveries(newestFirst(deliveriesOf(courierData)));
+    const { deliveries: page, ...profile } = record;
+    const courierData: CourierData = { uid, ...profile };
+    const profileJson = JSON.stringify(courierData);
+    const deliveries = this.shareDeliveries(uid, page ?? {});
     // Same content (the "uid" included) as the record shown: nothing to redraw.
     if (profileJson === this.lastDataJson && deliveries === this.host.fields().deliveries) return;
     this.lastDataJson = profileJson;
@@ -134,21 +134,31 @@ export class CourierRecordFeed {
     this.shown(courierData, deliveries);
   }
 
-  /** The new list of deliveries, reusing the previous list and entries wherever nothing changed. */
-  private shareDeliveries(next: [string, DbMap][]): readonly Delivery[] {
+  /**
+   * The page's deliveries decoded, newest first, reusing the previous list and entries wherever nothing
+   * changed. An unreadable delivery is left out, its reason logged once per content.
+   */
+  private shareDeliveries(uid: string, page: DbMap): readonly Delivery[] {
     const before = this.host.fields().deliveries;
     const previous = new Map(before.map((entry) => [entry[0], entry]));
     const texts = new Map<string, string>();
-    let same = next.length === before.length;
-    const shared = next.map(([code, record], index): Delivery => {
-      const text = JSON.stringify(record);
+    const next: Delivery[] = [];
+    for (const [code, value] of Object.entries(page)) {
+      const text = JSON.stringify(value);
       texts.set(code, text);
-      const old = previous.get(code);
-      const entry = old && this.deliveryJson.get(code) === text ? old : ([code, record] as const);
-      if (entry !== before[index]) same = false;
-      return entry;
-    });
+      if (this.deliveryJson.get(code) === text) {
+        // Unchanged: the entry shown stays, and one already refused is not told again.
+        const old = previous.get(code);
+        if (old) next.push(old);
+        continue;
+      }
+      const delivery = readDelivery(value, paths.delivery(uid, code));
+      if (isRefusal(delivery)) this.host.log(`❌ ${delivery.reason}`);
+      else next.push([code, delivery]);
+    }
     this.deliveryJson = texts;
-    return same ? before : shared;
+    const sorted = newestFirst(next);
+    const same = sorted.length === before.length && sorted.every((entry, index) => entry === before[index]);
+    return same ? before : sorted;
   }
 }

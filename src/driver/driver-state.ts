@@ -1,5 +1,5 @@
 import type { ActionEvent } from '../services/notif-service';
-import { DRIVER_ACTIVE, type DbMap } from '../services/records';
+import { DRIVER_ACTIVE, type DeliveryRecord } from '../services/records';
 import { MapController } from '../terrap/map-camera';
 import { ScreenState } from '../terrap/screen-state';
 import { errorText } from '../terrap/values';
@@ -47,7 +47,7 @@ export class DriverState extends ScreenState<DriverFields> {
     this.map = new DeliveryMap(host, deps);
     this.record = new CourierRecordFeed(host, deps, (courierData, deliveries) => {
       // Approved by the team while this home is open: the session stored at sign-in still says otherwise.
-      if (!this.nearby.following && courierData['status'] === DRIVER_ACTIVE) this._setupNotifications();
+      if (!this.nearby.following && courierData.status === DRIVER_ACTIVE) this._setupNotifications();
       this.map.routeDeliveries(deliveries);
     });
     this.nearby = new NearbyOrders(host, deps, () => this.alerts.refresh());
@@ -131,7 +131,7 @@ export class DriverState extends ScreenState<DriverFields> {
     this.map.locateMe();
   }
 
-  showPlace(delivery: DbMap, which: 'current' | 'destination'): void {
+  showPlace(delivery: DeliveryRecord, which: 'current' | 'destination'): void {
     this.map.showPlace(delivery, which);
   }
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { HERE, harness } from './driver-harness';
+import { HERE, delivery, harness } from './driver-harness';
 import { DEBOUNCE_MS, TRACKING_PERIOD_MS } from './driver-state';
 
 beforeEach(() => vi.useFakeTimers());
@@ -25,11 +25,8 @@ describe('tracking', () => {
   it('keeps the runs under way current at every tick, moved or not, and leaves delivered ones alone', async () => {
     const h = harness();
     await h.open();
-    const run = (status: string, tracking: string) => ({
-      tracking_code: 'Track0000000001',
-      delivery_status: status,
-      tracking,
-    });
+    const run = (status: string, tracking: string) =>
+      delivery('Track0000000001', { delivery_status: status, tracking });
     h.push('Drivers/d1', {
       status: 'active',
       driver_id: 'd1',

@@ -2,7 +2,7 @@ import { checkLocationPermission } from '../services/permission';
 import { runningTokens } from '../services/tracking';
 import type { GeoPoint } from '../terrap/geo-point';
 import { errorText } from '../terrap/values';
-import { deliveriesOf, samePosition } from './courier-figures';
+import { samePosition } from './courier-figures';
 import { TRACKING_PERIOD_MS, type DriverDeps, type DriverHost } from './driver-model';
 
 /** Where the map and the alerts learn that the courier's position changed. */
@@ -50,7 +50,7 @@ export class PositionTracking {
       const uid = fields.sessionUser?.uid;
       if (!host.mounted() || uid === undefined) return;
       const moved = !samePosition(fix, fields.courierPosition);
-      const tokens = runningTokens(deliveriesOf(fields.courierData));
+      const tokens = runningTokens(fields.deliveries);
       if (!moved && tokens.length === 0) return;
       const point = { latitude: fix.latitude, longitude: fix.longitude };
       if (moved) this.listener.moved(point);
