@@ -109,8 +109,9 @@ export function harness(options: { session?: DbMap | null; fix?: GeoPoint; grant
       openAppSettings: vi.fn(async () => true),
     } satisfies PermissionFacility,
     position: {
-      checkPermission: vi.fn(async () => 'whileInUse' as const),
-      requestPermission: vi.fn(async () => 'whileInUse' as const),
+      // The provider's view agrees with the facility's: without the permission, asking again is refused.
+      checkPermission: vi.fn(async () => (options.granted === false ? ('denied' as const) : ('whileInUse' as const))),
+      requestPermission: vi.fn(async () => (options.granted === false ? ('denied' as const) : ('whileInUse' as const))),
       isLocationServiceEnabled: vi.fn(async () => true),
       openLocationSettings: vi.fn(async () => true),
       getCurrentPosition: vi.fn(async () => fix),

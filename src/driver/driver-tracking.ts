@@ -1,4 +1,4 @@
-import { checkLocationPermission } from '../services/permission';
+import { askLocationAgain, readDevicePosition } from '../services/permission';
 import { runningTokens } from '../services/tracking';
 import type { GeoPoint } from '../terrap/geo-point';
 import { errorText } from '../terrap/values';
@@ -32,27 +32,18 @@ export class PositionTracking {
    */
   async tick(): Promise<void> {
     const { host } = this;
-    const { permission, position } = this.deps;
     try {
-      await permission.requestLocation();
-      if (!(await permission.isLocationGranted())) {
-        checkLocationPermission(position, permission, (line) => host.log(line)).catch(() => undefined);
-        host.log('❌ Permission refusée');
-        return;
-      }
-      if (!(await position.isLocationServiceEnabled())) {
-        await position.openLocationSettings();
-        return;
-      }
-      const fix = await position.getCurrentPosition('high');
-      host.log(`📍 Position actuelle : ${fix.latitude}, ${fix.longitude}`);
+      const located = await readDevicePosition(this.deps);
+      if (located.status === 'refused') host.log('❌ Permission refusée');
+      if (located.status !== 'located') return;
+      const point = located.point;
+      host.log(`📍 Position actuelle : ${point.latitude}, ${point.longitude}`);
       const fields = host.fields();
       const uid = fields.sessionUser?.uid;
       if (!host.mounted() || uid === undefined) return;
-      const moved = !samePosition(fix, fields.courierPosition);
+      const moved = !samePosition(point, fields.courierPosition);
       const tokens = runningTokens(fields.deliveries);
       if (!moved && tokens.length === 0) return;
-      const point = { latitude: fix.latitude, longitude: fix.longitude };
       if (moved) this.listener.moved(point);
       this.deps.courier
         .publishPosition(uid, point, moved, tokens)
@@ -64,39 +55,16 @@ export class PositionTracking {
 
   /** The one-off read when the home opens: centres the map on the courier without publishing. */
   async locate(): Promise<void> {
-    const { permission, position } = this.deps;
     try {
-      await permission.requestLocation();
-      if (!(await permission.isLocationGranted())) {
-        await this.checkPermission();
-        return;
-      }
-      if (!(await position.isLocationServiceEnabled())) {
-        await position.openLocationSettings();
-        return;
-      }
-      const fix = await position.getCurrentPosition('high');
-      if (!this.host.mounted()) return;
-      this.listener.first({ latitude: fix.latitude, longitude: fix.longitude });
+      const located = await readDevicePosition(this.deps);
+      if (located.status !== 'located' || !this.host.mounted()) return;
+      this.listener.first(located.point);
     } catch (error) {
       this.host.log(`❌ Erreur lors de la récupération de la position: ${errorText(error)}`);
     }
   }
 
   async checkPermission(): Promise<void> {
-    const { position, permission } = this.deps;
-    let state = await position.checkPermission();
-    if (state === 'denied') state = await position.requestPermission();
-    if (state === 'deniedForever') {
-      permission.openAppSettings().catch(() => false);
-      return;
-    }
-    if (state === 'whileInUse' || state === 'always') {
-      try {
-        await position.getCurrentPosition('best');
-      } catch (error) {
-        this.host.log(`Erreur lors de l'obtention de la position: ${errorText(error)}`);
-      }
-    }
+    await askLocationAgain(this.deps);
   }
 }
