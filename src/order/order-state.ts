@@ -16,7 +16,7 @@ import { OrderNavigation } from './order-navigation';
 import { OrderPlaces } from './order-places';
 import { MapController } from '../terrap/map-camera';
 import { OrderPricing } from './order-pricing';
-import { ORDER_STEPS } from './order-steps';
+import type { Step } from './order-steps';
 import { OrderSubmission } from './order-submission';
 import { DRAFT_KEY, draftOf, readDraft } from './order-draft';
 import { amountError, weightError } from './parcel-bounds';
@@ -42,8 +42,7 @@ export class _OrderState extends ScreenState<OrderFields> {
 
   constructor(private readonly deps: OrderDeps) {
     super({
-      _currentStep: 0,
-      _steps: ORDER_STEPS,
+      _currentStep: 'pickUp',
       _itinerary: emptyItinerary(),
       _focusNodes: null,
       _departController: '',
@@ -60,10 +59,7 @@ export class _OrderState extends ScreenState<OrderFields> {
       _searchState: 0,
       _sending: 'sent',
       _repeatOrder: false,
-      _distance: 0,
-      _routePoints: [],
-      _deliveryAmount: 0,
-      _quote: { status: 'waiting' },
+      _quote: { status: 'waiting', route: [] },
       _weightError: '',
       _amountError: '',
       _devicePosition: ORIGIN,
@@ -80,7 +76,7 @@ export class _OrderState extends ScreenState<OrderFields> {
     this.submission = new OrderSubmission(
       host,
       deps,
-      () => this._hasFreshQuote(),
+      () => this.pricing.freshQuote(),
       () => this.saveDraft(),
       () => void this.pricing.afterRefusal(),
     );
@@ -143,7 +139,7 @@ export class _OrderState extends ScreenState<OrderFields> {
     if (!draft || !this.isMounted) return false;
     this.submission.accepted = draft.accepted;
     // Without cash the amount step only hands on to the summary, after a frame no reload brings back.
-    const step = draft.step === 6 && !draft.wantsAmount ? 7 : draft.step;
+    const step = draft.step === 'amount' && !draft.wantsAmount ? 'summary' : draft.step;
     this.setState({
       _currentStep: step,
       _itinerary: draft.itinerary,
@@ -185,7 +181,7 @@ export class _OrderState extends ScreenState<OrderFields> {
 
   // ── Steps and navigation ──────────────────────────────────────────────
 
-  _isStepComplete(step: number): boolean {
+  _isStepComplete(step: Step): boolean {
     return this.navigation.isStepComplete(step);
   }
 
@@ -206,7 +202,7 @@ export class _OrderState extends ScreenState<OrderFields> {
     this.navigation.goForward();
   }
 
-  /** Step 5's option cards: "Oui" (true) goes on to the amount, "Non, merci" (false) to the summary. */
+  /** The cash question's cards: "Oui" (true) goes on to the amount, "Non, merci" (false) to the summary. */
   _chooseAmountOption(wantsAmount: boolean): void {
     this.navigation.chooseAmountOption(wantsAmount);
   }
@@ -313,7 +309,7 @@ export class _OrderState extends ScreenState<OrderFields> {
 
   /** Whether the total shown was computed for the places, weight and cash the wizard holds now. */
   _hasFreshQuote(): boolean {
-    return this.pricing.hasFreshQuote();
+    return this.pricing.freshQuote() !== null;
   }
 
   /** "Réessayer" under a price that could not be computed. */
