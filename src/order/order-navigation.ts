@@ -1,5 +1,5 @@
 import type { OrderDeps, OrderHost } from './order-model';
-import { stepAfter, stepBefore, type Step } from './order-steps';
+import { stepBy, type Step } from './order-steps';
 import { readAmount, readWeight } from './parcel-bounds';
 
 /** What navigation asks of the other parts: whether the price is fresh, the submission, a new price. */
@@ -52,8 +52,8 @@ export class OrderNavigation {
 
   next(): void {
     const { host } = this;
-    const step = stepAfter(host.fields()._currentStep);
-    if (step === null) return;
+    const step = stepBy(host.fields()._currentStep, 1);
+    if (!step) return;
     host.setState({ _currentStep: step });
     // Without cash to collect the amount step only shows a spinner and hands on to the summary.
     const passing = () => host.fields()._currentStep === 'amount' && !host.fields()._wantsAmount;
@@ -62,8 +62,8 @@ export class OrderNavigation {
 
   previous(): void {
     const { _currentStep, _wantsAmount } = this.host.fields();
-    const step = _currentStep === 'summary' && !_wantsAmount ? 'cashQuestion' : stepBefore(_currentStep);
-    if (step !== null) this.host.setState({ _currentStep: step });
+    const step = _currentStep === 'summary' && !_wantsAmount ? 'cashQuestion' : stepBy(_currentStep, -1);
+    if (step) this.host.setState({ _currentStep: step });
   }
 
   /** The forward button: submits on the summary, else moves on; does nothing while the step is incomplete. */

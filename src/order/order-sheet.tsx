@@ -133,7 +133,7 @@ function StepProgress({ state }: { state: OrderFields }) {
   return (
     <div className="order-progress">
       <div className="order-progress__icon">
-        <StepIcon name={STEP_TEXTS[state._currentStep].icon} size={20} color={Constants.goldColor} />
+        <StepIcon step={state._currentStep} size={20} color={Constants.goldColor} />
       </div>
       <div className="order-progress__text">
         <span>

@@ -1,10 +1,6 @@
-/** Which picture a step shows; the view maps each name to an icon. */
-export type StepIcon = 'my-location' | 'phone' | 'pin' | 'person' | 'scale' | 'money' | 'wallet' | 'check-circle';
-
 export interface StepDescriptor {
   title: string;
   subtitle: string;
-  icon: StepIcon;
   description: string;
 }
 
@@ -30,13 +26,9 @@ export function stepIndex(step: Step): number {
   return STEPS.indexOf(step);
 }
 
-/** The step after this one, or before it; none past either end. */
-export function stepAfter(step: Step): Step | null {
-  return STEPS[stepIndex(step) + 1] ?? null;
-}
-
-export function stepBefore(step: Step): Step | null {
-  return STEPS[stepIndex(step) - 1] ?? null;
+/** The step `by` places after this one (before it when negative); none past either end. */
+export function stepBy(step: Step, by: 1 | -1): Step | undefined {
+  return STEPS[stepIndex(step) + by];
 }
 
 /** The step a stored draft names: by name, or by its place for a draft kept before the steps had names. */
@@ -45,54 +37,46 @@ export function readStep(value: unknown): Step | null {
   return STEPS.find((step) => step === value) ?? null;
 }
 
-/** Each step's header and picture. */
+/** Each step's header; the view gives each step its picture. */
 export const STEP_TEXTS: { readonly [S in Step]: StepDescriptor } = {
   pickUp: {
     title: "📍 D'où partons-nous ?",
     subtitle: 'Indiquez votre position de départ',
-    icon: 'my-location',
     description: 'Nous utiliserons cette adresse pour calculer le trajet optimal',
   },
   phone: {
     title: '📱 Votre numéro de contact',
     subtitle: 'Sur quel numéro pouvez-vous être joint ?',
-    icon: 'phone',
     description: 'Le livreur vous appellera à ce numéro pour confirmer la livraison',
   },
   destination: {
     title: '🎯 Où allons-nous ?',
     subtitle: "Quelle est l'adresse de livraison ?",
-    icon: 'pin',
     description: "L'adresse exacte où le colis doit être remis",
   },
   recipient: {
     title: '👥 Qui recevra le colis ?',
     subtitle: 'Numéro du destinataire',
-    icon: 'person',
     description: 'La personne qui sera présente pour recevoir le colis',
   },
   weight: {
     title: '⚖️ Poids du colis',
     subtitle: 'Quel est le poids de votre envoi ?',
-    icon: 'scale',
     description: 'Le poids influence le choix du véhicule et le prix',
   },
   cashQuestion: {
     title: '💰 Montant à percevoir',
     subtitle: "Souhaitez-vous récupérer de l'argent ?",
-    icon: 'money',
     description: 'Le livreur peut récupérer un montant chez le destinataire',
   },
   amount: {
     title: '💵 Spécifiez le montant',
     subtitle: 'Quel montant doit être perçu ?',
-    icon: 'wallet',
     description: 'Indiquez le montant exact que le livreur doit récupérer',
   },
   summary: {
     title: '✅ Tout est prêt !',
     subtitle: 'Vérifiez les informations',
-    icon: 'check-circle',
     description: 'Confirmez votre commande et trouvons un livreur',
   },
 };
