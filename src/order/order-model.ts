@@ -183,15 +183,14 @@ export function summaryFigures({
   /** Null without cash to collect. */
   cash: string | null;
 } {
-  const ready = _quote.status === 'ready' ? _quote : null;
-  const distance = ready
-    ? Utils.formatDistance(ready.distanceMetres / 1000)
-    : _quote.status === 'computing'
-      ? 'Calcul en cours…'
-      : '—';
+  const ready = _quote.status === 'ready';
   return {
-    distance,
-    weight: `${ready?.weightKg ?? _weightController} KG`,
-    cash: _wantsAmount ? `${ready?.cash ?? _amountController} FCFA` : null,
+    distance: ready
+      ? Utils.formatDistance(_quote.distanceMetres / 1000)
+      : _quote.status === 'computing'
+        ? 'Calcul en cours…'
+        : '—',
+    weight: `${ready ? _quote.weightKg : _weightController} KG`,
+    cash: _wantsAmount ? `${ready ? _quote.cash : _amountController} FCFA` : null,
   };
 }

@@ -33,7 +33,8 @@ export class OrderNavigation {
       case 'cashQuestion':
         return true;
       case 'amount':
-        return !s._wantsAmount || (s._amountController.trim() !== '' && readAmount(s._amountController) !== null);
+        // An empty field reads as no cash at all; with cash asked for, the step wants a figure.
+        return !s._wantsAmount || (s._amountController !== '' && readAmount(s._amountController) !== null);
       case 'summary':
         return this.canSubmit();
     }

@@ -2,6 +2,7 @@ import type { SessionUser } from '../services/shared-save';
 import { ScreenState } from '../terrap/screen-state';
 import {
   describe,
+  NO_ROUTE,
   ORIGIN,
   SEARCHING_MESSAGE,
   emptyItinerary,
@@ -59,7 +60,7 @@ export class _OrderState extends ScreenState<OrderFields> {
       _searchState: 0,
       _sending: 'sent',
       _repeatOrder: false,
-      _quote: { status: 'waiting', route: [] },
+      ...NO_ROUTE,
       _weightError: '',
       _amountError: '',
       _devicePosition: ORIGIN,

@@ -244,7 +244,7 @@ export class OrderSubmission {
       phone: storedPhoneNumber(s._currentPhoneController),
       destinationPhone: storedPhoneNumber(s._destinationPhoneController),
       amount: quote.cash,
-      at: (this.deps.now ?? (() => new Date()))(),
+      at: new Date(this.time()),
       trackingCode: (this.deps.trackingId ?? generateTrackingId)(),
     });
   }
