@@ -21,7 +21,17 @@ describe('startEarly', () => {
       database: { preload: vi.fn() },
       listen: vi.fn((path: string) => (opened.push(path), () => released.push(path))),
     };
-    await startEarly(services as never, new Promise<void>((resolve) => (formShown = resolve)));
+    const loadDriverPage = vi.fn(async () => undefined);
+    const idle: (() => void)[] = [];
+    await startEarly(services as never, {
+      firstScreen: new Promise<void>((resolve) => (formShown = resolve)),
+      loadDriverPage,
+      whenIdle: (work) => void idle.push(work),
+    });
+    // The courier's page waits for an idle moment: the authentication's start-up comes first.
+    expect(loadDriverPage).not.toHaveBeenCalled();
+    idle.forEach((work) => work());
+    expect(loadDriverPage).toHaveBeenCalledTimes(expected.live ? 1 : 0);
     expect(services.auth.preload).toHaveBeenCalledTimes(expected.auth === 'now' ? 1 : 0);
     formShown();
     await vi.advanceTimersByTimeAsync(0);

@@ -4,6 +4,7 @@ import { ServicesProvider } from '../components/services-context';
 import { composeServices } from './composition-root';
 import { startEarly } from './early-start';
 import { MyApp } from './my-app';
+import { loadDriverPage } from './page-chunks';
 import { RestartWidget } from './restart-widget';
 import { RootErrorBoundary } from './root-error-boundary';
 import { releaseStartShell } from './start-shell';
@@ -28,7 +29,13 @@ async function main(root: Root): Promise<void> {
     root.render(<StartupErrorPage onRetry={() => main(root)} />);
     return;
   }
-  void startEarly(services, firstScreen);
+  void startEarly(services, {
+    firstScreen,
+    loadDriverPage,
+    // A browser without idle callbacks runs the work at the next turn.
+    whenIdle: (work, timeout) =>
+      'requestIdleCallback' in window ? window.requestIdleCallback(work, { timeout }) : setTimeout(work, 0),
+  });
   root.render(
     <ServicesProvider value={services}>
       <MessengerProvider value={messenger}>
