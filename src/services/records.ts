@@ -110,10 +110,10 @@ export type LatLng = {
 };
 
 /** A place as stored inside an order. */
-export interface StoredPlace {
+export type StoredPlace = {
   label: string;
   position: LatLng;
-}
+};
 
 /** A place of the order wizard, in memory. */
 export interface LocationEntry {
@@ -121,10 +121,10 @@ export interface LocationEntry {
   latlng: GeoPoint;
 }
 
-export interface Itinerary<P> {
+export type Itinerary<P> = {
   current: P;
   destination: P;
-}
+};
 
 /** `Orders/<uid>`: one open order per customer, thirteen keys. */
 export interface OrderRecord {
