@@ -178,11 +178,11 @@ export const ORDER_SCHEMA = record<OrderRecord>({
  */
 export const DELIVERY_SCHEMA = record<DeliveryRecord>({
   ...ORDER_SCHEMA.keys,
-  user_id: memberText(1, 128),
+  user_id: { kind: 'text', bounds: { minLength: 1, maxLength: 128 } },
   weight: whole({ min: 0, max: 10_000 }),
   delivery_amount: whole({ min: 0, max: 100_000_000 }),
   distance: { kind: 'text', bounds: { maxLength: 20 } },
-  delivery_status: status,
+  delivery_status: { kind: 'text', bounds: { minLength: 1, maxLength: 20 } },
   amount: whole({ min: 0, max: 100_000_000 }),
   tracking_code: TRACKING_CODE,
   payment: { ...flag, optional: true },
