@@ -125,6 +125,30 @@ export function readDelivery(value: DbValue | null, path = 'deliveries'): Delive
   return checkKeys(value, `Livraison ${path}`, DELIVERY_SCHEMA, ORDER_REQUIRED) ?? (value as unknown as DeliveryRecord);
 }
 
+/**
+ * The keys of a delivery that are of their kind, the others left out (unknown keys too): for a list
+ * that shows what it can of every record rather than lose one for an odd key. Only a node that is no
+ * map is refused.
+ */
+export function readDeliveryKeys(value: DbValue | null, path = 'deliveries'): Partial<DeliveryRecord> | Refusal {
+  if (!isMap<DbValue>(value)) return new Refusal(`Livraison ${path} illisible`);
+  const kept = Object.entries(value).filter(([key, held]) => {
+    const field = DELIVERY_SCHEMA.keys[key as keyof DeliveryRecord] as Field | undefined;
+    return field !== undefined && held !== null && readable(field, held);
+  });
+  return Object.fromEntries(kept) as Partial<DeliveryRecord>;
+}
+
+/** `Customers/<uid>/deliveries`: tracking code → the courier's uid; an entry naming no courier is left out. */
+export function readDeliveryIndex(value: DbValue | null): Map<string, string> {
+  const index = new Map<string, string>();
+  if (!isMap<DbValue>(value)) return index;
+  for (const [code, courier] of Object.entries(value)) {
+    if (typeof courier === 'string' && courier !== '') index.set(code, courier);
+  }
+  return index;
+}
+
 /** The two numbers of `Settings/price`. */
 export function readTariff(price: DbValue | null): TariffSettings['price'] | Refusal {
   if (!isMap<DbValue>(price) || !readable(TARIFF_SCHEMA, price)) {
