@@ -127,6 +127,14 @@ const whole = (bounds: NumberBounds = {}): NumberRule => ({ kind: 'integer', bou
 export const PARCEL_KG = { min: 1, max: 50 } as const;
 /** FCFA an order may ask the courier to collect: a sum a courier can still carry safely. */
 export const ORDER_CASH_FCFA = { min: 0, max: 1_000_000 } as const;
+/** The tariff: FCFA a kilometre, and the share added per kilogram past 4. */
+export const TARIFF_PER_KM = { min: 0, max: 100_000 } as const;
+export const TARIFF_PER_KG = { min: 0, max: 100 } as const;
+/** The team's mark of a delivery. */
+export const RATING = { min: 1, max: 5 } as const;
+export const CHAT_MESSAGE_CHARS = 2000;
+export const RELEASE_NOTE_CHARS = 500;
+export const VERSION_CHARS = 50;
 
 export const TRACKING_CODE = formed(/^Track[0-9]{10}$/, 'code "Track" et dix chiffres');
 const phone = digits(/^[0-9]{1,15}$/);
@@ -188,7 +196,7 @@ export const DELIVERY_SCHEMA = record<DeliveryRecord>({
   payment: { ...flag, optional: true },
   rating: {
     kind: 'either',
-    of: [whole({ min: 1, max: 5 }), { kind: 'text', pattern: /^[1-5]?$/, trim: true }],
+    of: [whole(RATING), { kind: 'text', pattern: /^[1-5]?$/, trim: true }],
     form: 'note entière',
     optional: true,
   },
@@ -225,8 +233,8 @@ export const COURIER_TOTALS_SCHEMA = record<CourierTotalsRecord>({
 
 /** `Settings/price`: FCFA a kilometre, and the share added per kilogram past 4. */
 export const TARIFF_SCHEMA = record<TariffSettings['price']>({
-  delivery: { kind: 'number', bounds: { min: 0, max: 100_000 } },
-  weight: { kind: 'number', bounds: { min: 0, max: 100 } },
+  delivery: { kind: 'number', bounds: TARIFF_PER_KM },
+  weight: { kind: 'number', bounds: TARIFF_PER_KG },
 });
 
 export const WITHDRAWAL_SCHEMA = record<WithdrawalRequest>({
@@ -242,13 +250,13 @@ export const WITHDRAWAL_SCHEMA = record<WithdrawalRequest>({
 });
 
 export const VERSION_SCHEMA = record<VersionRecord>({
-  latest_version: { kind: 'text', bounds: { maxLength: 50 }, optional: true },
+  latest_version: { kind: 'text', bounds: { maxLength: VERSION_CHARS }, optional: true },
   is_optional: { ...flag, optional: true },
-  release_notes: { kind: 'list', item: { kind: 'text', bounds: { maxLength: 500 } }, optional: true },
+  release_notes: { kind: 'list', item: { kind: 'text', bounds: { maxLength: RELEASE_NOTE_CHARS } }, optional: true },
 });
 
 export const CHAT_MESSAGE_SCHEMA = record<ChatMessage>({
-  message: memberText(1, 2000),
+  message: memberText(1, CHAT_MESSAGE_CHARS),
   timestamp: { kind: 'integer' },
   user: text,
 });
