@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { delivery } from '../fixtures';
-import { layoutProblems } from './layouts';
+import { courier, delivery, withdrawal } from '../fixtures';
+import { layoutProblems, type Layout } from './layouts';
 
 const CODE = 'Track0123456789';
 
@@ -42,5 +42,43 @@ describe('delivery layout', () => {
       'd/user_id : clé manquante',
       'd/tracking_code : clé manquante',
     ]);
+  });
+});
+
+describe('layouts of the other records', () => {
+  it.each<[string, Layout, unknown, string[]]>([
+    ['a courier as registered', 'driver', courier('rider'), []],
+    [
+      'a courier with a gender outside the two words, and a delivery that is no map',
+      'driver',
+      { ...courier('rider'), driver_gender: 'M', deliveries: { [CODE]: 'done' } },
+      [
+        'c/driver_gender : "MALE" ou "FEMALE" attendu, le texte "M" trouvé',
+        `c/deliveries/${CODE} : map attendue, le texte "done" trouvé`,
+      ],
+    ],
+    [
+      // The rules' bounds are not the layout's: the team's tool may hold a reply of any length.
+      'a courier whose name is longer than members may write',
+      'driver',
+      { ...courier('rider'), driver_name: 'Y'.repeat(150) },
+      [],
+    ],
+    ['a withdrawal as filed', 'withdrawal', withdrawal('rider', '2026-12-19 09:30:00'), []],
+    [
+      'a withdrawal dated on a thirteenth month',
+      'withdrawal',
+      withdrawal('rider', '2026-13-19 09:30:00'),
+      ['c/date : date-heure "yyyy-MM-dd HH:mm:ss" attendu, le texte "2026-13-19 09:30:00" trouvé'],
+    ],
+    ['a version without its notes', 'version', { latest_version: '1.0.0+1', is_optional: true }, []],
+    [
+      'a rating of 7 in text',
+      'delivery',
+      { ...delivery(CODE, 'c'), rating: '7' },
+      ['c/rating : note entière attendu, le texte "7" trouvé'],
+    ],
+  ])('%s', (_, layout, value, problems) => {
+    expect(layoutProblems(layout, value, 'c')).toEqual(problems);
   });
 });

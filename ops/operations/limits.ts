@@ -29,8 +29,7 @@ export const LIMITS = {
   releaseNotes: { label: 'notes de version', min: 1, max: 1000, unit: 'lignes' },
   versionText: { label: 'version', min: 1, max: VERSION_CHARS, unit: 'caractères' },
   rating: { label: 'note', ...RATING },
-  /** A request below it never came from the app (its sheet refuses it). */
-  // The rules take four to eight digits.
+  /** A request below it never came from the app (its sheet refuses it); the rules take four to eight digits. */
   withdrawal: { label: 'montant de retrait', min: 1000, max: 99_999_999, unit: 'FCFA' },
 } satisfies Record<string, Limit>;
 
