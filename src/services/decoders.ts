@@ -12,7 +12,6 @@ import {
 } from './record-schema';
 import {
   COURIER_KEYS,
-  CUSTOMER_KEYS,
   type ChatMessage,
   type CourierRecord,
   type CustomerRecord,
@@ -91,7 +90,7 @@ const only = (schema: RecordRule, keys: readonly string[]): RecordRule => ({
 });
 
 // The app reads a member's name, contacts and gender as texts: the rules' forms are not its concern.
-const CUSTOMER_READ = only({ kind: 'record', keys: { ...USER_SCHEMA.keys, gender: { kind: 'text' } } }, CUSTOMER_KEYS);
+const CUSTOMER_READ: RecordRule = { kind: 'record', keys: { ...USER_SCHEMA.keys, gender: { kind: 'text' } } };
 const COURIER_READ = only(
   { kind: 'record', keys: { ...DRIVER_SCHEMA.keys, driver_gender: { kind: 'text' } } },
   COURIER_KEYS,

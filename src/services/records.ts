@@ -72,25 +72,11 @@ export const COURIER_PROFILE_KEYS = [
   'position',
 ] as const satisfies readonly (keyof DriverRecord)[];
 
-/** The keys of `Users/<uid>` the app reads; only these are checked when one is read. */
-export const CUSTOMER_KEYS = [
-  'user_id',
-  'name',
-  'email',
-  'phone_number',
-  'date_of_birth',
-  'gender',
-  'is_active',
-] as const satisfies readonly (keyof UserRecord)[];
-
 /**
  * `Users/<uid>` as the app reads it back: records the operating team made by hand may lack keys, so
  * each key is optional, of its kind when present (the gender any text), and unknown keys are kept.
  */
-export type CustomerRecord = DbMap &
-  Partial<Pick<UserRecord, Exclude<(typeof CUSTOMER_KEYS)[number], 'gender'>>> & {
-    gender?: string;
-  };
+export type CustomerRecord = DbMap & Partial<Omit<UserRecord, 'gender'>> & { gender?: string };
 
 /** The keys of `Drivers/<uid>` the app reads: the profile, its gender as any text, and the deliveries' map. */
 export const COURIER_KEYS = [
