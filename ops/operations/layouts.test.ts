@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { courier, delivery, withdrawal } from '../fixtures';
-import { layoutProblems, type Layout } from './layouts';
+import { layoutIssues, layoutProblems, type Layout } from './layouts';
 
 const CODE = 'Track0123456789';
 
@@ -80,5 +80,16 @@ describe('layouts of the other records', () => {
     ],
   ])('%s', (_, layout, value, problems) => {
     expect(layoutProblems(layout, value, 'c')).toEqual(problems);
+  });
+});
+
+describe('fixes', () => {
+  it('offers the same value in the expected kind only where it then holds to the form', () => {
+    const record = { ...delivery(CODE, 'c'), user_name: 42, delivery_date: 20261219, weight: '6' };
+    expect(layoutIssues('delivery', record, 'd')).toEqual([
+      { at: 'd/user_name', problem: 'd/user_name : texte attendu, le nombre 42 trouvé', fix: { value: '42' } },
+      { at: 'd/weight', problem: 'd/weight : entier attendu, le texte "6" trouvé', fix: { value: 6 } },
+      { at: 'd/delivery_date', problem: 'd/delivery_date : date "yyyy-MM-dd" attendu, le nombre 20261219 trouvé' },
+    ]);
   });
 });

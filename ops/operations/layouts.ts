@@ -71,9 +71,10 @@ function holds(rule: Rule, value: unknown): boolean {
 function checkOf(rule: Rule, overrides: Record<string, Check> = {}): Check {
   switch (rule.kind) {
     case 'text': {
-      const base = rule.oneOf ? oneOfText(rule.oneOf) : 'texte';
+      // A text of a set form is named by it whatever it holds instead (a date held as a number).
+      const expected = rule.oneOf ? oneOfText(rule.oneOf) : (rule.form ?? 'texte');
       return (value, at, problems) => {
-        if (!isText(value)) return kind(isText, base, toText)(value, at, problems);
+        if (!isText(value)) return kind((v) => isText(v) && holds(rule, v), expected, toText)(value, at, problems);
         const fault = textFault(rule, value);
         if (fault !== null) problems.push({ at, problem: `${at} : ${fault} attendu, ${describe(value)} trouvé` });
       };
