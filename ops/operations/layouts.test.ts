@@ -93,3 +93,9 @@ describe('fixes', () => {
     ]);
   });
 });
+
+it('names a key outside the layout even when it is a name every object answers to', () => {
+  expect(layoutProblems('chatMessage', { message: 'a', timestamp: 1, user: 'u', constructor: 1 }, 'm')).toEqual([
+    'm/constructor : clé hors disposition',
+  ]);
+});

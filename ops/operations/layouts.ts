@@ -124,12 +124,13 @@ function recordCheck(rule: RecordRule, overrides: Record<string, Check> = {}): C
       return;
     }
     for (const [key, field] of Object.entries(rule.keys)) {
-      if (key in value) checks[key]!(value[key], `${at}/${key}`, problems);
+      if (Object.hasOwn(value, key)) checks[key]!(value[key], `${at}/${key}`, problems);
       else if (!field.optional) problems.push({ at: `${at}/${key}`, problem: `${at}/${key} : clé manquante` });
     }
     if (rule.open) return;
     for (const key of Object.keys(value)) {
-      if (!(key in rule.keys)) problems.push({ at: `${at}/${key}`, problem: `${at}/${key} : clé hors disposition` });
+      if (!Object.hasOwn(rule.keys, key))
+        problems.push({ at: `${at}/${key}`, problem: `${at}/${key} : clé hors disposition` });
     }
   };
 }

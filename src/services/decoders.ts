@@ -98,8 +98,8 @@ const COURIER_READ = only(
 const ORDER_REQUIRED = requiredKeys(ORDER_SCHEMA);
 
 /**
- * `Users/<uid>`. Only the keys the app reads are checked, and none is required: records the operating
- * team made by hand sign in as before. Other keys are kept as they are.
+ * `Users/<uid>`. Each key of the record is checked for its kind, and none is required: records the
+ * operating team made by hand sign in as before. Other keys are kept as they are.
  */
 export function readCustomer(value: DbValue | null, path = 'Users'): CustomerRecord | Refusal {
   if (!isMap<DbValue>(value)) return new Refusal(`Fiche ${path} illisible`);
@@ -132,8 +132,8 @@ export function readDelivery(value: DbValue | null, path = 'deliveries'): Delive
 export function readDeliveryKeys(value: DbValue | null, path = 'deliveries'): Partial<DeliveryRecord> | Refusal {
   if (!isMap<DbValue>(value)) return new Refusal(`Livraison ${path} illisible`);
   const kept = Object.entries(value).filter(([key, held]) => {
-    const field = DELIVERY_SCHEMA.keys[key as keyof DeliveryRecord] as Field | undefined;
-    return field !== undefined && held !== null && readable(field, held);
+    if (!Object.hasOwn(DELIVERY_SCHEMA.keys, key) || held === null) return false;
+    return readable(DELIVERY_SCHEMA.keys[key as keyof DeliveryRecord], held);
   });
   return Object.fromEntries(kept) as Partial<DeliveryRecord>;
 }
