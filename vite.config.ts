@@ -119,7 +119,7 @@ export default defineConfig(({ command, mode, isPreview }) => {
           earlyReads(versionsRead(emulators, env)),
           startPreloads({
             signedIn: ['src/services/firebase-core.ts'],
-            courier: ['src/services/realtime-database.ts', 'src/app/driver-route.tsx'],
+            courier: ['src/app/courier-start.ts', 'src/services/realtime-database.ts', 'src/app/driver-route.tsx'],
           }),
           offlineShell({
             source: 'src/platform/web/service-worker.js',

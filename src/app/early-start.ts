@@ -1,7 +1,5 @@
 import type { AppServices } from '../components/services-context';
-import { followHomeReads } from '../driver/home-reads';
 import { isCourierSession } from '../services/decoders';
-import { HEAD_START_HOLD_MS } from './user-type-checker-state';
 
 export interface EarlyStartSteps {
   /** Settles once the first screen is drawn. */
@@ -32,15 +30,9 @@ export function startEarly(
     }
     services.auth.preload();
     if (!isCourierSession(stored)) return;
-    services.database.preload();
-    // Were the member signed out or another one by then, the rules refuse these and nothing is shown:
-    // the home still waits for the role check. They go after a while; the role check's head start,
-    // then the home, hold the same listeners by then.
-    setTimeout(followHomeReads(services.listen, stored.uid), HEAD_START_HOLD_MS);
-    steps.whenIdle(() => {
-      steps
-        .loadDriverPage()
-        .catch((error: unknown) => console.error(`❌ Page du livreur non chargée: ${String(error)}`));
-    }, 1_500);
+    // In a chunk of its own: a customer's start never needs it (the page asks for it early: index.html).
+    return import('./courier-start')
+      .then((module) => module.startCourierHome(services, stored.uid, steps))
+      .catch((error: unknown) => console.error(`❌ Démarrage du livreur non préparé: ${String(error)}`));
   });
 }

@@ -4,8 +4,8 @@ let driverPage: ComponentType | null = null;
 
 /**
  * The courier's page, in a chunk of its own (with the shell parts it shows). Fetched by the page itself
- * for a stored courier session (index.html) and run as soon as the role check starts (the head start in
- * `UserTypeCheckerState`), rather than once the check has sent the member there.
+ * for a stored courier session (index.html) and run at the first idle moment of the start (`startEarly`),
+ * rather than once the role check has sent the member there.
  */
 export const loadDriverPage = () =>
   import('./driver-route').then((module) => {

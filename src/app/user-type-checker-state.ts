@@ -1,11 +1,9 @@
-import { isCourierSession } from '../services/decoders';
 import { buildSessionMap } from '../services/session-map';
 import type { NodeSnapshot } from '../services/firebase-service';
 import { paths } from '../services/paths';
 import { COURIER_PROFILE_KEYS } from '../services/records';
 import type { SessionStore } from '../services/shared-save';
 import { ScreenState } from '../terrap/screen-state';
-import type { Unsubscribe } from '../terrap/stream';
 import { SERVER_TIME_LIMIT_MS } from '../terrap/time-limit';
 import { errorText, isMap } from '../terrap/values';
 import { decideRole, type RoleTarget } from './role-decision';
@@ -17,22 +15,9 @@ export interface UserTypeCheckerDeps {
   session: SessionStore;
   /** Starts the realtime SDK's download: the courier's home listens from its first frame. */
   preloadLive?: () => void;
-  /**
-   * Opens the courier home's first listeners for this member, so that their answers are there when
-   * the home subscribes; gives back their release.
-   */
-  headStart?: () => Unsubscribe;
   log?: (line: string) => void;
   timeLimitMs?: number;
-  /** How long the head start outlives this page, for the home to take its listeners over. */
-  headStartHoldMs?: number;
 }
-
-/**
- * The home subscribes once its page is drawn (its code may still be coming); past this the head start
- * goes, whoever holds the same listeners keeping them.
- */
-export const HEAD_START_HOLD_MS = 10_000;
 
 interface CheckerFields {
   redirected: boolean;
@@ -43,7 +28,6 @@ interface CheckerFields {
 /** Sends a signed-in member to the home of the role found in the database, once. */
 export class UserTypeCheckerState extends ScreenState<CheckerFields> {
   private deciding = false;
-  private releaseHeadStart: Unsubscribe | null = null;
 
   constructor(
     readonly uid: string,
@@ -53,37 +37,7 @@ export class UserTypeCheckerState extends ScreenState<CheckerFields> {
   }
 
   protected override onMount(): void {
-    this.startHeadStart();
     this.check();
-  }
-
-  /**
-   * On a device whose stored session is this member's courier session, the home's first reads start
-   * now, beside the role check, instead of after it: the socket's handshake and the first answers no
-   * longer wait for the check's round trip, the home's code or its first frame. The home still decides
-   * what it shows from what the server answers (a suspended courier's status included): this only
-   * brings the answers earlier. A role found to be anything else lets them go at once.
-   */
-  private startHeadStart(): void {
-    const { headStart } = this.deps;
-    if (!headStart) return;
-    void this.deps.session.read().then((stored) => {
-      if (!this.isMounted || this.deciding || stored?.uid !== this.uid || !isCourierSession(stored)) return;
-      this.deps.preloadLive?.();
-      this.releaseHeadStart = headStart();
-      const holdMs = this.deps.headStartHoldMs ?? HEAD_START_HOLD_MS;
-      this.own(() => {
-        const release = this.releaseHeadStart;
-        this.releaseHeadStart = null;
-        // Handed over to the home rather than owned by this page alone: it leaves before the home is in.
-        if (release) setTimeout(release, holdMs);
-      });
-    });
-  }
-
-  private dropHeadStart(): void {
-    this.releaseHeadStart?.();
-    this.releaseHeadStart = null;
   }
 
   /**
@@ -108,7 +62,6 @@ export class UserTypeCheckerState extends ScreenState<CheckerFields> {
         const { target, log } = decideRole(uid, drivers, users);
         if (log) this.logLine(log);
         if (target === '/driver') this.deps.preloadLive?.();
-        else this.dropHeadStart();
         if (target === '/driver' || target === '/order') await this.restoreSession(drivers, users);
         this._redirectToPage(target);
       },
