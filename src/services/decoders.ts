@@ -11,6 +11,7 @@ import type {
   TariffSettings,
   VersionRecord,
 } from './records';
+import { CELL_ORDER_KEYS, type CellOrderRecord } from './records';
 
 /**
  * Why a node cannot be read as the record it should hold. The reason is a French sentence naming the
@@ -113,6 +114,18 @@ export function readCourier(value: DbValue | null, path = 'Drivers'): CourierRec
 export function readOrder(value: DbValue | null, path = 'Orders'): OrderRecord | Refusal {
   if (!isMap<DbValue>(value)) return new Refusal(`Commande ${path} illisible`);
   return checkKeys(value, `Commande ${path}`, ORDER_KEYS, ORDER_REQUIRED) ?? (value as unknown as OrderRecord);
+}
+
+/**
+ * `OrdersByCell/<cell>/<uid>`: the order's keys an alert shows, each of its kind. Other keys (an entry
+ * filed whole before the index was made light) are left out of what is handed back.
+ */
+export function readCellOrder(value: DbValue | null, path = 'OrdersByCell'): CellOrderRecord | Refusal {
+  if (!isMap<DbValue>(value)) return new Refusal(`Commande ${path} illisible`);
+  const checks = Object.fromEntries(CELL_ORDER_KEYS.map((key) => [key, ORDER_KEYS[key] as Check]));
+  const refusal = checkKeys(value, `Commande ${path}`, checks, CELL_ORDER_KEYS);
+  if (refusal) return refusal;
+  return Object.fromEntries(CELL_ORDER_KEYS.map((key) => [key, value[key]])) as unknown as CellOrderRecord;
 }
 
 /** `Drivers/<uid>/deliveries/<tracking code>`: the order's keys, plus payment, rating and position once set. */
