@@ -1,9 +1,7 @@
-import { isRefusal, readOrder } from '../services/decoders';
-import { paths } from '../services/paths';
+import { isRefusal, readCellOrder } from '../services/decoders';
 import type { DbMap, DbValue } from '../services/records';
 import type { GeoPoint } from '../terrap/geo-point';
 import { Utils } from '../terrap/utils';
-import { isMap } from '../terrap/values';
 import { alertBody, itineraryPoint } from './courier-figures';
 
 export const ALERT_RADIUS_KM = 5;
@@ -83,19 +81,21 @@ export class AlertBook {
   }
 }
 
-function alertOf(key: string, order: DbValue, at: GeoPoint) {
-  if (!isMap<DbValue>(order)) return null;
-  const itinerary = order['itinerary'];
-  if (!isMap<DbValue>(itinerary) || !isMap<DbValue>(itinerary['current'])) return null;
+/**
+ * The alert of one entry of the index by place (the customer is its key), or null when it is out of
+ * range or cannot be read. The payload is the entry with its customer, so a tap names the order to read.
+ */
+function alertOf(key: string, value: DbValue, at: GeoPoint) {
+  const entry = readCellOrder(value);
+  if (isRefusal(entry)) return null;
+  const order = { ...entry, user_id: key } as unknown as DbMap;
   const pickUp = itineraryPoint(order, 'current');
-  // An order that cannot be read whole could not be accepted either: it raises no alert.
-  if (!pickUp || isRefusal(readOrder(order, paths.order(key)))) return null;
+  if (!pickUp) return null;
   const km = Utils.haversineDistance(at, pickUp);
   if (km > ALERT_RADIUS_KM) return null;
-  const title = itinerary['current']['label'];
   return {
-    code: String(order['tracking_code']),
-    title: typeof title === 'string' ? title : '',
+    code: entry.tracking_code,
+    title: entry.itinerary.current.label,
     body: alertBody(order, km),
     payload: JSON.stringify(order),
   };

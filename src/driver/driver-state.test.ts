@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PermissionFacility, PositionProvider } from '../platform/location';
 import type { ClaimOutcome } from '../services/claim';
 import type { ActionEvent } from '../services/notif-service';
-import { cellOf, cellOfOrder, cellsAround } from '../services/order-cells';
+import { cellEntryOf, cellOf, cellOfOrder, cellsAround } from '../services/order-cells';
 import type { DbMap, DbValue } from '../services/records';
 import type { GeoPoint } from '../terrap/geo-point';
 import { Utils } from '../terrap/utils';
@@ -130,11 +130,12 @@ function harness(options: { session?: DbMap | null; fix?: GeoPoint; granted?: bo
     /** A value at `path`; the courier's record goes out as the home follows it, key by key and the page of deliveries. */
     push: (path: string, value: DbValue | null) => {
       if (path === 'Orders') {
-        // The open orders as the home follows them: by the cell of their pick-up.
+        // The open orders as the home follows them: by the cell of their pick-up, as their alerts show them.
         const byCell = new Map<string, DbMap>();
         for (const [key, entry] of Object.entries(value ?? {})) {
           const cell = cellOfOrder(entry as DbMap);
-          if (cell !== null) byCell.set(cell, { ...byCell.get(cell), [key]: entry });
+          if (cell !== null)
+            byCell.set(cell, { ...byCell.get(cell), [key]: cellEntryOf(entry as DbMap) as unknown as DbMap });
         }
         for (const [followed, onData] of listeners) {
           if (followed.startsWith('OrdersByCell/')) onData(byCell.get(followed.slice('OrdersByCell/'.length)) ?? null);
@@ -270,7 +271,7 @@ describe('what the home reads', () => {
 });
 
 describe('alerts', () => {
-  it('raises one alert per order within 5 km, with the order as payload', async () => {
+  it('raises one alert per order within 5 km, with its entry and customer as payload', async () => {
     const h = harness();
     await h.open();
     h.push('Orders', {
@@ -285,7 +286,10 @@ describe('alerts', () => {
     expect([...h.alerts.shown.values()].map((a) => a.title).sort()).toEqual(['Départ c0', 'Départ c2', 'Départ c4']);
     const c4 = [...h.alerts.shown.values()].find((a) => a.title === 'Départ c4')!;
     expect(c4.body).toBe('📍 Cocody\n💰 Prix : 1500 FCFA\n📏 Distance : 850.0 m-3.2 km\n⚖️ Poids : 2 kg\n');
-    expect(JSON.parse(c4.payload)).toEqual(order('c4', 'Track0000000004', north(0.85)));
+    expect(JSON.parse(c4.payload)).toEqual({
+      ...cellEntryOf(order('c4', 'Track0000000004', north(0.85))),
+      user_id: 'c4',
+    });
   });
 
   it('changes the tray only where an order came, changed or went', async () => {
