@@ -47,6 +47,24 @@ export function cellEntryOf(order: OrderRecord | DbMap): CellOrderRecord {
 }
 
 /**
+ * Whether an order still reads as the entry a courier was alerted with: each key the entry shows holds
+ * the same value in the order. The database may hand a map's keys back in another order.
+ */
+export function readsAsEntry(order: OrderRecord | DbMap, entry: DbMap): boolean {
+  return CELL_ORDER_KEYS.every((key) => sameValue((order as DbMap)[key], entry[key]));
+}
+
+// The team's tool compiles this module without the app's value guards.
+const isNode = (value: DbValue | undefined): value is DbMap =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+function sameValue(a: DbValue | undefined, b: DbValue | undefined): boolean {
+  if (!isNode(a) || !isNode(b)) return a === b;
+  const keys = Object.keys(a);
+  return keys.length === Object.keys(b).length && keys.every((key) => sameValue(a[key], b[key]));
+}
+
+/**
  * A customer's order and its entry in the index by place, in one multi-path update from the root; the
  * entry of the order it replaces goes when it lay in another cell.
  */
