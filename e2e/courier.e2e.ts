@@ -2,6 +2,8 @@ import { expect, test, type Page } from '@playwright/test';
 import { demoAccount, openDatabase, signIn } from './support/backend';
 import { fillOrder, serveTiles } from './support/order-wizard';
 import { launchCameraBrowser, type CameraBrowser } from './support/qr-video';
+import { cellEntryOf, cellOfOrder } from '../src/services/order-cells';
+import type { DbMap } from '../src/services/records';
 
 // The customer orders from the Plateau; the courier waits about 1.1 km north of it.
 const PLATEAU = { latitude: 5.3197, longitude: -4.0164 };
@@ -110,7 +112,11 @@ test.describe('courier workspace', () => {
       expect(alert!.body).toMatch(
         /^📍 .*Cocody.*\n💰 Prix : \d+ FCFA\n📏 Distance : 1\.1 km-\d+\.\d (m|km)\n⚖️ Poids : 5 kg\n$/s,
       );
-      expect(JSON.parse(alert!.payload)).toEqual(order);
+      // The index holds what the alert shows, and the tap carries that and the customer: the acceptance
+      // reads the order itself.
+      const entry = cellEntryOf(order as DbMap);
+      expect(await db.read(`OrdersByCell/${cellOfOrder(order as DbMap)}/${customer.uid}`)).toEqual(entry);
+      expect(JSON.parse(alert!.payload)).toEqual({ ...entry, user_id: customer.uid });
 
       // "Accept", through the worker's own click handling, as a tap on the button goes.
       const [worker] = courierContext.serviceWorkers();
