@@ -1,5 +1,4 @@
-import { isRefusal, readCellOrder } from '../services/decoders';
-import type { DbMap, DbValue } from '../services/records';
+import type { CellOrderRecord } from '../services/records';
 import type { GeoPoint } from '../terrap/geo-point';
 import { Utils } from '../terrap/utils';
 import { alertBody, itineraryPoint } from './courier-figures';
@@ -32,7 +31,7 @@ export class AlertBook {
   private nextId = 0;
 
   /** The steps from what is shown to what `orders` and the courier's position call for, in tray order. */
-  plan(orders: DbMap, at: GeoPoint): AlertStep[] {
+  plan(orders: Readonly<Record<string, CellOrderRecord>>, at: GeoPoint): AlertStep[] {
     const steps: AlertStep[] = [];
     const wanted = new Map<string, { code: string; title: string; body: string; payload: string }>();
     for (const [key, order] of Object.entries(orders)) {
@@ -82,21 +81,16 @@ export class AlertBook {
 }
 
 /**
- * The alert of one entry of the index by place (the customer is its key), or null when it is out of
- * range or cannot be read. The payload is the entry with its customer, so a tap names the order to read.
+ * The alert of one entry of the index by place, or null when it is out of range. The payload is the
+ * entry with its customer (the node key), so a tap names the order the acceptance reads.
  */
-function alertOf(key: string, value: DbValue, at: GeoPoint) {
-  const entry = readCellOrder(value);
-  if (isRefusal(entry)) return null;
-  const order = { ...entry, user_id: key } as unknown as DbMap;
-  const pickUp = itineraryPoint(order, 'current');
-  if (!pickUp) return null;
-  const km = Utils.haversineDistance(at, pickUp);
+function alertOf(customer: string, entry: CellOrderRecord, at: GeoPoint) {
+  const km = Utils.haversineDistance(at, itineraryPoint(entry, 'current'));
   if (km > ALERT_RADIUS_KM) return null;
   return {
     code: entry.tracking_code,
     title: entry.itinerary.current.label,
-    body: alertBody(order, km),
-    payload: JSON.stringify(order),
+    body: alertBody(entry, km),
+    payload: JSON.stringify({ ...entry, user_id: customer }),
   };
 }
