@@ -87,10 +87,9 @@ async function countingRelay(target: number) {
   };
 }
 
-const random = (() => {
-  let seed = 42;
-  return () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
-})();
+const SEED = 42;
+let seed = SEED;
+const random = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
 
 const code = (n: number) => `Track${String(n).padStart(10, '0')}`;
 
@@ -253,6 +252,8 @@ async function cellListeners(openOrders: number, clustered: boolean) {
   const admin = client(port);
   const { deliveries: _empty, ...record } = demoCourier('bench-courier', 'livreur@kivaru.ci');
   await set(ref(admin, 'Drivers/bench-courier'), record);
+  // The same city whatever ran before (BENCH_SIZES changes how many draws the other figures take).
+  seed = SEED;
   const byCell: Record<string, unknown> = {};
   const lightByCell: Record<string, unknown> = {};
   let inView = 0;
