@@ -9,6 +9,7 @@ import { quoteTotal } from './src/order/price';
 import { claimUpdate } from './src/services/claim';
 import { buildTrackingRecord, tickUpdate } from './src/services/tracking';
 import { buildChatSend, buildOrderRecord } from './src/services/record-builders';
+import { orderFixture } from './src/services/record-fixtures';
 import { NO_TOTALS, readTotals, totalsOf } from './src/services/courier-totals';
 import { cellEntryOf, cellOfOrder, orderRemoval, orderWrite } from './src/services/order-cells';
 import type { CourierTotalsRecord, DbMap, OrderRecord } from './src/services/records';
@@ -37,27 +38,11 @@ const pending = member('p1');
 const newcomer = member('n1');
 const team = member('t1', { team: true });
 
-function order(uid: string, code: string, overrides: Record<string, unknown> = {}) {
-  return {
-    user_id: uid,
-    user_name: 'Awa Koné',
-    weight: 6,
-    delivery_amount: 2800,
-    itinerary: {
-      current: { label: 'Adjamé, Abidjan', position: { lat: 5.3506, lng: -4.0097 } },
-      destination: { label: 'Plateau, Abidjan', position: { lat: 5.3236, lng: -4.0197 } },
-    },
-    distance: '3.4 km',
-    phone_number: '0707070707',
-    destination_phone: '0101010101',
-    delivery_date: '2026-12-20',
-    delivery_status: 'Pending',
-    amount: 1000,
-    tracking_code: code,
-    delivery_time: '10:29:58',
-    ...overrides,
-  };
-}
+// Hostile cases put any value under any key, so the changes here are not held to the order's type.
+const order = (uid: string, code: string, overrides: Record<string, unknown> = {}) => ({
+  ...orderFixture(uid, code),
+  ...overrides,
+});
 
 const TARIFF = { delivery: 500, weight: 0.1 };
 const PLATEAU = { label: 'Plateau, Abidjan', latlng: { latitude: 5.324, longitude: -4.02 } };

@@ -176,11 +176,12 @@ export default tseslint.config(
               from: './src',
               except: [
                 './services/records.ts',
+                './services/record-schema.ts',
                 './services/keys.ts',
                 './services/paths.ts',
                 './services/record-builders.ts',
               ],
-              message: 'ops/ shares only the record types, paths, builders and key makers with the app.',
+              message: 'ops/ shares only the record types and schemas, paths, builders and key makers with the app.',
             },
           ],
         },
@@ -202,13 +203,14 @@ export default tseslint.config(
               from: './src',
               except: [
                 './services/records.ts',
+                './services/record-schema.ts',
                 './services/keys.ts',
                 './services/paths.ts',
                 './services/courier-totals.ts',
                 './services/order-cells.ts',
               ],
               message:
-                'The shared operations use only the record types, paths, key makers, courier totals and order cells of the app.',
+                'The shared operations use only the record types and schemas, paths, key makers, courier totals and order cells of the app.',
             },
             {
               target: './ops/operations',

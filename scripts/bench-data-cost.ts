@@ -18,6 +18,7 @@ import { newDatabaseSecret, toolToken } from './lib/database-credentials.mjs';
 import { startDatabaseServer } from './lib/database-server.mjs';
 import { demoCourier, demoCustomer } from './lib/demo-records';
 import { cellEntryOf, cellOfOrder, cellsAround } from '../src/services/order-cells';
+import { itineraryFixture, orderFixture } from '../src/services/record-fixtures';
 
 const SIZES = (process.env['BENCH_SIZES'] ?? '10,100,1000').split(',').map(Number);
 const DELIVERIES_PER_COURIER = 50;
@@ -103,24 +104,17 @@ function order(customer: string, trackingCode: string, clustered = false) {
   const lng = clustered
     ? DOWNTOWN.lng + (random() - 0.5) * 2 * DOWNTOWN.spread
     : AREA.west + random() * (AREA.east - AREA.west);
-  return {
-    user_id: customer,
-    user_name: 'Awa Koné',
+  return orderFixture(customer, trackingCode, {
     weight: 2 + Math.floor(random() * 8),
     delivery_amount: 1500 + Math.floor(random() * 40) * 100,
-    itinerary: {
-      current: { label: 'Rue des Jardins, Deux Plateaux, Cocody, Abidjan', position: { lat, lng } },
-      destination: { label: 'Boulevard de la République, Plateau, Abidjan', position: { lat: 5.3236, lng: -4.0197 } },
-    },
+    itinerary: itineraryFixture(
+      { lat, lng },
+      { lat: 5.3236, lng: -4.0197 },
+      { from: 'Rue des Jardins, Deux Plateaux, Cocody, Abidjan', to: 'Boulevard de la République, Plateau, Abidjan' },
+    ),
     distance: '4.2 km',
-    phone_number: '0707070707',
-    destination_phone: '0101010101',
-    delivery_date: '2026-12-20',
-    delivery_status: 'Pending',
     amount: 0,
-    tracking_code: trackingCode,
-    delivery_time: '10:29:58',
-  };
+  });
 }
 
 /** Starts a listener; resolves with its release once the first value is in. */

@@ -1,14 +1,16 @@
 import {
-  type ChatMessage,
-  type DeliveryRecord,
-  type DriverRecord,
-  type LatLng,
-  type OrderRecord,
-  type StoredPlace,
-  type TariffSettings,
-  type VersionRecord,
-  type WithdrawalRequest,
-} from '../../src/services/records';
+  CHAT_MESSAGE_SCHEMA,
+  DELIVERY_SCHEMA,
+  DRIVER_SCHEMA,
+  ORDER_SCHEMA,
+  TARIFF_SCHEMA,
+  VERSION_SCHEMA,
+  WITHDRAWAL_SCHEMA,
+  type NumberRule,
+  type RecordRule,
+  type Rule,
+  type TextRule,
+} from '../../src/services/record-schema';
 import { OpsError } from './errors';
 import { isMap } from './tree';
 
@@ -36,145 +38,115 @@ const kind =
 /** A number written in decimal digits, as a member's text or a hand-typed value holds it. */
 const fromDigits = (v: unknown): unknown =>
   typeof v === 'string' && /^-?\d+(\.\d+)?$/.test(v.trim()) ? Number(v.trim()) : undefined;
+const toText = (v: unknown): unknown => (typeof v === 'number' && Number.isFinite(v) ? String(v) : undefined);
+const fromWord = (v: unknown): unknown => (v === 'true' ? true : v === 'false' ? false : undefined);
 
-const text = kind(
-  (v) => typeof v === 'string',
-  'texte',
-  (v) => (typeof v === 'number' && Number.isFinite(v) ? String(v) : undefined),
-);
-const integer = kind((v) => typeof v === 'number' && Number.isSafeInteger(v), 'entier', fromDigits);
-const number = kind((v) => typeof v === 'number' && Number.isFinite(v), 'nombre', fromDigits);
-const boolean = kind(
-  (v) => typeof v === 'boolean',
-  'booléen',
-  (v) => (v === 'true' ? true : v === 'false' ? false : undefined),
-);
-const matching = (pattern: RegExp, expected: string) => kind((v) => typeof v === 'string' && pattern.test(v), expected);
-const oneOf = (...values: readonly string[]) =>
-  kind((v) => typeof v === 'string' && values.includes(v), values.map((x) => JSON.stringify(x)).join(' ou '));
+const isText = (v: unknown): v is string => typeof v === 'string';
+const isNumber = (v: unknown, rule: NumberRule): v is number =>
+  typeof v === 'number' && (rule.kind === 'integer' ? Number.isSafeInteger(v) : Number.isFinite(v));
 
-const date = matching(/^\d{4}-\d{2}-\d{2}$/, 'date "yyyy-MM-dd"');
-const time = matching(/^\d{2}:\d{2}:\d{2}$/, 'heure "HH:mm:ss"');
-const dateTime = matching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/, 'date-heure "yyyy-MM-dd HH:mm:ss"');
-const trackingCode = matching(/^Track\d{10}$/, 'code "Track" et dix chiffres');
-/** The team's mark, an integer or a text holding one; an empty text means not rated. */
-const rating = kind(
-  (v) => (typeof v === 'number' && Number.isSafeInteger(v)) || (typeof v === 'string' && /^(\d+)?$/.test(v.trim())),
-  'note entière',
-);
+/** What a text breaks of its form, as the line names it; null when it holds. Bounds are the rules' concern. */
+function textFault(rule: TextRule, v: string): string | null {
+  const held = rule.trim ? v.trim() : v;
+  if (rule.empty && held === '') return null;
+  if (rule.oneOf && !rule.oneOf.includes(held)) return oneOfText(rule.oneOf);
+  if (rule.pattern && !rule.pattern.test(held)) return rule.form ?? 'texte';
+  return null;
+}
 
-/** A map with exactly these keys (the optional ones may be absent). */
-function record<T>(required: { [K in keyof T]-?: Check }, optional: Partial<Record<string, Check>> = {}): Check {
+const oneOfText = (values: readonly string[]) => values.map((x) => JSON.stringify(x)).join(' ou ');
+
+/** Whether a value holds to its rule whole. */
+function holds(rule: Rule, value: unknown): boolean {
+  const problems: LayoutIssue[] = [];
+  checkOf(rule)(value, '', problems);
+  return problems.length === 0;
+}
+
+/**
+ * The check of a rule's kind and form: a value of another kind is named by its kind ("texte attendu"),
+ * with the fix when the same value in that kind holds to the rule; a text of the wrong form is named
+ * by the form ('date "yyyy-MM-dd" attendu').
+ */
+function checkOf(rule: Rule, overrides: Record<string, Check> = {}): Check {
+  switch (rule.kind) {
+    case 'text': {
+      // A text of a set form is named by it whatever it holds instead (a date held as a number).
+      const expected = rule.oneOf ? oneOfText(rule.oneOf) : (rule.form ?? 'texte');
+      return (value, at, problems) => {
+        if (!isText(value)) return kind((v) => isText(v) && holds(rule, v), expected, toText)(value, at, problems);
+        const fault = textFault(rule, value);
+        if (fault !== null) problems.push({ at, problem: `${at} : ${fault} attendu, ${describe(value)} trouvé` });
+      };
+    }
+    case 'number':
+    case 'integer': {
+      const base = rule.kind === 'integer' ? 'entier' : 'nombre';
+      return (value, at, problems) => {
+        if (isNumber(value, rule)) return;
+        const issue: LayoutIssue = { at, problem: `${at} : ${base} attendu, ${describe(value)} trouvé` };
+        const converted = fromDigits(value);
+        if (converted !== undefined && isNumber(converted, rule)) issue.fix = { value: converted };
+        problems.push(issue);
+      };
+    }
+    case 'boolean':
+      return kind((v) => typeof v === 'boolean', 'booléen', fromWord);
+    case 'record':
+      return recordCheck(rule, overrides);
+    case 'mapOf': {
+      const item = checkOf(rule.item);
+      return (value, at, problems) => {
+        if (!isMap(value)) problems.push({ at, problem: `${at} : map attendue, ${describe(value)} trouvé` });
+        else for (const [key, child] of Object.entries(value)) item(child, `${at}/${key}`, problems);
+      };
+    }
+    case 'list': {
+      const item = checkOf(rule.item);
+      return (value, at, problems) => {
+        if (!Array.isArray(value)) problems.push({ at, problem: `${at} : liste attendue, ${describe(value)} trouvé` });
+        else value.forEach((child, i) => item(child, `${at}/${i}`, problems));
+      };
+    }
+    case 'either':
+      return kind((v) => rule.of.some((branch) => holds(branch, v)), rule.form);
+  }
+}
+
+/** A map with exactly the schema's keys (the optional ones may be absent); `overrides` check some keys otherwise. */
+function recordCheck(rule: RecordRule, overrides: Record<string, Check> = {}): Check {
+  const checks = Object.fromEntries(
+    Object.entries(rule.keys).map(([key, field]) => [key, overrides[key] ?? checkOf(field)]),
+  );
   return (value, at, problems) => {
     if (!isMap(value)) {
       problems.push({ at, problem: `${at} : map attendue, ${describe(value)} trouvé` });
       return;
     }
-    for (const [key, check] of Object.entries(required) as [string, Check][]) {
-      if (!(key in value)) problems.push({ at: `${at}/${key}`, problem: `${at}/${key} : clé manquante` });
-      else check(value[key], `${at}/${key}`, problems);
+    for (const [key, field] of Object.entries(rule.keys)) {
+      if (Object.hasOwn(value, key)) checks[key]!(value[key], `${at}/${key}`, problems);
+      else if (!field.optional) problems.push({ at: `${at}/${key}`, problem: `${at}/${key} : clé manquante` });
     }
-    for (const [key, item] of Object.entries(value)) {
-      if (key in required) continue;
-      const check = optional[key];
-      if (check) check(item, `${at}/${key}`, problems);
-      else problems.push({ at: `${at}/${key}`, problem: `${at}/${key} : clé hors disposition` });
+    if (rule.open) return;
+    for (const key of Object.keys(value)) {
+      if (!Object.hasOwn(rule.keys, key))
+        problems.push({ at: `${at}/${key}`, problem: `${at}/${key} : clé hors disposition` });
     }
   };
 }
 
-const mapOf =
-  (check: Check): Check =>
-  (value, at, problems) => {
-    if (!isMap(value)) problems.push({ at, problem: `${at} : map attendue, ${describe(value)} trouvé` });
-    else for (const [key, item] of Object.entries(value)) check(item, `${at}/${key}`, problems);
-  };
-
-const listOf =
-  (check: Check): Check =>
-  (value, at, problems) => {
-    if (!Array.isArray(value)) problems.push({ at, problem: `${at} : liste attendue, ${describe(value)} trouvé` });
-    else value.forEach((item, i) => check(item, `${at}/${i}`, problems));
-  };
-
-const latLng = record<LatLng>({ lat: number, lng: number });
-const place = record<StoredPlace>({ label: text, position: latLng });
-
-const orderKeys: { [K in keyof OrderRecord]-?: Check } = {
-  user_id: text,
-  user_name: text,
-  weight: integer,
-  delivery_amount: integer,
-  itinerary: record<OrderRecord['itinerary']>({ current: place, destination: place }),
-  distance: text,
-  phone_number: text,
-  destination_phone: text,
-  delivery_date: date,
-  delivery_status: text,
-  amount: integer,
-  tracking_code: trackingCode,
-  delivery_time: time,
-};
-
-const order = record<OrderRecord>(orderKeys);
-
-const delivery = record<OrderRecord>(orderKeys, {
-  payment: boolean,
-  rating,
-  position: latLng,
-  tracking: matching(/^[A-Za-z0-9_-]{22}$/, 'jeton de suivi (22 caractères)'),
-} satisfies { [K in Exclude<keyof DeliveryRecord, keyof OrderRecord>]-?: Check });
-
-const driver = record<Omit<DriverRecord, 'deliveries' | 'position'>>(
-  {
-    driver_id: text,
-    driver_name: text,
-    driver_email: text,
-    driver_phone: text,
-    driver_birthdate: date,
-    driver_gender: oneOf('MALE', 'FEMALE'),
-    driver_license_number: boolean,
-    vehicle_registration_number: boolean,
-    insurance_number: boolean,
-    road_tax_sticker_number: boolean,
-    id_card_number: boolean,
-    vehicle_type: oneOf('Motorbike'),
-    status: text,
-  },
-  // Each delivery is a record of its own, checked where one is written.
-  { deliveries: mapOf(kind(isMap, 'map')), position: latLng },
-);
-
-const tariff = record<TariffSettings['price']>({
-  delivery: kind((v) => typeof v === 'number' && Number.isFinite(v) && v > 0, 'nombre positif'),
-  weight: kind((v) => typeof v === 'number' && Number.isFinite(v) && v >= 0, 'nombre positif ou nul'),
-});
-
-const withdrawal = record<WithdrawalRequest>({
-  status: text,
-  uid: text,
-  date: dateTime,
-  phone: text,
-  amount: text,
-  timestamp: integer,
-});
-
-const version = record<Pick<VersionRecord, 'latest_version' | 'is_optional'>>(
-  { latest_version: text, is_optional: boolean },
-  { release_notes: listOf(text) },
-);
-
-const chatMessage = record<ChatMessage>({ message: text, timestamp: integer, user: text });
-
 /** The layouts the tool reads and writes, each with the key-path checks that make it whole. */
 export const layouts = {
-  driver,
-  order,
-  delivery,
-  tariff,
-  withdrawal,
-  version,
-  chatMessage,
+  // Each delivery is a record of its own, checked where one is written.
+  driver: recordCheck(DRIVER_SCHEMA, {
+    deliveries: checkOf({ kind: 'mapOf', item: { kind: 'record', keys: {}, open: true } }),
+  }),
+  order: checkOf(ORDER_SCHEMA),
+  delivery: checkOf(DELIVERY_SCHEMA),
+  tariff: checkOf(TARIFF_SCHEMA),
+  withdrawal: checkOf(WITHDRAWAL_SCHEMA),
+  version: checkOf(VERSION_SCHEMA),
+  chatMessage: checkOf(CHAT_MESSAGE_SCHEMA),
   indexEntry: kind((v) => typeof v === 'string' && v.length > 0, 'uid du livreur'),
 } satisfies Record<string, Check>;
 

@@ -7,6 +7,7 @@ import type { ClaimOutcome } from '../../src/services/claim';
 import { CourierService } from '../../src/services/courier-service';
 import { NO_TOTALS, readTotals } from '../../src/services/courier-totals';
 import type { DbValue } from '../../src/services/records';
+import { orderFixture as order } from '../../src/services/record-fixtures';
 
 export interface RaceOptions {
   host: string;
@@ -53,28 +54,6 @@ function member(host: string, port: number, secret: string, uid: string): { app:
   const db = getDatabase(app);
   connectDatabaseEmulator(db, host, port, { mockUserToken: toolToken(secret, { sub: uid }) });
   return { app, db };
-}
-
-function order(customer: string, code: string) {
-  return {
-    user_id: customer,
-    user_name: 'Awa Koné',
-    weight: 2,
-    // 4.8 km as the crow flies: priced for 5 km of road at the demo tariff, never under the rules' floor.
-    delivery_amount: 2500,
-    itinerary: {
-      current: { label: 'Plateau', position: { lat: 5.3197, lng: -4.0164 } },
-      destination: { label: 'Cocody', position: { lat: 5.36, lng: -4.0 } },
-    },
-    distance: '5.2 km',
-    phone_number: '0707070707',
-    destination_phone: '0102030405',
-    delivery_date: '2026-03-20',
-    delivery_status: 'Pending',
-    amount: 0,
-    tracking_code: code,
-    delivery_time: '10:00:00',
-  };
 }
 
 /**

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { DbMap, DbValue } from '../services/records';
+import { readDeliveryKeys } from '../services/decoders';
+import type { DbMap, DbValue, DeliveryRecord } from '../services/records';
 import { _ListOrderState, DEBOUNCE_MS, isDelivered, moneyRows } from './list-order-state';
 
 const ME = 'uid-awa';
@@ -46,50 +47,61 @@ function setup() {
   return { list, redraws, emit, fail, opened, released, open, logs };
 }
 
+const INDEX = `Customers/${ME}/deliveries`;
+
+/** Opens the list on `index`, answers every delivery and courier name it follows, and lets the burst settle. */
+async function answered(deliveries: Record<string, [courier: string, record: DbValue]>, names: DbMap) {
+  const ctx = setup();
+  await vi.advanceTimersByTimeAsync(0);
+  ctx.emit(INDEX, Object.fromEntries(Object.entries(deliveries).map(([code, [courier]]) => [code, courier])));
+  for (const [code, [courier, record]] of Object.entries(deliveries)) {
+    ctx.emit(`Drivers/${courier}/deliveries/${code}`, record);
+  }
+  for (const [courier, name] of Object.entries(names)) ctx.emit(`Drivers/${courier}/driver_name`, name);
+  await vi.advanceTimersByTimeAsync(DEBOUNCE_MS);
+  return ctx;
+}
+
 describe('order list selection', () => {
-  it("keeps this customer's deliveries, adds the courier, lets the record's keys win, newest first", async () => {
-    const { list } = setup();
-    await vi.waitFor(() => expect(list.state._user).not.toBeNull());
-    const drivers: DbMap = {
-      d1: {
-        driver_name: 'Yao Kouassi',
-        deliveries: {
-          Track1: delivery('Track1', '2026-03-10'),
-          Track2: delivery('Track2', undefined),
-          Other: { ...delivery('Other', '2026-03-30'), user_id: 'someone-else' },
-        },
+  beforeEach(() => void vi.useFakeTimers());
+  afterEach(() => void vi.useRealTimers());
+
+  it("keeps this customer's deliveries, adds the courier, newest first", async () => {
+    const { list } = await answered(
+      {
+        Track1: ['d1', delivery('Track1', '2026-03-10')],
+        Track2: ['d1', delivery('Track2', undefined)],
+        Other: ['d1', { ...delivery('Other', '2026-03-30'), user_id: 'someone-else' }],
+        // A key outside the delivery's layout is left out: the courier's own name is shown.
+        Track3: ['d3', delivery('Track3', '2026-03-20', { driver_name: 'Nom du bon' })],
+        Track4: ['d3', delivery('Track4', '2026-03-20', { delivery_time: '18:00:00' })],
       },
-      d2: { driver_name: 'Koffi', position: { lat: 5.3, lng: -4 } },
-      d3: {
-        driver_name: 'Moussa',
-        deliveries: {
-          Track3: delivery('Track3', '2026-03-20', { driver_name: 'Nom du bon' }),
-          Track4: delivery('Track4', '2026-03-20', { delivery_time: '18:00:00' }),
-        },
-      },
-      broken: 'not a courier',
-    };
-    const listed = list._processOrdersData(drivers);
-    expect(listed.map((d) => [d['tracking_code'], d['driver_id'], d['driver_name']])).toEqual([
+      { d1: 'Yao Kouassi', d3: 'Moussa' },
+    );
+    expect(list.state._orders!.map((d) => [d.tracking_code, d.driver_id, d.driver_name])).toEqual([
       ['Track4', 'd3', 'Moussa'],
-      ['Track3', 'd3', 'Nom du bon'],
+      ['Track3', 'd3', 'Moussa'],
       ['Track1', 'd1', 'Yao Kouassi'],
       ['Track2', 'd1', 'Yao Kouassi'],
     ]);
   });
 
-  it('leaves out records of this customer that carry no tracking code', async () => {
-    const { list } = setup();
-    await vi.waitFor(() => expect(list.state._user).not.toBeNull());
-    const deliveries: DbMap = {
-      only_user: { user_id: ME },
-      empty: delivery('', '2026-03-10'),
-      blank: delivery('  ', '2026-03-10'),
-      numeric: { ...delivery('x', '2026-03-10'), tracking_code: 42 },
-      Track1: delivery('Track1', '2026-03-10'),
-    };
-    const listed = list._processOrdersData({ d1: { driver_name: 'Yao', deliveries } });
-    expect(listed.map((d) => d['tracking_code'])).toEqual(['Track1']);
+  it('leaves out records of this customer that carry no tracking code, and keeps one with odd keys, without them', async () => {
+    const { list } = await answered(
+      {
+        only_user: ['d1', { user_id: ME }],
+        empty: ['d1', delivery('', '2026-03-10')],
+        blank: ['d1', delivery('  ', '2026-03-10')],
+        numeric: ['d1', { ...delivery('x', '2026-03-10'), tracking_code: 42 }],
+        list: ['d1', ['not', 'a', 'map']],
+        Track1: ['d1', delivery('Track1', '2026-03-10', { delivery_amount: '1500', delivery_date: 20260310 })],
+      },
+      { d1: { first: 'Yao' } },
+    );
+    expect(list.state._orders).toEqual([
+      { tracking_code: 'Track1', user_id: ME, delivery_status: 'Pending', driver_id: 'd1', driver_name: null },
+    ]);
+    expect(moneyRows(list.state._orders![0]!)).toEqual([['Total à payer', 'N/A']]);
   });
 
   it.each<[string, DbValue | undefined, boolean]>([
@@ -104,10 +116,10 @@ describe('order list selection', () => {
     const record = delivery('T', '2026-01-01');
     if (status === undefined) delete record['delivery_status'];
     else record['delivery_status'] = status;
-    expect(isDelivered(record)).toBe(expected);
+    expect(isDelivered(readDeliveryKeys(record) as Partial<DeliveryRecord>)).toBe(expected);
   });
 
-  it.each<[string, DbMap, [string, string][]]>([
+  it.each<[string, Partial<DeliveryRecord>, [string, string][]]>([
     [
       'a 2,500 F run carrying 5,000 F',
       { delivery_amount: 7500, amount: 5000 },
@@ -153,18 +165,11 @@ describe('order list selection', () => {
   ])('money rows of %s: the total as the total, the fee and the cash apart', (_case, record, rows) => {
     expect(moneyRows(record)).toEqual(rows);
   });
-
-  it('selects nothing before the session is read', () => {
-    const { list } = setup();
-    expect(list._processOrdersData({ d1: { deliveries: { T: delivery('T', '2026-01-01') } } })).toEqual([]);
-  });
 });
 
 describe('order list feed', () => {
   beforeEach(() => void vi.useFakeTimers());
   afterEach(() => void vi.useRealTimers());
-
-  const INDEX = `Customers/${ME}/deliveries`;
 
   it("follows the customer's index and the indexed deliveries only, never the whole /Drivers node", async () => {
     const { list, emit, opened, released } = setup();
@@ -187,10 +192,10 @@ describe('order list feed', () => {
     emit('Drivers/d1/driver_name', 'Yao Kouassi');
     await vi.advanceTimersByTimeAsync(DEBOUNCE_MS);
     // Not every followed node has answered yet: still the loading view.
-    expect(list.state._drivers).toBeNull();
+    expect(list.state._orders).toBeNull();
     emit('Drivers/d3/driver_name', 'Moussa');
     await vi.advanceTimersByTimeAsync(DEBOUNCE_MS);
-    expect(list._processOrdersData(list.state._drivers!).map((d) => [d['tracking_code'], d['driver_name']])).toEqual([
+    expect(list.state._orders!.map((d) => [d.tracking_code, d.driver_name])).toEqual([
       ['Track2', 'Yao Kouassi'],
       ['Track3', 'Moussa'],
       ['Track1', 'Yao Kouassi'],
@@ -200,7 +205,7 @@ describe('order list feed', () => {
     emit(INDEX, { Track1: 'd1', Track2: 'd1' });
     expect(new Set(released)).toEqual(new Set(['Drivers/d3/deliveries/Track3', 'Drivers/d3/driver_name']));
     await vi.advanceTimersByTimeAsync(DEBOUNCE_MS);
-    expect(list._processOrdersData(list.state._drivers!)).toHaveLength(2);
+    expect(list.state._orders).toHaveLength(2);
 
     list.dispose();
     expect(new Set(released)).toEqual(new Set(opened));
@@ -210,7 +215,7 @@ describe('order list feed', () => {
     const { list, emit } = setup();
     await vi.advanceTimersByTimeAsync(0);
     emit(INDEX, null);
-    expect(list.state._drivers).toEqual({});
+    expect(list.state._orders).toEqual([]);
   });
 
   it('a delivery that cannot be read leaves the others listed', async () => {
@@ -222,7 +227,7 @@ describe('order list feed', () => {
     fail('Drivers/d2/deliveries/Track2');
     fail('Drivers/d2/driver_name');
     await vi.advanceTimersByTimeAsync(DEBOUNCE_MS);
-    expect(list._processOrdersData(list.state._drivers!).map((d) => d['tracking_code'])).toEqual(['Track1']);
+    expect(list.state._orders!.map((d) => d.tracking_code)).toEqual(['Track1']);
     expect(logs[0]).toMatch(/^❌ Suivi des livraisons interrompu: /);
   });
 
@@ -231,23 +236,24 @@ describe('order list feed', () => {
     await vi.advanceTimersByTimeAsync(0);
     emit(INDEX, { T: 'd1' });
     emit('Drivers/d1/driver_name', 'Yao');
-    expect(list.state._drivers).toBeNull();
+    expect(list.state._orders).toBeNull();
     redraws.mockClear();
-    emit('Drivers/d1/deliveries/T', delivery('T', '2026-01-01', { step: 0 }));
-    expect(list.state._drivers).toMatchObject({ d1: { deliveries: { T: { step: 0 } } } });
+    const at = (step: number) => delivery('T', '2026-01-01', { delivery_time: `10:00:0${step}` });
+    emit('Drivers/d1/deliveries/T', at(0));
+    expect(list.state._orders).toMatchObject([{ delivery_time: '10:00:00' }]);
     expect(redraws).toHaveBeenCalledTimes(1);
     redraws.mockClear();
     for (let i = 1; i < 10; i++) {
-      emit('Drivers/d1/deliveries/T', delivery('T', '2026-01-01', { step: i }));
+      emit('Drivers/d1/deliveries/T', at(i));
       await vi.advanceTimersByTimeAsync(300);
     }
     await vi.advanceTimersByTimeAsync(DEBOUNCE_MS - 300 - 1);
-    expect(list.state._drivers).toMatchObject({ d1: { deliveries: { T: { step: 0 } } } });
+    expect(list.state._orders).toMatchObject([{ delivery_time: '10:00:00' }]);
     await vi.advanceTimersByTimeAsync(1);
     expect(redraws).toHaveBeenCalledTimes(1);
-    expect(list.state._drivers).toMatchObject({ d1: { driver_name: 'Yao', deliveries: { T: { step: 9 } } } });
+    expect(list.state._orders).toMatchObject([{ driver_name: 'Yao', delivery_time: '10:00:09' }]);
 
-    emit('Drivers/d1/deliveries/T', delivery('T', '2026-01-01', { step: 9 }));
+    emit('Drivers/d1/deliveries/T', at(9));
     await vi.advanceTimersByTimeAsync(DEBOUNCE_MS);
     expect(redraws).toHaveBeenCalledTimes(1);
 

@@ -1,22 +1,23 @@
 import type { ListenValue } from '../services/database-listener';
+import { isRefusal, readDeliveryIndex, readDeliveryKeys } from '../services/decoders';
 import { paths } from '../services/paths';
-import { ORDER_PENDING, type DbMap, type DbValue } from '../services/records';
+import { ORDER_PENDING, type DbValue, type DeliveryRecord } from '../services/records';
 import type { SessionUser } from '../services/shared-save';
 import { debounceAfterFirst } from '../terrap/debounce';
 import { ScreenState } from '../terrap/screen-state';
-import { isMap } from '../terrap/values';
 
-/** A delivery of this customer: the record's own keys, plus the courier's key and name where the record has none. */
-export type ListedDelivery = DbMap & { driver_id?: DbValue; driver_name?: DbValue };
+/**
+ * A delivery of this customer as its card shows it: the keys of its record that are of their kind (an
+ * odd one reads as absent, shown "N/A"), its courier's uid and name.
+ */
+export type ListedDelivery = Partial<DeliveryRecord> &
+  Pick<DeliveryRecord, 'tracking_code'> & { driver_id: string; driver_name: string | null };
 
 export interface ListOrderFields {
   _user: SessionUser | null;
-  _lastDriversJson: string;
-  /**
-   * This customer's part of `/Drivers`, in its layout: each courier holding one of the customer's
-   * deliveries, with its "driver_name" and those deliveries only. Null until the first one (the loading view).
-   */
-  _drivers: DbMap | null;
+  _lastOrdersJson: string;
+  /** This customer's deliveries, newest first. Null until every followed node has answered (the loading view). */
+  _orders: ListedDelivery[] | null;
 }
 
 export interface ListOrderDeps {
@@ -50,7 +51,7 @@ export class _ListOrderState extends ScreenState<ListOrderFields> {
   private feed = this.newFeed();
 
   constructor(private readonly deps: ListOrderDeps) {
-    super({ _user: null, _lastDriversJson: '', _drivers: null });
+    super({ _user: null, _lastOrdersJson: '', _orders: null });
   }
 
   protected override onMount(): void {
@@ -68,7 +69,7 @@ export class _ListOrderState extends ScreenState<ListOrderFields> {
   }
 
   private newFeed() {
-    return debounceAfterFirst<void>(DEBOUNCE_MS, () => this.handleDrivers(this.assemble()));
+    return debounceAfterFirst<void>(DEBOUNCE_MS, () => this.handleOrders(this.assemble()));
   }
 
   async _getUser(): Promise<void> {
@@ -85,7 +86,7 @@ export class _ListOrderState extends ScreenState<ListOrderFields> {
         paths.customerDeliveries(uid),
         (index) => {
           this.indexAnswered = true;
-          this.followIndex(isMap<DbValue>(index) ? index : {});
+          this.followIndex(readDeliveryIndex(index));
           this.changed();
         },
         (error) => this.feedError(error),
@@ -93,11 +94,9 @@ export class _ListOrderState extends ScreenState<ListOrderFields> {
     );
   }
 
-  private followIndex(index: DbMap): void {
+  private followIndex(index: Map<string, string>): void {
     const wanted = new Map<string, { courier: string; code: string }>();
-    for (const [code, courier] of Object.entries(index)) {
-      if (typeof courier === 'string' && courier !== '') wanted.set(`${courier}/${code}`, { courier, code });
-    }
+    for (const [code, courier] of index) wanted.set(`${courier}/${code}`, { courier, code });
     for (const [key, followed] of this.deliveries) {
       if (wanted.has(key)) continue;
       followed.release();
@@ -156,70 +155,59 @@ export class _ListOrderState extends ScreenState<ListOrderFields> {
     this.feed.push();
   }
 
-  private assemble(): DbMap {
-    const drivers: { [courier: string]: { driver_name?: DbValue; deliveries: DbMap } } = {};
-    for (const { courier, code, value } of this.deliveries.values()) {
-      if (!isMap<DbValue>(value)) continue;
-      const name = this.names.get(courier)?.value;
-      drivers[courier] ??= { ...(name === null || name === undefined ? {} : { driver_name: name }), deliveries: {} };
-      drivers[courier].deliveries[code] = value;
-    }
-    return drivers;
-  }
-
-  private handleDrivers(value: DbMap): void {
-    const json = JSON.stringify(value);
-    if (json === this.state._lastDriversJson) return;
-    this.setState({ _lastDriversJson: json, _drivers: value });
-  }
-
-  _processOrdersData(drivers: DbMap): ListedDelivery[] {
+  /** This customer's deliveries among the followed ones, newest first. */
+  private assemble(): ListedDelivery[] {
     const uid = this.state._user?.uid;
     const listed: ListedDelivery[] = [];
-    if (uid === undefined) return listed;
-    for (const [driverId, record] of Object.entries(drivers)) {
-      if (!isMap<DbValue>(record) || !isMap<DbValue>(record['deliveries'])) continue;
-      for (const delivery of Object.values(record['deliveries'])) {
-        if (!isMap<DbValue>(delivery) || delivery['user_id'] !== uid || !hasTrackingCode(delivery)) continue;
-        listed.push({ driver_id: driverId, driver_name: record['driver_name'] ?? null, ...delivery });
-      }
+    for (const { courier, code, value } of this.deliveries.values()) {
+      const record = readDeliveryKeys(value, paths.delivery(courier, code));
+      // A record without its tracking code is no order the customer could name or follow: it is not listed.
+      if (isRefusal(record) || record.user_id !== uid || !record.tracking_code?.trim()) continue;
+      const name = this.names.get(courier)?.value;
+      listed.push({
+        ...record,
+        tracking_code: record.tracking_code,
+        driver_id: courier,
+        driver_name: typeof name === 'string' ? name : null,
+      });
     }
     // Newest day first; within a day the later time first, so the day's last delivery is on top.
     return listed.sort((a, b) => sortKey(b).localeCompare(sortKey(a)));
   }
-}
 
-/** A record without its tracking code is no order the customer could name or follow: it is not listed. */
-const hasTrackingCode = (delivery: DbMap): boolean =>
-  typeof delivery['tracking_code'] === 'string' && delivery['tracking_code'].trim() !== '';
+  private handleOrders(orders: ListedDelivery[]): void {
+    const json = JSON.stringify(orders);
+    if (json === this.state._lastOrdersJson) return;
+    this.setState({ _lastOrdersJson: json, _orders: orders });
+  }
+}
 
 /**
  * "Pending" is in progress and a status the operating team has written is done; a record that says
  * nothing (no status, an empty one, not a text) is not counted as delivered.
  */
-export function isDelivered(delivery: DbMap): boolean {
-  const status = delivery['delivery_status'];
-  return typeof status === 'string' && status.trim() !== '' && status !== ORDER_PENDING;
+export function isDelivered(delivery: Partial<DeliveryRecord>): boolean {
+  const status = delivery.delivery_status;
+  return status !== undefined && status.trim() !== '' && status !== ORDER_PENDING;
 }
 
 function sortKey(delivery: ListedDelivery): string {
-  const date = delivery['delivery_date'];
-  const day = typeof date === 'string' && ISO_DATE.test(date) ? date.slice(0, 10) : MISSING_DATE;
-  const time = delivery['delivery_time'];
-  return `${day} ${typeof time === 'string' ? time : ''}`;
+  const date = delivery.delivery_date;
+  const day = date !== undefined && ISO_DATE.test(date) ? date.slice(0, 10) : MISSING_DATE;
+  return `${day} ${delivery.delivery_time ?? ''}`;
 }
 
-const wholeFcfa = (value: DbValue | undefined): number | null =>
-  typeof value === 'number' && Number.isInteger(value) ? value : null;
+const wholeFcfa = (value: number | undefined): number | null =>
+  value !== undefined && Number.isInteger(value) ? value : null;
 
 /**
  * The money rows of a card. "delivery_amount" is the whole sum of the run, the cash to collect
  * included: shown as the total, with the fee (the total less the cash) and the cash on rows of their
  * own, so that a 2,500 F run carrying 5,000 F does not read as 7,500 F of fees.
  */
-export function moneyRows(delivery: DbMap): [label: string, value: string][] {
-  const total = wholeFcfa(delivery['delivery_amount']);
-  const cash = wholeFcfa(delivery['amount']);
+export function moneyRows(delivery: Partial<DeliveryRecord>): [label: string, value: string][] {
+  const total = wholeFcfa(delivery.delivery_amount);
+  const cash = wholeFcfa(delivery.amount);
   const rows: [string, string][] = [];
   if (cash !== null) rows.push(['Paiement attendu', `${cash} F`]);
   if (total === null) return [...rows, ['Total à payer', 'N/A']];

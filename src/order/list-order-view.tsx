@@ -1,29 +1,25 @@
 import { Eye, Package } from 'lucide-react';
 import { useAppServices } from '../components/services-context';
 import { useScreenState } from '../components/use-screen-state';
-import type { DbValue } from '../services/records';
 import { _ListOrderState, isDelivered, moneyRows, type ListedDelivery } from './list-order-state';
 import { OrderListFrame } from './order-list-frame';
 import './list-order.css';
-
-const text = (value: DbValue | undefined): string | null =>
-  value === undefined || value === null ? null : typeof value === 'object' ? JSON.stringify(value) : String(value);
 
 /** One delivery of the list: collapsed at first; a tap opens or closes it. */
 function OrderCard({ delivery }: { delivery: ListedDelivery }) {
   const pending = !isDelivered(delivery);
   const rows: [string, string][] = [
-    ['Nom Livreur', text(delivery['driver_name']) ?? 'N/A'],
-    ['Date Livraison', text(delivery['delivery_date']) ?? 'N/A'],
+    ['Nom Livreur', delivery.driver_name ?? 'N/A'],
+    ['Date Livraison', delivery.delivery_date ?? 'N/A'],
     ['Statut', pending ? 'En cours' : 'Livré'],
-    ['Code de Suivi', text(delivery['tracking_code']) ?? 'N/A'],
+    ['Code de Suivi', delivery.tracking_code],
   ];
   rows.push(...moneyRows(delivery));
   return (
     <details className="order-list-card">
       <summary>
         <span className="order-list-card__titles">
-          <strong>Commande #{text(delivery['tracking_code']) ?? ''}</strong>
+          <strong>Commande #{delivery.tracking_code}</strong>
           <span className={pending ? 'order-list-card__status--pending' : 'order-list-card__status--done'}>
             {pending ? 'En cours de livraison' : 'Livraison effectuée'}
           </span>
@@ -47,11 +43,10 @@ function OrderCard({ delivery }: { delivery: ListedDelivery }) {
 /** `ListOrder`, "Mes Commandes": opened over the order screen, which stays underneath. */
 export default function ListOrder({ onClose }: { onClose: () => void; onRetry?: () => void }) {
   const { listen, session } = useAppServices();
-  const [state, list] = useScreenState(() => new _ListOrderState({ listen, readSession: () => session.read() }));
-  // Re-made on every redraw, so the selection follows the session once it is read.
-  const orders = state._drivers === null ? [] : list._processOrdersData(state._drivers);
+  const [state] = useScreenState(() => new _ListOrderState({ listen, readSession: () => session.read() }));
+  const orders = state._orders ?? [];
   let content;
-  if (state._drivers === null) {
+  if (state._orders === null) {
     content = (
       <div className="order-list-message" aria-busy="true">
         <div className="spinner order-list-spinner" role="progressbar" aria-label="Chargement" />
@@ -63,10 +58,7 @@ export default function ListOrder({ onClose }: { onClose: () => void; onRetry?: 
       <>
         <span className="order-list-rule" aria-hidden="true" />
         {orders.map((delivery, index) => (
-          <OrderCard
-            key={`${text(delivery['driver_id'])}/${text(delivery['tracking_code'])}/${index}`}
-            delivery={delivery}
-          />
+          <OrderCard key={`${delivery.driver_id}/${delivery.tracking_code}/${index}`} delivery={delivery} />
         ))}
       </>
     );

@@ -1,14 +1,13 @@
 /**
- * What the wizard accepts as a parcel's weight and as the cash to collect. Both are whole numbers
- * within bounds that keep every sum of the order far inside the integers a number holds exactly.
+ * What the wizard accepts as a parcel's weight and as the cash to collect: the order's own bounds, which
+ * the access rules hold too. Both are whole numbers that keep every sum of the order far inside the
+ * integers a number holds exactly.
  */
+import { ORDER_CASH_FCFA, PARCEL_KG } from '../services/record-schema';
 
-/** Kilograms: from 1 up to a 50 kg sack, about what a motorbike courier can still carry. */
-export const WEIGHT_MIN_KG = 1;
-export const WEIGHT_MAX_KG = 50;
-
-/** FCFA in the courier's hands: up to one million, a sum a courier can still carry safely. */
-export const AMOUNT_MAX_FCFA = 1_000_000;
+export const WEIGHT_MIN_KG = PARCEL_KG.min;
+export const WEIGHT_MAX_KG = PARCEL_KG.max;
+export const AMOUNT_MAX_FCFA = ORDER_CASH_FCFA.max;
 
 export const WEIGHT_OUT_OF_BOUNDS = `Indiquez un poids entier de ${WEIGHT_MIN_KG} à ${WEIGHT_MAX_KG} kg`;
 export const AMOUNT_OUT_OF_BOUNDS = 'Indiquez un montant entier de 0 à 1\u00a0000\u00a0000 FCFA';

@@ -1,15 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { orderFixture } from '../services/record-fixtures';
 import type { DbValue } from '../services/records';
 import { RunsState, type RunsDeps } from './runs-state';
 
 const TOKEN = 'runToken_0000000000000';
-const delivery = {
-  tracking_code: 'Track0123456789',
-  delivery_status: 'Pending',
-  destination_phone: '0102030405',
-  itinerary: { destination: { label: 'Cocody', position: { lat: 5.36, lng: -3.98 } } },
-  tracking: TOKEN,
-};
+const delivery = { ...orderFixture('c1', 'Track0123456789', { destination_phone: '0102030405' }), tracking: TOKEN };
 
 function harness(index: DbValue | null, share: 'shared' | 'cancelled' | 'none' | Error = 'shared') {
   const listeners = new Map<string, (value: DbValue | null) => void>();
@@ -66,7 +61,14 @@ describe('RunsState', () => {
   it('shows a card per run under way, and drops it once delivered', async () => {
     const h = await withRun();
     expect(h.state.state.runs).toEqual([
-      expect.objectContaining({ code: 'Track0123456789', courierName: 'Yao Kouassi', token: TOKEN }),
+      {
+        code: 'Track0123456789',
+        courier: 'd1',
+        courierName: 'Yao Kouassi',
+        token: TOKEN,
+        destinationPhone: '0102030405',
+        destinationLabel: 'Plateau, Abidjan',
+      },
     ]);
     expect(h.state.linkOf(h.state.state.runs[0]!)).toBe(`https://kivaru.ci/suivi/${TOKEN}`);
     h.state.openRun('Track0123456789');

@@ -2,6 +2,7 @@ import type { RunFollowDeps } from '../components/run-follow-state';
 import type { ShareSheet } from '../platform/share-sheet';
 import type { UrlOpener } from '../platform/url-opener';
 import type { ListenValue } from '../services/database-listener';
+import { isRefusal, readDeliveryIndex, readDeliveryKeys } from '../services/decoders';
 import type { NodeSnapshot } from '../services/firebase-service';
 import { paths } from '../services/paths';
 import { ORDER_PENDING, type DbValue } from '../services/records';
@@ -9,7 +10,7 @@ import type { MessageTone } from '../services/screen-place';
 import type { SessionUser } from '../services/shared-save';
 import { trackingPagePath, TRACKING_TOKEN, whatsappLink } from '../services/tracking';
 import { ScreenState } from '../terrap/screen-state';
-import { errorText, isMap } from '../terrap/values';
+import { errorText } from '../terrap/values';
 
 /** A delivery of this customer under way, as its card shows it. */
 export interface RunCard {
@@ -111,17 +112,16 @@ export class RunsState extends ScreenState<RunsFields> {
     );
   }
 
-  private onIndex(index: DbValue | null): void {
-    const entries = isMap<DbValue>(index) ? index : {};
+  private onIndex(value: DbValue | null): void {
+    const index = readDeliveryIndex(value);
     for (const [code, followed] of this.followed) {
-      if (entries[code] !== followed.courier) {
+      if (index.get(code) !== followed.courier) {
         followed.release();
         this.followed.delete(code);
       }
     }
-    for (const [code, courier] of Object.entries(entries)) {
-      if (typeof courier !== 'string' || this.followed.has(code)) continue;
-      this.followStatus(code, courier);
+    for (const [code, courier] of index) {
+      if (!this.followed.has(code)) this.followStatus(code, courier);
     }
     this.publish();
   }
@@ -161,21 +161,18 @@ export class RunsState extends ScreenState<RunsFields> {
     );
     return this.deps.listen(
       paths.delivery(courier, code),
-      (delivery) => {
-        const token = isMap<DbValue>(delivery) ? delivery['tracking'] : undefined;
+      (value) => {
+        const delivery = readDeliveryKeys(value, paths.delivery(courier, code));
+        const token = isRefusal(delivery) ? undefined : delivery.tracking;
         // A delivery accepted before runs had a link has nothing to follow.
-        if (!isMap<DbValue>(delivery) || typeof token !== 'string' || !TRACKING_TOKEN.test(token)) return;
-        const itinerary = delivery['itinerary'];
-        const destination = isMap<DbValue>(itinerary) ? itinerary['destination'] : undefined;
-        const label = isMap<DbValue>(destination) ? destination['label'] : undefined;
-        const phone = delivery['destination_phone'];
+        if (isRefusal(delivery) || token === undefined || !TRACKING_TOKEN.test(token)) return;
         entry.card = {
           code,
           courier,
           courierName: entry.card?.courierName ?? null,
           token,
-          destinationPhone: typeof phone === 'string' ? phone : '',
-          destinationLabel: typeof label === 'string' ? label : '',
+          destinationPhone: delivery.destination_phone ?? '',
+          destinationLabel: delivery.itinerary?.destination.label ?? '',
         };
         this.publish();
       },

@@ -1,17 +1,30 @@
 import { isMap } from '../terrap/values';
-import type {
-  ChatMessage,
-  CourierRecord,
-  CustomerRecord,
-  DbMap,
-  DbValue,
-  DeliveryRecord,
-  OrderRecord,
-  SessionUser,
-  TariffSettings,
-  VersionRecord,
+import {
+  DELIVERY_SCHEMA,
+  DRIVER_SCHEMA,
+  ORDER_SCHEMA,
+  requiredKeys,
+  TARIFF_SCHEMA,
+  USER_SCHEMA,
+  type Field,
+  type RecordRule,
+  type Rule,
+} from './record-schema';
+import {
+  CELL_ORDER_KEYS,
+  COURIER_KEYS,
+  type CellOrderRecord,
+  type ChatMessage,
+  type CourierRecord,
+  type CustomerRecord,
+  type DbMap,
+  type DbValue,
+  type DeliveryRecord,
+  type OrderRecord,
+  type SessionUser,
+  type TariffSettings,
+  type VersionRecord,
 } from './records';
-import { CELL_ORDER_KEYS, type CellOrderRecord } from './records';
 
 /**
  * Why a node cannot be read as the record it should hold. The reason is a French sentence naming the
@@ -23,97 +36,89 @@ export class Refusal {
 
 export const isRefusal = (value: unknown): value is Refusal => value instanceof Refusal;
 
-type Check = (value: DbValue) => boolean;
-const text: Check = (value) => typeof value === 'string';
-const finite: Check = (value) => typeof value === 'number' && Number.isFinite(value);
-const flag: Check = (value) => typeof value === 'boolean';
-const map: Check = (value) => isMap(value);
-const latLng: Check = (value) => isMap<DbValue>(value) && finite(value['lat'] ?? null) && finite(value['lng'] ?? null);
-const storedPlace: Check = (value) =>
-  isMap<DbValue>(value) && text(value['label'] ?? null) && latLng(value['position'] ?? null);
-const itinerary: Check = (value) =>
-  isMap<DbValue>(value) && storedPlace(value['current'] ?? null) && storedPlace(value['destination'] ?? null);
-// The operating team writes a rating as a number or as a text holding one; empty means not rated.
-const rating: Check = (value) => value === null || finite(value) || text(value);
+/**
+ * Whether a value is of the kind its rule names, enough for the app to read it: a text, a number, a
+ * flag, a map holding its required keys. Bounds and forms are the writers' checks (the access rules,
+ * the team's tool), so a stored record the rules let in is never refused here for an odd value.
+ */
+function readable(rule: Rule, value: DbValue): boolean {
+  switch (rule.kind) {
+    case 'text':
+      return typeof value === 'string';
+    case 'number':
+    case 'integer':
+      return typeof value === 'number' && Number.isFinite(value);
+    case 'boolean':
+      return typeof value === 'boolean';
+    case 'record':
+      return isMap<DbValue>(value) && badKey(value, rule.keys, requiredKeys(rule)) === null;
+    case 'mapOf':
+      // Each child is read on its own, where it is used.
+      return isMap(value);
+    case 'list':
+      return Array.isArray(value);
+    case 'either':
+      return rule.of.some((branch) => readable(branch, value));
+  }
+}
 
-/** Key by key: `required` keys must be there, every listed key that is there must pass its check. */
-function checkKeys(
+/** The first key at fault: a `required` key absent, or a key of the schema holding a value of another kind. */
+function badKey(
   record: DbMap,
-  what: string,
-  checks: Record<string, Check>,
+  keys: { readonly [key: string]: Field },
   required: readonly string[],
-): Refusal | null {
-  for (const [key, check] of Object.entries(checks)) {
+): { key: string; absent: boolean } | null {
+  for (const [key, field] of Object.entries(keys)) {
     const value = record[key];
     if (value === undefined || value === null) {
-      if (required.includes(key)) return new Refusal(`${what} illisible : « ${key} » absent`);
-    } else if (!check(value)) {
-      return new Refusal(`${what} illisible : « ${key} » invalide`);
+      if (required.includes(key)) return { key, absent: true };
+    } else if (!readable(field, value)) {
+      return { key, absent: false };
     }
   }
   return null;
 }
 
-const CUSTOMER_KEYS: Record<string, Check> = {
-  user_id: text,
-  name: text,
-  email: text,
-  phone_number: text,
-  date_of_birth: text,
-  gender: text,
-  is_active: flag,
-};
+function checkKeys(record: DbMap, what: string, schema: RecordRule, required: readonly string[]): Refusal | null {
+  const fault = badKey(record, schema.keys, required);
+  if (fault === null) return null;
+  return new Refusal(`${what} illisible : « ${fault.key} » ${fault.absent ? 'absent' : 'invalide'}`);
+}
 
-const COURIER_KEYS: Record<string, Check> = {
-  driver_id: text,
-  driver_name: text,
-  driver_email: text,
-  driver_phone: text,
-  driver_birthdate: text,
-  driver_gender: text,
-  status: text,
-  deliveries: map,
-  position: latLng,
-};
+/** The keys of `schema` in `keys` alone: the part of a record a screen reads. */
+const only = (schema: RecordRule, keys: readonly string[]): RecordRule => ({
+  kind: 'record',
+  keys: Object.fromEntries(keys.map((key) => [key, schema.keys[key]!])),
+});
 
-const ORDER_KEYS: Record<string, Check> = {
-  user_id: text,
-  user_name: text,
-  weight: finite,
-  delivery_amount: finite,
-  itinerary,
-  distance: text,
-  phone_number: text,
-  destination_phone: text,
-  delivery_date: text,
-  delivery_status: text,
-  amount: finite,
-  tracking_code: text,
-  delivery_time: text,
-};
-const ORDER_REQUIRED = Object.keys(ORDER_KEYS);
-
-const DELIVERY_KEYS: Record<string, Check> = { ...ORDER_KEYS, payment: flag, rating, position: latLng, tracking: text };
+// The app reads a member's name, contacts and gender as texts: the rules' forms are not its concern.
+const CUSTOMER_READ: RecordRule = { kind: 'record', keys: { ...USER_SCHEMA.keys, gender: { kind: 'text' } } };
+const COURIER_READ = only(
+  { kind: 'record', keys: { ...DRIVER_SCHEMA.keys, driver_gender: { kind: 'text' } } },
+  COURIER_KEYS,
+);
+const ORDER_REQUIRED = requiredKeys(ORDER_SCHEMA);
+const CELL_ORDER_READ = only(ORDER_SCHEMA, CELL_ORDER_KEYS);
 
 /**
- * `Users/<uid>`. Only the keys the app reads are checked, and none is required: records the operating
- * team made by hand sign in as before. Other keys are kept as they are.
+ * `Users/<uid>`. Each key of the record is checked for its kind, and none is required: records the
+ * operating team made by hand sign in as before. Other keys are kept as they are.
  */
 export function readCustomer(value: DbValue | null, path = 'Users'): CustomerRecord | Refusal {
   if (!isMap<DbValue>(value)) return new Refusal(`Fiche ${path} illisible`);
-  return checkKeys(value, `Fiche ${path}`, CUSTOMER_KEYS, []) ?? (value as CustomerRecord);
+  return checkKeys(value, `Fiche ${path}`, CUSTOMER_READ, []) ?? (value as CustomerRecord);
 }
 
 /** `Drivers/<uid>`; a missing "status" reads as waiting for approval. Deliveries are read one by one. */
 export function readCourier(value: DbValue | null, path = 'Drivers'): CourierRecord | Refusal {
   if (!isMap<DbValue>(value)) return new Refusal(`Fiche ${path} illisible`);
-  return checkKeys(value, `Fiche ${path}`, COURIER_KEYS, []) ?? (value as CourierRecord);
+  return checkKeys(value, `Fiche ${path}`, COURIER_READ, []) ?? (value as CourierRecord);
 }
 
 /** `Orders/<uid>`: all thirteen keys, each of its kind. */
 export function readOrder(value: DbValue | null, path = 'Orders'): OrderRecord | Refusal {
   if (!isMap<DbValue>(value)) return new Refusal(`Commande ${path} illisible`);
-  return checkKeys(value, `Commande ${path}`, ORDER_KEYS, ORDER_REQUIRED) ?? (value as unknown as OrderRecord);
+  return checkKeys(value, `Commande ${path}`, ORDER_SCHEMA, ORDER_REQUIRED) ?? (value as unknown as OrderRecord);
 }
 
 /**
@@ -122,8 +127,7 @@ export function readOrder(value: DbValue | null, path = 'Orders'): OrderRecord |
  */
 export function readCellOrder(value: DbValue | null, path = 'OrdersByCell'): CellOrderRecord | Refusal {
   if (!isMap<DbValue>(value)) return new Refusal(`Commande ${path} illisible`);
-  const checks = Object.fromEntries(CELL_ORDER_KEYS.map((key) => [key, ORDER_KEYS[key] as Check]));
-  const refusal = checkKeys(value, `Commande ${path}`, checks, CELL_ORDER_KEYS);
+  const refusal = checkKeys(value, `Commande ${path}`, CELL_ORDER_READ, CELL_ORDER_KEYS);
   if (refusal) return refusal;
   return Object.fromEntries(CELL_ORDER_KEYS.map((key) => [key, value[key]])) as unknown as CellOrderRecord;
 }
@@ -131,22 +135,39 @@ export function readCellOrder(value: DbValue | null, path = 'OrdersByCell'): Cel
 /** `Drivers/<uid>/deliveries/<tracking code>`: the order's keys, plus payment, rating and position once set. */
 export function readDelivery(value: DbValue | null, path = 'deliveries'): DeliveryRecord | Refusal {
   if (!isMap<DbValue>(value)) return new Refusal(`Livraison ${path} illisible`);
-  return checkKeys(value, `Livraison ${path}`, DELIVERY_KEYS, ORDER_REQUIRED) ?? (value as unknown as DeliveryRecord);
+  return checkKeys(value, `Livraison ${path}`, DELIVERY_SCHEMA, ORDER_REQUIRED) ?? (value as unknown as DeliveryRecord);
+}
+
+/**
+ * The keys of a delivery that are of their kind, the others left out (unknown keys too): for a list
+ * that shows what it can of every record rather than lose one for an odd key. Only a node that is no
+ * map is refused.
+ */
+export function readDeliveryKeys(value: DbValue | null, path = 'deliveries'): Partial<DeliveryRecord> | Refusal {
+  if (!isMap<DbValue>(value)) return new Refusal(`Livraison ${path} illisible`);
+  const kept = Object.entries(value).filter(([key, held]) => {
+    if (!Object.hasOwn(DELIVERY_SCHEMA.keys, key) || held === null) return false;
+    return readable(DELIVERY_SCHEMA.keys[key as keyof DeliveryRecord], held);
+  });
+  return Object.fromEntries(kept) as Partial<DeliveryRecord>;
+}
+
+/** `Customers/<uid>/deliveries`: tracking code → the courier's uid; an entry naming no courier is left out. */
+export function readDeliveryIndex(value: DbValue | null): Map<string, string> {
+  const index = new Map<string, string>();
+  if (!isMap<DbValue>(value)) return index;
+  for (const [code, courier] of Object.entries(value)) {
+    if (typeof courier === 'string' && courier !== '') index.set(code, courier);
+  }
+  return index;
 }
 
 /** The two numbers of `Settings/price`. */
 export function readTariff(price: DbValue | null): TariffSettings['price'] | Refusal {
-  const delivery = isMap<DbValue>(price) ? price['delivery'] : undefined;
-  const weight = isMap<DbValue>(price) ? price['weight'] : undefined;
-  if (
-    typeof delivery !== 'number' ||
-    !Number.isFinite(delivery) ||
-    typeof weight !== 'number' ||
-    !Number.isFinite(weight)
-  ) {
+  if (!isMap<DbValue>(price) || !readable(TARIFF_SCHEMA, price)) {
     return new Refusal('tarif absent ou invalide dans Settings/price');
   }
-  return { delivery, weight };
+  return { delivery: price['delivery'] as number, weight: price['weight'] as number };
 }
 
 /**

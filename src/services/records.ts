@@ -74,21 +74,26 @@ export const COURIER_PROFILE_KEYS = [
 
 /**
  * `Users/<uid>` as the app reads it back: records the operating team made by hand may lack keys, so
- * each key is optional, of its kind when present, and unknown keys are kept.
+ * each key is optional, of its kind when present (the gender any text), and unknown keys are kept.
  */
-export type CustomerRecord = DbMap &
-  Partial<Pick<UserRecord, 'user_id' | 'name' | 'email' | 'phone_number' | 'date_of_birth' | 'is_active'>> & {
-    gender?: string;
-  };
+export type CustomerRecord = DbMap & Partial<Omit<UserRecord, 'gender'>> & { gender?: string };
+
+/** The keys of `Drivers/<uid>` the app reads: the profile, its gender as any text, and the deliveries' map. */
+export const COURIER_KEYS = [
+  'driver_id',
+  'driver_name',
+  'driver_email',
+  'driver_phone',
+  'driver_birthdate',
+  'driver_gender',
+  'status',
+  'deliveries',
+  'position',
+] as const satisfies readonly (keyof DriverRecord)[];
 
 /** `Drivers/<uid>` as the app reads it back; each delivery is read on its own. */
 export type CourierRecord = DbMap &
-  Partial<
-    Pick<
-      DriverRecord,
-      'driver_id' | 'driver_name' | 'driver_email' | 'driver_phone' | 'driver_birthdate' | 'status' | 'position'
-    >
-  > & {
+  Partial<Pick<DriverRecord, Exclude<(typeof COURIER_KEYS)[number], 'driver_gender' | 'deliveries'>>> & {
     driver_gender?: string;
     deliveries?: DbMap;
   };
@@ -110,10 +115,10 @@ export type LatLng = {
 };
 
 /** A place as stored inside an order. */
-export interface StoredPlace {
+export type StoredPlace = {
   label: string;
   position: LatLng;
-}
+};
 
 /** A place of the order wizard, in memory. */
 export interface LocationEntry {
@@ -121,10 +126,10 @@ export interface LocationEntry {
   latlng: GeoPoint;
 }
 
-export interface Itinerary<P> {
+export type Itinerary<P> = {
   current: P;
   destination: P;
-}
+};
 
 /** `Orders/<uid>`: one open order per customer, thirteen keys. */
 export interface OrderRecord {
@@ -166,6 +171,31 @@ export interface DeliveryRecord extends OrderRecord {
   position?: LatLng;
   /** The token of the run's `Tracking/<token>` node, set at acceptance. */
   tracking?: string;
+}
+
+/**
+ * `Tracking/<token>`: what a run shows to whoever holds its link (the customer, the recipient). The token
+ * is its only key: 128 random bits, so a link cannot be guessed, where a tracking code's ten digits could
+ * be enumerated. Written with the delivery in the acceptance, kept current by the courier's ticks,
+ * frozen without a position once delivered.
+ */
+export interface TrackingRecord {
+  /** What the courier's scan reads at the hand-over, shown as a QR code. */
+  tracking_code: string;
+  /** The courier's first name only. */
+  courier_name: string;
+  courier_phone: string;
+  pickup: LatLng;
+  destination: LatLng;
+  /** Cash the recipient hands over, FCFA; 0 when none. */
+  amount: number;
+  /** "Pending" while under way; the team's done status afterwards. */
+  status: string;
+  payment?: boolean;
+  /** The courier's last position; present only while the run is under way. */
+  position?: LatLng;
+  /** Server time of the courier's last tick. */
+  updated_at?: number | typeof SERVER_TIMESTAMP;
 }
 
 /** `Settings`, kept by the operating team. */

@@ -1,32 +1,9 @@
 import type { GeoPoint } from '../terrap/geo-point';
 import { isMap } from '../terrap/values';
 import { paths } from './paths';
-import { ORDER_PENDING, SERVER_TIMESTAMP, type DbMap, type DbValue, type LatLng } from './records';
+import { ORDER_PENDING, SERVER_TIMESTAMP, type DbMap, type DbValue, type LatLng, type TrackingRecord } from './records';
 
-/**
- * `Tracking/<token>`: what a run shows to whoever holds its link (the customer, the recipient). The token
- * is its only key: 128 random bits, so a link cannot be guessed, where a tracking code's ten digits could
- * be enumerated. Written with the delivery in the acceptance, kept current by the courier's ticks,
- * frozen without a position once delivered.
- */
-export interface TrackingRecord {
-  /** What the courier's scan reads at the hand-over, shown as a QR code. */
-  tracking_code: string;
-  /** The courier's first name only. */
-  courier_name: string;
-  courier_phone: string;
-  pickup: LatLng;
-  destination: LatLng;
-  /** Cash the recipient hands over, FCFA; 0 when none. */
-  amount: number;
-  /** "Pending" while under way; the team's done status afterwards. */
-  status: string;
-  payment?: boolean;
-  /** The courier's last position; present only while the run is under way. */
-  position?: LatLng;
-  /** Server time of the courier's last tick. */
-  updated_at?: number | typeof SERVER_TIMESTAMP;
-}
+export type { TrackingRecord } from './records';
 
 /** The run a courier carries, for its acceptance write. */
 export interface CourierCard {
