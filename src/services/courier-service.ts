@@ -6,7 +6,7 @@ import { buildWithdrawalRequest, withdrawalKey } from './withdrawal-key';
 import { paths } from './paths';
 import type { CourierTotalsRecord, DbMap, DbValue, WithdrawalRequest } from './records';
 
-/** The realtime database and the three SDK functions the courier's writes use. */
+/** The realtime database and the SDK functions the courier's reads and writes use. */
 export interface RealtimeWrites {
   sdk: Pick<typeof DatabaseSdk, 'ref' | 'set' | 'update' | 'onValue'>;
   database: DatabaseSdk.Database;
