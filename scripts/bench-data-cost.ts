@@ -5,8 +5,8 @@
 // (2) a courier's `Orders` listener with 10 / 100 / 1,000 open orders: to open it and per order change,
 //     with an estimate of what a geographic split of `Orders` would save;
 // (3) what the courier follows now, the nine cells of `OrdersByCell` around it, at 1,000 open orders
-//     spread over the city and clustered downtown, and what entries holding only what the alert shows
-//     would weigh (measured; the layout stays whole records);
+//     spread over the city and clustered downtown: entries filed as whole order records (before) and as
+//     the light entries the app files now, holding only what the alert shows (`cellEntryOf`);
 // (4) the courier home's record at 0 / 200 / 1,000 past deliveries: `Drivers/<uid>` whole (before)
 //     against the keys it shows, its newest page of deliveries and its totals (now).
 // Each figure comes from a counting TCP relay between the measured client and a local database server
@@ -17,7 +17,7 @@ import { connectDatabaseEmulator, getDatabase, onValue, ref, set, update, type D
 import { newDatabaseSecret, toolToken } from './lib/database-credentials.mjs';
 import { startDatabaseServer } from './lib/database-server.mjs';
 import { demoCourier, demoCustomer } from './lib/demo-records';
-import { cellOfOrder, cellsAround } from '../src/services/order-cells';
+import { cellEntryOf, cellOfOrder, cellsAround } from '../src/services/order-cells';
 import { itineraryFixture, orderFixture } from '../src/services/record-fixtures';
 
 const SIZES = (process.env['BENCH_SIZES'] ?? '10,100,1000').split(',').map(Number);
@@ -88,10 +88,9 @@ async function countingRelay(target: number) {
   };
 }
 
-const random = (() => {
-  let seed = 42;
-  return () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
-})();
+const SEED = 42;
+let seed = SEED;
+const random = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
 
 const code = (n: number) => `Track${String(n).padStart(10, '0')}`;
 
@@ -247,6 +246,8 @@ async function cellListeners(openOrders: number, clustered: boolean) {
   const admin = client(port);
   const { deliveries: _empty, ...record } = demoCourier('bench-courier', 'livreur@kivaru.ci');
   await set(ref(admin, 'Drivers/bench-courier'), record);
+  // The same city whatever ran before (BENCH_SIZES changes how many draws the other figures take).
+  seed = SEED;
   const byCell: Record<string, unknown> = {};
   const lightByCell: Record<string, unknown> = {};
   let inView = 0;
@@ -255,7 +256,7 @@ async function cellListeners(openOrders: number, clustered: boolean) {
     const entry = order(`customer-${i}`, code(i), clustered);
     const cell = cellOfOrder(entry)!;
     byCell[`${cell}/customer-${i}`] = entry;
-    lightByCell[`${cell}/customer-${i}`] = lightEntry(entry);
+    lightByCell[`${cell}/customer-${i}`] = cellEntryOf(entry);
     if (around.has(cell)) inView++;
   }
   const measure = async () => {
@@ -275,15 +276,6 @@ async function cellListeners(openOrders: number, clustered: boolean) {
   const openLight = await measure();
   await server.close();
   return { open, openLight, inView };
-}
-
-/**
- * What a cell entry would weigh holding only what the alert and the map show (both ends, the fee, the
- * weight, the distance, the cash, the code), the order itself read on acceptance: measured, not used.
- */
-function lightEntry(entry: ReturnType<typeof order>) {
-  const { tracking_code, itinerary, delivery_amount, weight, distance, amount } = entry;
-  return { tracking_code, itinerary, delivery_amount, weight, distance, amount };
 }
 
 /** A courier's past delivery, as the acceptance wrote it and the team marked it. */
@@ -381,7 +373,7 @@ async function main() {
     'Orders by place: a courier at the Plateau opens the 9 cells of OrdersByCell around it, 1,000 open orders',
   );
   console.log(
-    'orders | in view | open (whole order records) | open if entries held only what the alert shows (measured, layout unchanged)',
+    'orders | in view | open, entries as whole order records (before) | open, light entries as filed now (what the alert shows)',
   );
   for (const clustered of [false, true]) {
     const r = await cellListeners(1000, clustered);

@@ -2,7 +2,7 @@ import { vi } from 'vitest';
 import type { PermissionFacility, PositionProvider } from '../platform/location';
 import type { ClaimOutcome } from '../services/claim';
 import type { ActionEvent } from '../services/notif-service';
-import { cellOfOrder } from '../services/order-cells';
+import { cellEntryOf, cellOfOrder } from '../services/order-cells';
 import { isRefusal, readDelivery } from '../services/decoders';
 import type { DbMap, DbValue, DeliveryRecord } from '../services/records';
 import type { GeoPoint } from '../terrap/geo-point';
@@ -75,6 +75,8 @@ export function harness(options: { session?: DbMap | null; fix?: GeoPoint; grant
   let fix = options.fix ?? HERE;
   const tap = { next: (_event: ActionEvent) => undefined as void };
   const claimAnswer: { outcome: Promise<ClaimOutcome> } = { outcome: Promise.resolve('accepted') };
+  // `Orders` as the server holds it, which the acceptance reads: what the cells last showed, unless a test changes it.
+  const server = { orders: {} as DbMap };
   const deps = {
     readSession: vi.fn(async () =>
       options.session === null ? null : ({ uid: 'd1', status: 'active', ...options.session } as never),
@@ -85,6 +87,7 @@ export function harness(options: { session?: DbMap | null; fix?: GeoPoint; grant
       return () => released.push(path);
     }),
     courier: {
+      readOpenOrder: vi.fn(async (customer: string): Promise<DbValue | null> => server.orders[customer] ?? null),
       claimOrder: vi.fn((_uid: string, _order: DbMap) => claimAnswer.outcome),
       publishPosition: vi.fn(async () => undefined),
       markPaid: vi.fn(async () => undefined),
@@ -131,15 +134,18 @@ export function harness(options: { session?: DbMap | null; fix?: GeoPoint; grant
     logs,
     tap,
     claimAnswer,
+    server,
     moveTo: (point: GeoPoint) => (fix = point),
     /** A value at `path`; the courier's record goes out as the home follows it, key by key and the page of deliveries. */
     push: (path: string, value: DbValue | null) => {
       if (path === 'Orders') {
-        // The open orders as the home follows them: by the cell of their pick-up.
+        server.orders = { ...(value as DbMap | null) };
+        // The open orders as the home follows them: by the cell of their pick-up, as their alerts show them.
         const byCell = new Map<string, DbMap>();
         for (const [key, entry] of Object.entries(value ?? {})) {
           const cell = cellOfOrder(entry as DbMap);
-          if (cell !== null) byCell.set(cell, { ...byCell.get(cell), [key]: entry });
+          if (cell !== null)
+            byCell.set(cell, { ...byCell.get(cell), [key]: cellEntryOf(entry as DbMap) as unknown as DbMap });
         }
         for (const [followed, onData] of listeners) {
           if (followed.startsWith('OrdersByCell/')) onData(byCell.get(followed.slice('OrdersByCell/'.length)) ?? null);

@@ -1,14 +1,14 @@
 import type * as DatabaseSdk from 'firebase/database';
 import type { GeoPoint } from '../terrap/geo-point';
-import { claimOutcomeOf, claimUpdate, type ClaimOutcome } from './claim';
+import { claimKey, claimOutcomeOf, claimUpdate, type ClaimOutcome } from './claim';
 import { tickUpdate, type CourierCard } from './tracking';
 import { buildWithdrawalRequest, withdrawalKey } from './withdrawal-key';
 import { paths } from './paths';
-import type { CourierTotalsRecord, DbMap, WithdrawalRequest } from './records';
+import type { CourierTotalsRecord, DbMap, DbValue, WithdrawalRequest } from './records';
 
-/** The realtime database and the three SDK functions the courier's writes use. */
+/** The realtime database and the SDK functions the courier's reads and writes use. */
 export interface RealtimeWrites {
-  sdk: Pick<typeof DatabaseSdk, 'ref' | 'set' | 'update'>;
+  sdk: Pick<typeof DatabaseSdk, 'ref' | 'set' | 'update' | 'onValue'>;
   database: DatabaseSdk.Database;
 }
 
@@ -18,6 +18,24 @@ const WITHDRAWAL_SECONDS_TRIED = 10;
 /** The courier's writes to the shared tree. */
 export class CourierService {
   constructor(private readonly realtime: () => Promise<RealtimeWrites>) {}
+
+  /**
+   * A customer's open order as the server holds it now (null when gone), read once over the connection
+   * the courier's alerts already keep open: one round trip, where a request of its own would first open
+   * a connection. The acceptance claims from it, the index entry holding only what the alert shows.
+   */
+  async readOpenOrder(customerUid: string): Promise<DbValue | null> {
+    const path = paths.order(claimKey(customerUid, 'client'));
+    const { sdk, database } = await this.realtime();
+    return new Promise((resolve, reject) => {
+      sdk.onValue(
+        sdk.ref(database, path),
+        (snapshot) => resolve((snapshot.val() as DbValue | null) ?? null),
+        (error) => reject(error),
+        { onlyOnce: true },
+      );
+    });
+  }
 
   /** Waits for the claim: "taken" when the rules refused it, "failed" for any other failure. */
   async claimOrder(

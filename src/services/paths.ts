@@ -34,7 +34,7 @@ export const paths = {
   ordersByCell: () => 'OrdersByCell',
   /** `OrdersByCell/<cell>`: the open orders whose pick-up lies in one cell of about 5 km (`order-cells.ts`). */
   ordersInCell: (cell: string) => `OrdersByCell/${cell}`,
-  /** `OrdersByCell/<cell>/<uid>`: a customer's open order, filed by place; the same record as `Orders/<uid>`. */
+  /** `OrdersByCell/<cell>/<uid>`: a customer's open order, filed by place, as its alert shows it. */
   cellOrder: (cell: string, customerUid: string) => `OrdersByCell/${cell}/${customerUid}`,
   /** `Customers`: every customer's index (the operating team's backfill reads it whole). */
   customers: () => 'Customers',
