@@ -4,6 +4,7 @@ import type { ClaimOutcome } from '../services/claim';
 import type { ActionEvent } from '../services/notif-service';
 import { cellEntryOf, cellOfOrder } from '../services/order-cells';
 import { isRefusal, readDelivery } from '../services/decoders';
+import { itineraryFixture, orderFixture } from '../services/record-fixtures';
 import type { DbMap, DbValue, DeliveryRecord } from '../services/records';
 import type { GeoPoint } from '../terrap/geo-point';
 import { DriverState, HOME_KEYS } from './driver-state';
@@ -12,27 +13,25 @@ import { DriverState, HOME_KEYS } from './driver-state';
 
 // The courier waits at the Plateau; 0.009° of latitude is about 1 km.
 export const HERE: GeoPoint = { latitude: 5.32, longitude: -4.02 };
+const COCODY = { lat: 5.36, lng: -4.0 };
 export const north = (km: number) => ({ lat: HERE.latitude + km / 111.195, lng: HERE.longitude });
 
+/**
+ * An open order of `customer` from the shared fixture, priced as the alerts' texts below expect and
+ * picked up at `pickUp` (none: a hand-made run without a pick-up, which the alerts must skip).
+ */
 export function order(customer: string, code: string, pickUp: { lat: number; lng: number } | null): DbMap {
-  return {
-    user_id: customer,
-    user_name: 'Awa',
-    tracking_code: code,
+  const { current, destination } = itineraryFixture(pickUp ?? COCODY, COCODY, {
+    from: `Départ ${customer}`,
+    to: 'Cocody',
+  });
+  const { itinerary: _, ...keys } = orderFixture(customer, code, {
     delivery_amount: 1500,
     distance: '3.2 km',
     weight: 2,
-    phone_number: '0707070707',
-    destination_phone: '0102030405',
-    delivery_date: '2026-03-20',
-    delivery_status: 'Pending',
-    delivery_time: '10:00:00',
     amount: 0,
-    itinerary: {
-      ...(pickUp ? { current: { label: `Départ ${customer}`, position: pickUp } } : {}),
-      destination: { label: 'Cocody', position: { lat: 5.36, lng: -4.0 } },
-    },
-  };
+  });
+  return { ...keys, itinerary: pickUp ? { current, destination } : { destination } };
 }
 
 /** A delivery of the courier's record: the accepted order, with what came later. */
