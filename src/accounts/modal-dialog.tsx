@@ -7,13 +7,13 @@ export function ModalDialog({ title, onClose, children }: { title: string; onClo
   return (
     <dialog
       ref={ref}
-      className="account-dialog"
+      className="modal-dialog"
       aria-label={title}
       onClick={(event) => {
         if (event.target === event.currentTarget) onClose();
       }}
     >
-      <div className="account-dialog__body">
+      <div className="modal-dialog__body">
         <h2>{title}</h2>
         {children}
       </div>

@@ -1,9 +1,6 @@
-import { isRefusal, readOrder } from '../services/decoders';
-import { paths } from '../services/paths';
-import type { DbMap, DbValue } from '../services/records';
+import type { OrderRecord } from '../services/records';
 import type { GeoPoint } from '../terrap/geo-point';
 import { Utils } from '../terrap/utils';
-import { isMap } from '../terrap/values';
 import { alertBody, itineraryPoint } from './courier-figures';
 
 export const ALERT_RADIUS_KM = 5;
@@ -34,11 +31,11 @@ export class AlertBook {
   private nextId = 0;
 
   /** The steps from what is shown to what `orders` and the courier's position call for, in tray order. */
-  plan(orders: DbMap, at: GeoPoint): AlertStep[] {
+  plan(orders: Readonly<Record<string, OrderRecord>>, at: GeoPoint): AlertStep[] {
     const steps: AlertStep[] = [];
     const wanted = new Map<string, { code: string; title: string; body: string; payload: string }>();
     for (const [key, order] of Object.entries(orders)) {
-      const alert = alertOf(key, order, at);
+      const alert = alertOf(order, at);
       if (alert) wanted.set(key, alert);
     }
     for (const [key, shown] of this.shown) {
@@ -83,19 +80,12 @@ export class AlertBook {
   }
 }
 
-function alertOf(key: string, order: DbValue, at: GeoPoint) {
-  if (!isMap<DbValue>(order)) return null;
-  const itinerary = order['itinerary'];
-  if (!isMap<DbValue>(itinerary) || !isMap<DbValue>(itinerary['current'])) return null;
-  const pickUp = itineraryPoint(order, 'current');
-  // An order that cannot be read whole could not be accepted either: it raises no alert.
-  if (!pickUp || isRefusal(readOrder(order, paths.order(key)))) return null;
-  const km = Utils.haversineDistance(at, pickUp);
+function alertOf(order: OrderRecord, at: GeoPoint) {
+  const km = Utils.haversineDistance(at, itineraryPoint(order, 'current'));
   if (km > ALERT_RADIUS_KM) return null;
-  const title = itinerary['current']['label'];
   return {
-    code: String(order['tracking_code']),
-    title: typeof title === 'string' ? title : '',
+    code: order.tracking_code,
+    title: order.itinerary.current.label,
     body: alertBody(order, km),
     payload: JSON.stringify(order),
   };

@@ -1,5 +1,5 @@
 import { integerOf, totalsOf } from '../services/courier-totals';
-import type { CourierTotalsRecord, DbMap, DbValue } from '../services/records';
+import type { CourierTotalsRecord, DbMap, DbValue, DeliveryRecord, LatLng, OrderRecord } from '../services/records';
 
 export { integerOf };
 import type { GeoPoint } from '../terrap/geo-point';
@@ -31,9 +31,12 @@ export function calculateDeliveryStats(courierData: DbMap | null): DeliveryStats
   return statsOfTotals(totalsOf(deliveriesOf(courierData).map(([, delivery]) => delivery)));
 }
 
+/** A delivery of the courier's record, as decoded: its tracking code (the node key) and its record. */
+export type Delivery = readonly [code: string, record: DeliveryRecord];
+
 /** Deliveries newest first, by "delivery_date" then "delivery_time" (texts that sort as they read). */
-export function newestFirst(deliveries: [string, DbMap][]): [string, DbMap][] {
-  const when = (d: DbMap) => `${String(d['delivery_date'] ?? '')} ${String(d['delivery_time'] ?? '')}`;
+export function newestFirst(deliveries: readonly Delivery[]): Delivery[] {
+  const when = (d: DeliveryRecord) => `${d.delivery_date} ${d.delivery_time}`;
   return [...deliveries].sort(([, a], [, b]) => (when(a) < when(b) ? 1 : when(a) > when(b) ? -1 : 0));
 }
 
@@ -47,41 +50,35 @@ export function statsOfTotals(totals: CourierTotalsRecord): DeliveryStats {
 
 /**
  * What the recipient owes at the door: "delivery_amount" alone, since the order's total already holds the
- * cash to collect ("amount") on top of the fee.
+ * cash to collect ("amount") on top of the fee. One that is not an integer counts as 0.
  */
-export function amountDue(delivery: DbMap): number {
-  return integerOf(delivery['delivery_amount']) ?? 0;
+export function amountDue<D extends { delivery_amount: DbValue }>(delivery: D): number {
+  return integerOf(delivery.delivery_amount) ?? 0;
 }
 
-/** A stored {"lat", "lng"} pair of numbers, or null. */
-export function pointOf(value: DbValue | undefined): GeoPoint | null {
-  if (!isMap<DbValue>(value)) return null;
-  const { lat, lng } = value;
-  if (typeof lat !== 'number' || typeof lng !== 'number' || !Number.isFinite(lat) || !Number.isFinite(lng)) return null;
-  return { latitude: lat, longitude: lng };
+/** A decoded {"lat", "lng"} pair as a point, or null when there is none. */
+export function pointOf(value: LatLng | undefined): GeoPoint | null {
+  return value ? { latitude: value.lat, longitude: value.lng } : null;
 }
 
 /** The point of "itinerary"."current" or "itinerary"."destination". */
-export function itineraryPoint(delivery: DbMap, which: 'current' | 'destination'): GeoPoint | null {
-  const itinerary = delivery['itinerary'];
-  if (!isMap<DbValue>(itinerary)) return null;
-  const place = itinerary[which];
-  return isMap<DbValue>(place) ? pointOf(place['position']) : null;
-}
-
-function text(value: DbValue | undefined): string {
-  return value === undefined || value === null ? '' : typeof value === 'object' ? JSON.stringify(value) : String(value);
+export function itineraryPoint(order: OrderRecord, which: 'current' | 'destination'): GeoPoint {
+  const { lat, lng } = order.itinerary[which].position;
+  return { latitude: lat, longitude: lng };
 }
 
 /** The alert's body: destination, price, distances (from the courier, then the run's own) and weight. */
-export function alertBody(order: DbMap, kmFromCourier: number): string {
-  const itinerary = isMap<DbValue>(order['itinerary']) ? order['itinerary'] : {};
-  const destination = isMap<DbValue>(itinerary['destination']) ? itinerary['destination'] : {};
+export function alertBody(
+  order: Pick<OrderRecord, 'delivery_amount' | 'distance' | 'weight'> & {
+    itinerary: { destination: { label: string } };
+  },
+  kmFromCourier: number,
+): string {
   return (
-    `📍 ${text(destination['label'])}` +
-    `\n💰 Prix : ${text(order['delivery_amount'])} FCFA` +
-    `\n📏 Distance : ${Utils.formatDistance(kmFromCourier)}-${text(order['distance'])}` +
-    `\n⚖️ Poids : ${text(order['weight'])} kg\n`
+    `📍 ${order.itinerary.destination.label}` +
+    `\n💰 Prix : ${order.delivery_amount} FCFA` +
+    `\n📏 Distance : ${Utils.formatDistance(kmFromCourier)}-${order.distance}` +
+    `\n⚖️ Poids : ${order.weight} kg\n`
   );
 }
 

@@ -1,7 +1,7 @@
 import { ChevronDown, CircleCheck, Clock, Map as MapIcon, Menu, Phone, Wallet, X } from 'lucide-react';
 import { memo, useState } from 'react';
 import { useBackLayer } from '../components/back-stack';
-import type { DbMap } from '../services/records';
+import type { DeliveryRecord } from '../services/records';
 import { amountDue } from './courier-figures';
 import type { Delivery, DriverState } from './driver-state';
 
@@ -85,15 +85,17 @@ export const Sidebar = memo(function Sidebar({ open, deliveries, more, driver }:
   );
 });
 
-function show(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
-}
-
 /** One delivery's tile in the side panel: only a delivery in progress opens onto its details. Redrawn only when its record changed. */
-const DeliveryTile = memo(function DeliveryTile({ delivery, driver }: { delivery: DbMap; driver: DriverState }) {
+const DeliveryTile = memo(function DeliveryTile({
+  delivery,
+  driver,
+}: {
+  delivery: DeliveryRecord;
+  driver: DriverState;
+}) {
   const [open, setOpen] = useState(false);
-  const pending = delivery['delivery_status'] === PENDING;
-  const code = show(delivery['tracking_code']);
+  const pending = delivery.delivery_status === PENDING;
+  const code = delivery.tracking_code;
   return (
     <div className={`delivery-tile${pending ? '' : ' delivery-tile--done'}`}>
       <button
@@ -121,17 +123,17 @@ const DeliveryTile = memo(function DeliveryTile({ delivery, driver }: { delivery
 });
 
 /** The facts of one delivery and the three actions. */
-export function DeliveryDetails({ delivery, driver }: { delivery: DbMap; driver: DriverState }) {
+export function DeliveryDetails({ delivery, driver }: { delivery: DeliveryRecord; driver: DriverState }) {
   const rows: [string, string][] = [
-    ['Nom Client', show(delivery['user_name'])],
-    ['Date Livraison', show(delivery['delivery_date'])],
-    ['Statut', delivery['delivery_status'] === PENDING ? 'En cours' : 'Livrée'],
-    ['Code de Suivi', show(delivery['tracking_code'])],
-    ['Poids', `${show(delivery['weight'])} KG`],
+    ['Nom Client', delivery.user_name],
+    ['Date Livraison', delivery.delivery_date],
+    ['Statut', delivery.delivery_status === PENDING ? 'En cours' : 'Livrée'],
+    ['Code de Suivi', delivery.tracking_code],
+    ['Poids', `${delivery.weight} KG`],
+    ['Paiement attendu', `${delivery.amount} F`],
+    ['Montant livraison', `${delivery.delivery_amount} F`],
+    ['Numéro Client', delivery.phone_number],
   ];
-  if (delivery['amount'] !== undefined) rows.push(['Paiement attendu', `${show(delivery['amount'])} F`]);
-  rows.push(['Montant livraison', `${show(delivery['delivery_amount'])} F`]);
-  rows.push(['Numéro Client', show(delivery['phone_number'])]);
   return (
     <div className="delivery-details">
       <dl>
@@ -155,7 +157,7 @@ export function DeliveryDetails({ delivery, driver }: { delivery: DbMap; driver:
           <button
             type="button"
             className="delivery-action delivery-action--call"
-            onClick={() => void driver._makePhoneCall(show(delivery['destination_phone']))}
+            onClick={() => void driver._makePhoneCall(delivery.destination_phone)}
           >
             <Phone size={18} aria-hidden="true" />
             Appeler

@@ -74,8 +74,10 @@ export default function DriverPage({ menu, pendingNotice }: DriverPageProps) {
     () => ({
       openPanel: () => driver.sidebarOpen(),
       withdraw: () => {
-        const id = driver.state.courierData?.['driver_id'];
-        setWithdraw({ driverId: typeof id === 'string' ? id : '', totalAmount: driver.state.stats.totalAmount });
+        setWithdraw({
+          driverId: driver.state.courierData?.driver_id ?? '',
+          totalAmount: driver.state.stats.totalAmount,
+        });
       },
       scan: (code: string) => driver.onScan(code),
       turn: () => void loadPayDialog().catch(() => undefined),
@@ -99,8 +101,7 @@ export default function DriverPage({ menu, pendingNotice }: DriverPageProps) {
       </main>
     );
   }
-  const data = state.courierData ?? {};
-  const text = (key: string) => (typeof data[key] === 'string' ? (data[key] as string) : '');
+  const data = state.courierData;
   return (
     <main className="driver-page" data-page="driver" data-status="active">
       <div className="driver-dashboard">
@@ -112,9 +113,9 @@ export default function DriverPage({ menu, pendingNotice }: DriverPageProps) {
         )}
         <CustomCard
           menu={menu}
-          driverId={text('driver_id')}
-          driverName={text('driver_name')}
-          driverPhone={text('driver_phone')}
+          driverId={data?.driver_id ?? ''}
+          driverName={data?.driver_name ?? ''}
+          driverPhone={data?.driver_phone ?? ''}
           totalAmount={state.stats.totalAmount}
           averageRating={state.stats.averageRating}
           onScan={handlers.scan}

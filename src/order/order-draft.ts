@@ -2,7 +2,7 @@ import type { KeyValueStore } from '../platform/key-value-store';
 import type { Itinerary, LocationEntry } from '../services/records';
 import { isMap } from '../terrap/values';
 import type { OrderFields } from './order-model';
-import { ORDER_STEPS } from './order-steps';
+import { readStep, type Step } from './order-steps';
 import type { AcceptedRun } from './order-submission';
 
 /** Where the device keeps the wizard's draft between visits. */
@@ -12,7 +12,8 @@ export const DRAFT_KEY = 'order_draft';
 export interface OrderDraft {
   /** Whose draft: another account signed in on the same device starts afresh. */
   uid: string;
-  step: number;
+  /** Stored by name; a draft kept before the steps had names holds the step's place, from 0. */
+  step: Step;
   itinerary: Itinerary<LocationEntry>;
   depart: string;
   destination: string;
@@ -68,15 +69,14 @@ export function readDraft(text: string | null, uid: string): OrderDraft | null {
   if (!isMap(value) || value['uid'] !== uid || !isMap(value['itinerary'])) return null;
   const current = readPlace(value['itinerary']['current']);
   const destination = readPlace(value['itinerary']['destination']);
-  const step = value['step'];
+  const step = readStep(value['step']);
   const texts = ['depart', 'destination', 'phone', 'destinationPhone', 'weight', 'amount'] as const;
-  if (!current || !destination || !Number.isInteger(step) || !texts.every((key) => isText(value[key]))) return null;
-  if ((step as number) < 0 || (step as number) >= ORDER_STEPS.length || typeof value['wantsAmount'] !== 'boolean')
-    return null;
+  if (!current || !destination || step === null || !texts.every((key) => isText(value[key]))) return null;
+  if (typeof value['wantsAmount'] !== 'boolean') return null;
   const accepted = value['accepted'];
   return {
     uid,
-    step: step as number,
+    step,
     itinerary: { current, destination },
     depart: value['depart'] as string,
     destination: value['destination'] as string,

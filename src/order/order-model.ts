@@ -7,8 +7,9 @@ import type { MessageTone } from '../services/screen-place';
 import type { SessionUser } from '../services/shared-save';
 import type { GeoPoint } from '../terrap/geo-point';
 import type { Unsubscribe } from '../terrap/stream';
+import { Utils } from '../terrap/utils';
 import type { DraftStore } from './order-draft';
-import type { StepDescriptor } from './order-steps';
+import type { Step } from './order-steps';
 import type { Tariff } from './price';
 
 // The fields, services and texts the order screen's parts share; `_OrderState` composes the parts.
@@ -58,22 +59,34 @@ export interface PickerPlace {
   lon: unknown;
 }
 
+/** A price computed for one run: what the summary shows, and what the order carries. */
+export interface Quote {
+  /** The places, weight and cash it was computed for, as one comparable text. */
+  inputs: string;
+  /** FCFA to pay: the run's price, and the cash to collect with it. */
+  total: number;
+  /** The road's length as the routing service measured it. */
+  distanceMetres: number;
+  route: readonly GeoPoint[];
+  weightKg: number;
+  /** FCFA the courier collects from the recipient. */
+  cash: number;
+  /** The tariff it used. */
+  tariff: Tariff;
+}
+
 /**
  * The price of the run as the wizard now describes it. Every change of a place, the weight or the
- * cash drops the quote; only a quote computed for the current inputs may be submitted.
+ * cash drops the quote; only a quote computed for the current inputs may be submitted. Short of a
+ * ready quote it is `waiting` (a place is not located yet, or the weight or the amount is refused),
+ * `computing`, or `failed` (the route or the tariff could not be had; the customer may try again),
+ * and `route` is the road still drawn for the same places.
  */
 export type PriceQuote =
-  /** Nothing to compute: a place is not located yet, or the weight or the amount is refused. */
-  | { status: 'waiting' }
-  | { status: 'computing' }
-  /** `inputs` names the places, weight and cash the total was computed for; `tariff` the tariff it used. */
-  | { status: 'ready'; inputs: string; tariff: Tariff }
-  /** The route or the tariff could not be had; the customer may try again. */
-  | { status: 'failed' };
+  { status: 'waiting' | 'computing' | 'failed'; route: readonly GeoPoint[] } | ({ status: 'ready' } & Quote);
 
 export interface OrderFields {
-  _currentStep: number;
-  _steps: readonly StepDescriptor[];
+  _currentStep: Step;
   _itinerary: Itinerary<LocationEntry>;
   /** Stands for the two focus handles: the view focuses the kind's field whenever `serial` changes. */
   _focusNodes: { kind: PlaceKind; serial: number } | null;
@@ -96,9 +109,6 @@ export interface OrderFields {
   _sending: 'sent' | 'sending' | 'queued';
   /** The order about to go is the run a courier has just accepted: the customer is asked first. */
   _repeatOrder: boolean;
-  _distance: number;
-  _routePoints: readonly GeoPoint[];
-  _deliveryAmount: number;
   _quote: PriceQuote;
   _weightError: string;
   _amountError: string;
@@ -143,8 +153,8 @@ export const LOOKUP_TIME_LIMIT_MS = 20_000;
 
 export const ORIGIN: GeoPoint = { latitude: 0, longitude: 0 };
 
-/** A change of place makes the route and distance of the old places wrong. */
-export const NO_ROUTE = { _distance: 0, _routePoints: [] as readonly GeoPoint[], _deliveryAmount: 0 };
+/** A change of place makes the route and the price of the old places wrong. */
+export const NO_ROUTE: Pick<OrderFields, '_quote'> = { _quote: { status: 'waiting', route: [] } };
 
 const emptyPlace = (): LocationEntry => ({ label: '', latlng: ORIGIN });
 export const emptyItinerary = (): Itinerary<LocationEntry> => ({ current: emptyPlace(), destination: emptyPlace() });
@@ -159,4 +169,28 @@ export function describe(value: unknown): string {
 export function totalNote({ _quote, _wantsAmount }: Pick<OrderFields, '_quote' | '_wantsAmount'>): string {
   if (_quote.status === 'failed') return "Le prix n'a pas pu être calculé.";
   return _wantsAmount ? 'Frais de livraison et somme à encaisser inclus' : 'Frais de livraison inclus';
+}
+
+/** The run's figures on the summary: the quote's once it is ready, the fields as typed until then. */
+export function summaryFigures({
+  _quote,
+  _weightController,
+  _amountController,
+  _wantsAmount,
+}: Pick<OrderFields, '_quote' | '_weightController' | '_amountController' | '_wantsAmount'>): {
+  distance: string;
+  weight: string;
+  /** Null without cash to collect. */
+  cash: string | null;
+} {
+  const ready = _quote.status === 'ready';
+  return {
+    distance: ready
+      ? Utils.formatDistance(_quote.distanceMetres / 1000)
+      : _quote.status === 'computing'
+        ? 'Calcul en cours…'
+        : '—',
+    weight: `${ready ? _quote.weightKg : _weightController} KG`,
+    cash: _wantsAmount ? `${ready ? _quote.cash : _amountController} FCFA` : null,
+  };
 }

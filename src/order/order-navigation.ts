@@ -1,8 +1,6 @@
 import type { OrderDeps, OrderHost } from './order-model';
-import { ORDER_STEPS } from './order-steps';
+import { stepBy, type Step } from './order-steps';
 import { readAmount, readWeight } from './parcel-bounds';
-
-const LAST_STEP = ORDER_STEPS.length - 1;
 
 /** What navigation asks of the other parts: whether the price is fresh, the submission, a new price. */
 export interface NavigationHooks {
@@ -19,27 +17,26 @@ export class OrderNavigation {
     private readonly hooks: NavigationHooks,
   ) {}
 
-  isStepComplete(step: number): boolean {
+  isStepComplete(step: Step): boolean {
     const s = this.host.fields();
     switch (step) {
-      case 0:
+      case 'pickUp':
         return s._itinerary.current.label !== '';
-      case 1:
+      case 'phone':
         return s._isCurrentPhoneValid;
-      case 2:
+      case 'destination':
         return s._itinerary.destination.label !== '';
-      case 3:
+      case 'recipient':
         return s._isDestinationPhoneValid;
-      case 4:
+      case 'weight':
         return readWeight(s._weightController) !== null;
-      case 5:
+      case 'cashQuestion':
         return true;
-      case 6:
-        return !s._wantsAmount || (s._amountController.trim() !== '' && readAmount(s._amountController) !== null);
-      case 7:
+      case 'amount':
+        // An empty field reads as no cash at all; with cash asked for, the step wants a figure.
+        return !s._wantsAmount || (s._amountController !== '' && readAmount(s._amountController) !== null);
+      case 'summary':
         return this.canSubmit();
-      default:
-        return false;
     }
   }
 
@@ -56,36 +53,34 @@ export class OrderNavigation {
 
   next(): void {
     const { host } = this;
-    if (host.fields()._currentStep >= LAST_STEP) return;
-    host.setState((s) => ({ _currentStep: s._currentStep + 1 }));
+    const step = stepBy(host.fields()._currentStep, 1);
+    if (!step) return;
+    host.setState({ _currentStep: step });
     // Without cash to collect the amount step only shows a spinner and hands on to the summary.
-    if (host.fields()._currentStep === 6 && !host.fields()._wantsAmount) {
-      this.whenDrawn(() => {
-        if (host.fields()._currentStep === 6 && !host.fields()._wantsAmount) this.next();
-      });
-    }
+    const passing = () => host.fields()._currentStep === 'amount' && !host.fields()._wantsAmount;
+    if (passing()) this.whenDrawn(() => passing() && this.next());
   }
 
   previous(): void {
-    const step = this.host.fields()._currentStep;
-    if (step === 0) return;
-    this.host.setState({ _currentStep: step === LAST_STEP && !this.host.fields()._wantsAmount ? 5 : step - 1 });
+    const { _currentStep, _wantsAmount } = this.host.fields();
+    const step = _currentStep === 'summary' && !_wantsAmount ? 'cashQuestion' : stepBy(_currentStep, -1);
+    if (step) this.host.setState({ _currentStep: step });
   }
 
   /** The forward button: submits on the summary, else moves on; does nothing while the step is incomplete. */
   goForward(): void {
     const step = this.host.fields()._currentStep;
     if (!this.isStepComplete(step)) return;
-    if (step === LAST_STEP) this.hooks.submit();
+    if (step === 'summary') this.hooks.submit();
     else this.next();
   }
 
-  /** Step 5's option cards: "Oui" (true) goes on to the amount, "Non, merci" (false) to the summary. */
+  /** The cash question's cards: "Oui" (true) goes on to the amount, "Non, merci" (false) to the summary. */
   chooseAmountOption(wantsAmount: boolean): void {
     this.host.setState({ _wantsAmount: wantsAmount, _amountController: wantsAmount ? '1000' : '0', _amountError: '' });
     this.hooks.requote();
     this.whenDrawn(() => {
-      if (this.host.fields()._currentStep !== 5) return;
+      if (this.host.fields()._currentStep !== 'cashQuestion') return;
       this.next();
       if (!wantsAmount) this.next();
     });

@@ -1,3 +1,4 @@
+import { askLocationAgain, readDevicePosition } from '../services/permission';
 import { MapController } from '../terrap/map-camera';
 import { withTimeLimit } from '../terrap/time-limit';
 import {
@@ -138,23 +139,15 @@ export class OrderPlaces {
 
   async getCurrentLocation(): Promise<void> {
     const { host } = this;
-    const { permission, position, geo } = this.deps;
+    const { geo } = this.deps;
     let run: number | null = null;
     try {
-      await permission.requestLocation();
-      if (!(await permission.isLocationGranted())) {
-        await this.checkLocationPermission();
-        return;
-      }
-      if (!(await position.isLocationServiceEnabled())) {
-        void position.openLocationSettings().catch(() => false);
-        return;
-      }
-      run = ++this.locateRun;
-      host.setState({ _locating: true });
-      const fix = await position.getCurrentPosition('high');
-      if (!host.mounted()) return;
-      const devicePosition = { latitude: fix.latitude, longitude: fix.longitude };
+      const located = await readDevicePosition(this.deps, () => {
+        run = ++this.locateRun;
+        host.setState({ _locating: true });
+      });
+      if (located.status !== 'located' || !host.mounted()) return;
+      const devicePosition = located.point;
       host.setState({ _devicePosition: devicePosition });
       this.mapController.move(devicePosition, 17);
       const answer = await withTimeLimit(geo.reverse(devicePosition), LOOKUP_TIME_LIMIT_MS);
@@ -184,10 +177,7 @@ export class OrderPlaces {
   }
 
   async checkLocationPermission(): Promise<void> {
-    const { position, permission } = this.deps;
-    let state = await position.checkPermission();
-    if (state === 'denied') state = await position.requestPermission();
-    if (state === 'deniedForever') void permission.openAppSettings().catch(() => false);
+    await askLocationAgain(this.deps);
   }
 }
 

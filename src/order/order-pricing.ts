@@ -1,7 +1,14 @@
 import { isRefusal, readTariff } from '../services/decoders';
 import { paths } from '../services/paths';
 import type { LocationEntry } from '../services/records';
-import { describe, ORDER_CREATION_FAILED, TARIFF_CHANGED, type OrderDeps, type OrderHost } from './order-model';
+import {
+  describe,
+  ORDER_CREATION_FAILED,
+  TARIFF_CHANGED,
+  type OrderDeps,
+  type OrderHost,
+  type Quote,
+} from './order-model';
 import { readAmount, readWeight } from './parcel-bounds';
 import { quoteTotal, type Tariff } from './price';
 import { withTimeLimit } from '../terrap/time-limit';
@@ -16,20 +23,27 @@ export class OrderPricing {
     private readonly deps: Pick<OrderDeps, 'geo' | 'database'>,
   ) {}
 
-  /** Whether the total shown was computed for the places, weight and cash the wizard holds now. */
-  hasFreshQuote(): boolean {
+  /** The quote shown when it was computed for the places, weight and cash the wizard holds now. */
+  freshQuote(): Quote | null {
     const quote = this.host.fields()._quote;
-    return quote.status === 'ready' && quote.inputs === this.inputs();
+    return quote.status === 'ready' && quote.inputs === this.parcel()?.inputs ? quote : null;
   }
 
-  /** The inputs a quote depends on, as one comparable text; null while one of them is refused. */
-  private inputs(): string | null {
+  /**
+   * The weight and the cash as a quote takes them, with the places in `inputs`; null while the weight or
+   * the cash is refused. The only reading of the two fields a price and an order go by.
+   */
+  private parcel(): Pick<Quote, 'inputs' | 'weightKg' | 'cash'> | null {
     const s = this.host.fields();
-    const weight = readWeight(s._weightController);
-    const amount = readAmount(s._amountController);
-    if (weight === null || amount === null) return null;
+    const weightKg = readWeight(s._weightController);
+    const cash = readAmount(s._amountController);
+    if (weightKg === null || cash === null) return null;
     const at = ({ latlng }: LocationEntry) => `${latlng.latitude},${latlng.longitude}`;
-    return `${at(s._itinerary.current)}>${at(s._itinerary.destination)}:${weight}kg+${amount}`;
+    return {
+      inputs: `${at(s._itinerary.current)}>${at(s._itinerary.destination)}:${weightKg}kg+${cash}`,
+      weightKg,
+      cash,
+    };
   }
 
   /**
@@ -66,37 +80,37 @@ export class OrderPricing {
   async getPrice(): Promise<void> {
     const { host } = this;
     const run = ++this.run;
-    const { current, destination } = host.fields()._itinerary;
-    const inputs = this.inputs();
-    const weight = readWeight(host.fields()._weightController);
-    const amount = readAmount(host.fields()._amountController);
-    // Whatever happens next, the total of the inputs before this change is no longer the price.
-    if (current.latlng.latitude === 0 || destination.latlng.latitude === 0 || inputs === null) {
-      host.setState({ _deliveryAmount: 0, _quote: { status: 'waiting' } });
+    const { _itinerary, _quote } = host.fields();
+    const { current, destination } = _itinerary;
+    const parcel = this.parcel();
+    // Whatever happens next, the total of the inputs before this change is no longer the price; the road
+    // of the same places stays drawn meanwhile.
+    let route = _quote.route;
+    if (current.latlng.latitude === 0 || destination.latlng.latitude === 0 || parcel === null) {
+      host.setState({ _quote: { status: 'waiting', route } });
       return;
     }
-    host.setState({ _deliveryAmount: 0, _quote: { status: 'computing' } });
+    host.setState({ _quote: { status: 'computing', route } });
     const isNewest = () => run === this.run && host.mounted();
     try {
       // Neither the routing client nor the database sets a deadline: without one a silent link keeps
       // "Calcul du prix…" up for ever, and the order can never be sent.
-      const route = await withTimeLimit(this.deps.geo.fetchRoute(current.latlng, destination.latlng));
+      const road = await withTimeLimit(this.deps.geo.fetchRoute(current.latlng, destination.latlng));
       if (!isNewest()) return;
-      if (route.code !== 200) throw new Error(describe(route.data));
+      if (road.code !== 200) throw new Error(describe(road.data));
       // The client has checked the answer's shape; a negative distance is still no road.
-      if (route.distance < 0) throw new Error(`distance invalide: ${describe(route.distance)}`);
-      host.setState({ _distance: route.distance });
+      if (road.distance < 0) throw new Error(`distance invalide: ${describe(road.distance)}`);
       const price = await withTimeLimit(this.deps.database.fetchData(paths.tariff()));
       if (!isNewest()) return;
-      host.setState({ _routePoints: route.coordinates });
+      route = road.coordinates;
       const tariff = readTariff(price.value);
       if (isRefusal(tariff)) throw new Error(tariff.reason);
-      const total = quoteTotal(route.distance, tariff, weight ?? 0, amount ?? 0);
-      host.setState({ _deliveryAmount: total, _quote: { status: 'ready', inputs, tariff } });
+      const total = quoteTotal(road.distance, tariff, parcel.weightKg, parcel.cash);
+      host.setState({ _quote: { status: 'ready', ...parcel, total, distanceMetres: road.distance, route, tariff } });
     } catch (error) {
       if (!isNewest()) return;
       host.log(`❌ Erreur lors du calcul du prix: ${describe(error)}`);
-      host.setState({ _quote: { status: 'failed' } });
+      host.setState({ _quote: { status: 'failed', route } });
     }
   }
 }

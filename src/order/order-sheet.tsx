@@ -6,6 +6,7 @@ import type { _OrderState, OrderFields } from './order-state';
 import { SearchInProgress } from './search-in-progress';
 import { OrderTotal, StepContent } from './step-content';
 import { StepIcon } from './step-icon';
+import { STEP_TEXTS, STEPS, stepIndex, type Step } from './order-steps';
 import { BAR_CLEARANCE } from '../components/messenger';
 
 interface SheetProps {
@@ -18,15 +19,15 @@ interface SheetProps {
  * last two steps hold more. The searching sheet's fixed 320 is the stylesheet's too
  * (`.order-sheet--searching`), outside those bounds.
  */
-function wizardHeight(step: number): number {
-  return step === 6 || step === 7 ? 560 : 520;
+function wizardHeight(step: Step): number {
+  return step === 'amount' || step === 'summary' ? 560 : 520;
 }
 
 /** The bottom sheet with the wizard, or the search for a courier. */
 export function OrderSheet({ state, order }: SheetProps) {
   const inset = useKeyboardInset();
   const searching = state._searchState === 1;
-  const summary = !searching && state._currentStep === state._steps.length - 1;
+  const summary = !searching && state._currentStep === 'summary';
   const style = {
     '--sheet-base': `${wizardHeight(state._currentStep)}px`,
     '--keyboard-inset': `${inset}px`,
@@ -77,7 +78,7 @@ function Wizard({ state, order }: SheetProps) {
         className={more ? 'order-sheet__actions order-sheet__actions--more' : 'order-sheet__actions'}
         {...BAR_CLEARANCE}
       >
-        {step === state._steps.length - 1 && <OrderTotal state={state} order={order} />}
+        {step === 'summary' && <OrderTotal state={state} order={order} />}
         <StepButtons state={state} order={order} />
       </div>
     </div>
@@ -127,13 +128,12 @@ export function LocateButton({
 }
 
 function StepProgress({ state }: { state: OrderFields }) {
-  const total = state._steps.length;
-  const n = state._currentStep + 1;
-  const step = state._steps[state._currentStep];
+  const total = STEPS.length;
+  const n = stepIndex(state._currentStep) + 1;
   return (
     <div className="order-progress">
       <div className="order-progress__icon">
-        {step && <StepIcon name={step.icon} size={20} color={Constants.goldColor} />}
+        <StepIcon step={state._currentStep} size={20} color={Constants.goldColor} />
       </div>
       <div className="order-progress__text">
         <span>
@@ -155,8 +155,7 @@ function StepProgress({ state }: { state: OrderFields }) {
 }
 
 function StepHeader({ state }: { state: OrderFields }) {
-  const step = state._steps[state._currentStep];
-  if (!step) return null;
+  const step = STEP_TEXTS[state._currentStep];
   return (
     <header className="order-step-header">
       <h2>{step.title}</h2>
@@ -170,11 +169,11 @@ function StepHeader({ state }: { state: OrderFields }) {
 }
 
 function StepButtons({ state, order }: SheetProps) {
-  const last = state._currentStep === state._steps.length - 1;
+  const last = state._currentStep === 'summary';
   const enabled = order._isStepComplete(state._currentStep);
   return (
     <div className="order-buttons">
-      {state._currentStep > 0 && (
+      {state._currentStep !== 'pickUp' && (
         <button type="button" className="order-back" onClick={() => order._previousStep()}>
           <ArrowLeft size={18} aria-hidden="true" />
           Retour

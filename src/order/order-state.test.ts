@@ -31,7 +31,8 @@ import {
   type PickerPlace,
   type PlaceKind,
 } from './order-state';
-import { totalNote } from './order-model';
+import { summaryFigures, totalNote } from './order-model';
+import { stepIndex, type Step } from './order-steps';
 
 const CUSTOMER: SessionUser = {
   uid: 'uid-awa',
@@ -228,28 +229,28 @@ const PLATEAU_PLACE: NominatimPlace = { display_name: 'Plateau, Abidjan', lat: '
 const YOPOUGON: NominatimPlace = { display_name: 'Yopougon, Abidjan', lat: '5.3451', lon: '-4.0768' };
 
 describe('steps and navigation', () => {
-  it.each<[string, number, (o: _OrderState) => void | Promise<void>, boolean]>([
-    ['pick-up not chosen', 0, () => {}, false],
+  it.each<[string, Step, (o: _OrderState) => void | Promise<void>, boolean]>([
+    ['pick-up not chosen', 'pickUp', () => {}, false],
     [
       'pick-up label set, position still (0, 0)',
-      0,
+      'pickUp',
       (o) => pick(o, 'current', { display_name: 'Nulle part', lat: '0', lon: '0' }),
       true,
     ],
-    ['stored phone of ten digits', 1, () => {}, true],
-    ['destination chosen', 2, (o) => pick(o, 'destination', COCODY), true],
-    ['recipient number missing', 3, () => {}, false],
-    ['empty weight', 4, (o) => o._setWeight(''), false],
-    ['decimal weight', 4, (o) => o._setWeight('2.5'), false],
-    ['weight with letters', 4, (o) => o._setWeight('2kg'), false],
-    ['cash question', 5, () => {}, true],
-    ['no cash wanted, empty amount', 6, (o) => o._setAmount(''), true],
-    ['cash wanted, empty amount', 6, (o) => (o._chooseAmountOption(true), o._setAmount('')), false],
-    ['cash wanted, amount typed', 6, (o) => (o._chooseAmountOption(true), o._setAmount('1500')), true],
-    ['summary without the recipient', 7, (o) => pick(o, 'destination', COCODY), false],
+    ['stored phone of ten digits', 'phone', () => {}, true],
+    ['destination chosen', 'destination', (o) => pick(o, 'destination', COCODY), true],
+    ['recipient number missing', 'recipient', () => {}, false],
+    ['empty weight', 'weight', (o) => o._setWeight(''), false],
+    ['decimal weight', 'weight', (o) => o._setWeight('2.5'), false],
+    ['weight with letters', 'weight', (o) => o._setWeight('2kg'), false],
+    ['cash question', 'cashQuestion', () => {}, true],
+    ['no cash wanted, empty amount', 'amount', (o) => o._setAmount(''), true],
+    ['cash wanted, empty amount', 'amount', (o) => (o._chooseAmountOption(true), o._setAmount('')), false],
+    ['cash wanted, amount typed', 'amount', (o) => (o._chooseAmountOption(true), o._setAmount('1500')), true],
+    ['summary without the recipient', 'summary', (o) => pick(o, 'destination', COCODY), false],
     [
       'summary, everything filled but the price still being computed',
-      7,
+      'summary',
       async (o) => {
         await pick(o, 'current', PLATEAU_PLACE);
         await pick(o, 'destination', COCODY);
@@ -257,34 +258,45 @@ describe('steps and navigation', () => {
       },
       false,
     ],
-    ['index past the table', 8, () => {}, false],
-  ])('%s: step %i', async (_name, step, arrange, expected) => {
+  ])('%s: step %s', async (_name, step, arrange, expected) => {
     const { order } = await mounted({ route: () => new Promise(() => {}) });
     await arrange(order);
     expect(order._isStepComplete(step)).toBe(expected);
   });
 
-  it.each<[string, (o: _OrderState, drawFrame: () => void) => void, number]>([
-    ['forward stops on the summary', (o) => Array.from({ length: 10 }, () => o._nextStep()), 7],
-    ['back stops on the first step', (o) => (o._nextStep(), o._previousStep(), o._previousStep()), 0],
-    ['back from the summary skips the amount without cash', (o) => (goTo(o, 7), o._previousStep()), 5],
+  it.each<[string, (o: _OrderState, drawFrame: () => void) => void, Step]>([
+    ['forward stops on the summary', (o) => Array.from({ length: 10 }, () => o._nextStep()), 'summary'],
+    ['back stops on the first step', (o) => (o._nextStep(), o._previousStep(), o._previousStep()), 'pickUp'],
+    [
+      'back from the summary skips the amount without cash',
+      (o) => (goTo(o, 'summary'), o._previousStep()),
+      'cashQuestion',
+    ],
     [
       'back from the summary lands on the amount with cash',
-      (o, draw) => (goTo(o, 5), o._chooseAmountOption(true), draw(), o._nextStep(), o._previousStep()),
-      6,
+      (o, draw) => (goTo(o, 'cashQuestion'), o._chooseAmountOption(true), draw(), o._nextStep(), o._previousStep()),
+      'amount',
     ],
     [
       '"Non, merci" jumps to the summary once drawn',
-      (o, draw) => (goTo(o, 5), o._chooseAmountOption(false), draw()),
-      7,
+      (o, draw) => (goTo(o, 'cashQuestion'), o._chooseAmountOption(false), draw()),
+      'summary',
     ],
-    ['"Oui" moves to the amount once drawn', (o, draw) => (goTo(o, 5), o._chooseAmountOption(true), draw()), 6],
     [
-      'an answer does not move a wizard that left step 5',
-      (o, draw) => (goTo(o, 5), o._chooseAmountOption(true), o._previousStep(), draw()),
-      4,
+      '"Oui" moves to the amount once drawn',
+      (o, draw) => (goTo(o, 'cashQuestion'), o._chooseAmountOption(true), draw()),
+      'amount',
     ],
-    ['"Continuer" without cash passes step 6 once drawn', (o, draw) => (goTo(o, 5), o._nextStep(), draw()), 7],
+    [
+      'an answer does not move a wizard that left the cash question',
+      (o, draw) => (goTo(o, 'cashQuestion'), o._chooseAmountOption(true), o._previousStep(), draw()),
+      'weight',
+    ],
+    [
+      '"Continuer" without cash passes the amount once drawn',
+      (o, draw) => (goTo(o, 'cashQuestion'), o._nextStep(), draw()),
+      'summary',
+    ],
   ])('%s', async (_name, act, expected) => {
     const { order, drawFrame } = await mounted();
     act(order, drawFrame);
@@ -293,10 +305,10 @@ describe('steps and navigation', () => {
 
   it('"Oui" presets 1000 to collect, "Non, merci" puts back 0', async () => {
     const { order, drawFrame } = await mounted();
-    goTo(order, 5);
+    goTo(order, 'cashQuestion');
     order._chooseAmountOption(true);
     drawFrame();
-    expect(order.state).toMatchObject({ _wantsAmount: true, _amountController: '1000', _currentStep: 6 });
+    expect(order.state).toMatchObject({ _wantsAmount: true, _amountController: '1000', _currentStep: 'amount' });
     order._previousStep();
     order._chooseAmountOption(false);
     expect(order.state).toMatchObject({ _wantsAmount: false, _amountController: '0' });
@@ -305,12 +317,12 @@ describe('steps and navigation', () => {
   it('the forward button does nothing on an incomplete step', async () => {
     const { order } = await mounted({ session: null });
     order._goForward();
-    expect(order.state._currentStep).toBe(0);
+    expect(order.state._currentStep).toBe('pickUp');
   });
 });
 
-function goTo(order: _OrderState, step: number) {
-  while (order.state._currentStep < step) order._nextStep();
+function goTo(order: _OrderState, step: Step) {
+  while (stepIndex(order.state._currentStep) < stepIndex(step)) order._nextStep();
 }
 
 describe('phone numbers', () => {
@@ -393,15 +405,20 @@ describe('getPrice', () => {
     ['10 kg adds it six times', 1000, '10', '0', 800],
   ])('%s: %i m, %s kg, %s F of cash → %i FCFA', async (_case, distance, weight, amount, total) => {
     const { order, calls } = await quoted(distance, weight, amount);
-    expect(order.state._deliveryAmount).toBe(total);
-    expect(order.state._distance).toBe(distance);
+    expect(order.state._quote).toMatchObject({
+      status: 'ready',
+      total,
+      distanceMetres: distance,
+      weightKg: Number(weight),
+      cash: Number(amount),
+    });
     expect(new Set(calls.filter((c) => c.startsWith('read Settings')))).toEqual(new Set(['read Settings/price']));
   });
 
   it('rounds the fee and the surcharge each to whole FCFA', async () => {
     const { order } = await quoted(1000, '5', '0', { price: { delivery: 333, weight: 0.005 } });
     // base 333 and extra 1.665 → 333 + 2
-    expect(order.state._deliveryAmount).toBe(335);
+    expect(order.state._quote).toMatchObject({ total: 335 });
   });
 
   it.each<[string, Partial<Parameters<typeof setup>[0]>]>([
@@ -421,7 +438,7 @@ describe('getPrice', () => {
     const env = await mounted(options);
     await pick(env.order, 'current', PLATEAU_PLACE);
     await pick(env.order, 'destination', COCODY);
-    expect(env.order.state).toMatchObject({ _deliveryAmount: 0, _quote: { status: 'failed' } });
+    expect(env.order.state._quote.status).toBe('failed');
     expect(env.order._hasFreshQuote()).toBe(false);
     expect(env.logs.at(-1)).toMatch(/^❌ Erreur lors du calcul du prix: /);
   });
@@ -438,9 +455,9 @@ describe('getPrice', () => {
       env.order._selectPickerRow(0);
       env.order._confirmPicker();
       await vi.advanceTimersByTimeAsync(1000);
-      expect(env.order.state._quote).toEqual({ status: 'computing' });
+      expect(env.order.state._quote).toEqual({ status: 'computing', route: [] });
       await vi.advanceTimersByTimeAsync(15_000);
-      expect(env.order.state).toMatchObject({ _deliveryAmount: 0, _quote: { status: 'failed' } });
+      expect(env.order.state._quote).toEqual({ status: 'failed', route: [] });
       expect(env.logs.at(-1)).toMatch(/^❌ Erreur lors du calcul du prix: /);
     } finally {
       vi.useRealTimers();
@@ -460,25 +477,26 @@ describe('getPrice', () => {
     await pick(env.order, 'destination', COCODY);
     answers.at(-1)!.resolve({ code: 200, coordinates: [PLATEAU], distance: 3400 });
     await settle();
-    expect(env.order.state).toMatchObject({ _deliveryAmount: 1500, _quote: { status: 'ready' } });
+    expect(env.order.state._quote).toMatchObject({ status: 'ready', total: 1500 });
+    // The road of the same places stays drawn while the new weight is priced, and after a failure.
     env.order._setWeight('6');
-    expect(env.order.state).toMatchObject({ _deliveryAmount: 0, _quote: { status: 'computing' } });
+    expect(env.order.state._quote).toEqual({ status: 'computing', route: [PLATEAU] });
     answers.at(-1)!.resolve({ code: 500, data: ROUTE_FAILURE });
     await settle();
-    expect(env.order.state._quote).toEqual({ status: 'failed' });
+    expect(env.order.state._quote).toEqual({ status: 'failed', route: [PLATEAU] });
     env.order._retryPrice();
     answers.at(-1)!.resolve({ code: 200, coordinates: [PLATEAU], distance: 3400 });
     await settle();
-    expect(env.order.state).toMatchObject({ _deliveryAmount: 1800, _quote: { status: 'ready' } });
+    expect(env.order.state._quote).toMatchObject({ status: 'ready', total: 1800, weightKg: 6 });
     expect(env.order._hasFreshQuote()).toBe(true);
   });
 
   it('emptying the cash re-quotes the run without it', async () => {
     const env = await quoted(3400, '1', '2500');
-    expect(env.order.state._deliveryAmount).toBe(4000);
+    expect(env.order.state._quote).toMatchObject({ total: 4000, cash: 2500 });
     env.order._setAmount('');
     await settle();
-    expect(env.order.state).toMatchObject({ _deliveryAmount: 1500, _quote: { status: 'ready' } });
+    expect(env.order.state._quote).toMatchObject({ status: 'ready', total: 1500, cash: 0 });
   });
 
   it('a new device position for the pick-up drops the old quote and prices the new run', async () => {
@@ -492,13 +510,12 @@ describe('getPrice', () => {
     });
     await pick(env.order, 'current', COCODY);
     await pick(env.order, 'destination', YOPOUGON);
-    expect(env.order.state._deliveryAmount).toBe(2500);
+    expect(env.order.state._quote).toMatchObject({ total: 2500 });
     await env.order._getCurrentLocation();
     await settle();
     expect(env.order.state).toMatchObject({
       _itinerary: { current: { latlng: PLATEAU } },
-      _distance: 7800,
-      _deliveryAmount: 4000,
+      _quote: { distanceMetres: 7800, total: 4000 },
     });
     expect(env.order._hasFreshQuote()).toBe(true);
   });
@@ -528,10 +545,10 @@ describe('getPrice', () => {
     const [slow, fast] = answers;
     fast!.resolve({ code: 200, coordinates: [PLATEAU], distance: 1000 });
     await settle();
-    expect(env.order.state._deliveryAmount).toBe(500);
+    expect(env.order.state._quote).toMatchObject({ total: 500 });
     slow!.resolve({ code: 200, coordinates: [PLATEAU, PLATEAU], distance: 9000 });
     await settle();
-    expect(env.order.state).toMatchObject({ _deliveryAmount: 500, _distance: 1000, _routePoints: [PLATEAU] });
+    expect(env.order.state._quote).toMatchObject({ total: 500, distanceMetres: 1000, route: [PLATEAU], weightKg: 1 });
   });
 
   it('a tariff answer that comes after a newer change leaves the newer price alone', async () => {
@@ -548,8 +565,7 @@ describe('getPrice', () => {
     env.releaseTariffReads();
     await settle();
     // 3 km at 500 F, plus (7 - 4) × 1500 × 0.1 for the weight.
-    expect(env.order.state._deliveryAmount).toBe(1950);
-    expect(env.order.state._quote.status).toBe('ready');
+    expect(env.order.state._quote).toMatchObject({ status: 'ready', total: 1950, weightKg: 7 });
   });
 
   it('a new pick-up search drops the destination and the quote, and an older answer with it', async () => {
@@ -561,14 +577,14 @@ describe('getPrice', () => {
     });
     await pick(env.order, 'current', PLATEAU_PLACE);
     await pick(env.order, 'destination', COCODY);
-    expect(env.order.state._deliveryAmount).toBe(1500);
+    expect(env.order.state._quote).toMatchObject({ total: 1500 });
     slow = true;
     env.order._setWeight('6');
     await env.order._handleDepartSearch('Plateau');
     pending.resolve({ code: 200, coordinates: [], distance: 9000 });
     await settle();
     expect(env.order.state).toMatchObject({
-      _deliveryAmount: 0,
+      _quote: { status: 'waiting', route: [] },
       _destinationController: '',
       _itinerary: { destination: { label: '', latlng: { latitude: 0, longitude: 0 } } },
       _picker: { kind: 'current', selectedIndex: -1 },
@@ -607,14 +623,10 @@ describe('weight and cash bounds', () => {
     await settle();
     const s = env.order.state;
     expect(field === 'weight' ? s._weightError : s._amountError).toBe(error);
-    expect(env.order._isStepComplete(field === 'weight' ? 4 : 6)).toBe(complete);
+    expect(env.order._isStepComplete(field === 'weight' ? 'weight' : 'amount')).toBe(complete);
     // A refused value is never priced, so no order can carry it.
     if (error)
-      expect([s._quote, s._deliveryAmount, env.routeRequests()]).toEqual([
-        { status: 'waiting' },
-        0,
-        requests + (field === 'amount' ? 1 : 0),
-      ]);
+      expect([s._quote.status, env.routeRequests()]).toEqual(['waiting', requests + (field === 'amount' ? 1 : 0)]);
   });
 });
 
@@ -673,7 +685,7 @@ async function ready(options: Parameters<typeof setup>[0] = {}) {
   await pick(env.order, 'destination', COCODY);
   env.order._formatPhoneNumber('0102030405');
   env.order._setWeight('6');
-  goTo(env.order, 5);
+  goTo(env.order, 'cashQuestion');
   env.order._chooseAmountOption(true);
   env.drawFrame();
   env.order._setAmount('2500');
@@ -721,8 +733,7 @@ describe('submission and search', () => {
     await settle();
     await settle();
     expect(env.messages).toContainEqual({ text: TARIFF_CHANGED, tone: 'error' });
-    expect(env.order.state._quote.status).toBe('ready');
-    expect(env.order.state._deliveryAmount).toBe(1800 + 360 + 2500);
+    expect(env.order.state._quote).toMatchObject({ status: 'ready', total: 1800 + 360 + 2500 });
   });
 
   it('an order refused at the tariff of its quote says the order was not created', async () => {
@@ -731,7 +742,7 @@ describe('submission and search', () => {
     await settle();
     await settle();
     expect(env.messages).toContainEqual({ text: ORDER_CREATION_FAILED, tone: 'error' });
-    expect(env.order.state._deliveryAmount).toBe(1500 + 300 + 2500);
+    expect(env.order.state._quote).toMatchObject({ status: 'ready', total: 1500 + 300 + 2500 });
   });
 
   it('the tracking code is "Track" and ten digits drawn at random', async () => {
@@ -764,7 +775,7 @@ describe('submission and search', () => {
     });
     gatewayUp = false;
     await pick(env.order, 'destination', YOPOUGON);
-    expect(env.order._isStepComplete(7)).toBe(false);
+    expect(env.order._isStepComplete('summary')).toBe(false);
     await env.order._submitOrder();
     expect(env.writes).toEqual([]);
     expect(env.messages).toEqual([{ text: ORDER_CREATION_FAILED, tone: 'error' }]);
@@ -787,7 +798,7 @@ describe('submission and search', () => {
     await env.order._handleDepartSearch('Plateau');
     await pick(env.order, 'current', PLATEAU_PLACE);
     await pick(env.order, 'destination', COCODY);
-    expect(env.order.state).toMatchObject({ _deliveryAmount: 0, _distance: 0, _quote: { status: 'failed' } });
+    expect(env.order.state._quote).toEqual({ status: 'failed', route: [] });
     await env.order._submitOrder();
     expect(env.writes).toEqual([]);
   });
@@ -928,7 +939,7 @@ describe('an order identical to one just accepted', () => {
 
   it('the wizard comes back on the summary, the customer is told, and a second tap asks first', async () => {
     const env = await accepted();
-    expect(env.order.state).toMatchObject({ _searchState: 0, _currentStep: 7 });
+    expect(env.order.state).toMatchObject({ _searchState: 0, _currentStep: 'summary' });
     expect(env.messages.at(-1)).toEqual({ text: ACCEPTED_MESSAGE, tone: 'success' });
     env.order._goForward();
     await settle();
@@ -977,7 +988,7 @@ describe("the wizard's draft on the device", () => {
   it('a reload goes on at the same step with the places, both numbers, the weight and the cash, and re-prices', async () => {
     const drafts = new Map<string, string>();
     const first = await ready({ drafts });
-    goTo(first.order, 7);
+    goTo(first.order, 'summary');
     first.order.dispose();
 
     // The device now stands elsewhere: its position must not replace the pick-up put back.
@@ -987,7 +998,7 @@ describe("the wizard's draft on the device", () => {
       reverse: async () => ({ code: 200, data: { display_name: 'Yopougon, Abidjan' } }),
     });
     expect(again.order.state).toMatchObject({
-      _currentStep: 7,
+      _currentStep: 'summary',
       _itinerary: {
         current: { label: 'Plateau, Abidjan', latlng: { latitude: 5.3197, longitude: -4.0164 } },
         destination: { label: 'Cocody, Abidjan' },
@@ -998,10 +1009,32 @@ describe("the wizard's draft on the device", () => {
       _weightController: '6',
       _wantsAmount: true,
       _amountController: '2500',
-      _deliveryAmount: 1500 + 300 + 2500,
-      _quote: { status: 'ready' },
+      _quote: { status: 'ready', total: 1500 + 300 + 2500 },
     });
     expect(again.order._canSubmitOrder()).toBe(true);
+  });
+
+  it.each<[string, number, boolean, Step]>([
+    ['the weight', 4, true, 'weight'],
+    ['the amount, with cash', 6, true, 'amount'],
+    ['the amount, without cash: the summary', 6, false, 'summary'],
+    ['the summary', 7, true, 'summary'],
+  ])('a draft kept with the step as a number goes on at %s', async (_case, step, wantsAmount, expected) => {
+    const drafts = new Map<string, string>();
+    const first = await ready({ drafts });
+    goTo(first.order, 'summary');
+    first.order.dispose();
+    const stored = JSON.parse(drafts.get('order_draft')!) as { step: unknown };
+    // Drafts are kept by the step's name now.
+    expect(stored.step).toBe('summary');
+    drafts.set('order_draft', JSON.stringify({ ...stored, step, wantsAmount }));
+    const again = await mounted({ drafts });
+    await settle();
+    expect(again.order.state).toMatchObject({
+      _currentStep: expected,
+      _itinerary: { destination: { label: 'Cocody, Abidjan' } },
+      _quote: { status: 'ready' },
+    });
   });
 
   it('an acceptance outlives the reload: the same run is still asked about', async () => {
@@ -1028,6 +1061,10 @@ describe("the wizard's draft on the device", () => {
     ["another account's draft", (d: string) => d.replace('"uid-awa"', '"uid-other"')],
     ['a damaged draft', (d: string) => d.slice(0, 20)],
     ['a draft of another shape', () => JSON.stringify({ uid: 'uid-awa', step: 3 })],
+    ...[8, -1, 2.5, 'nowhere', null].map((step): [string, (d: string) => string] => [
+      `a draft at step ${JSON.stringify(step)}, past the eight`,
+      (d) => JSON.stringify({ ...JSON.parse(d), step }),
+    ]),
   ])('%s is left aside: the wizard starts afresh from the device position', async (_case, spoil) => {
     const drafts = new Map<string, string>();
     const first = await ready({ drafts });
@@ -1036,7 +1073,7 @@ describe("the wizard's draft on the device", () => {
     const again = await mounted({ drafts, granted: true });
     await settle();
     expect(again.order.state).toMatchObject({
-      _currentStep: 0,
+      _currentStep: 'pickUp',
       _itinerary: { current: { label: 'Plateau, Abidjan' }, destination: { label: '' } },
     });
   });
@@ -1087,7 +1124,7 @@ describe('offline at submission', () => {
     const env = await ready({ write: () => Promise.reject(failure) });
     env.order._goForward();
     await settle();
-    expect(env.order.state).toMatchObject({ _searchState: 0, _sending: 'sent', _currentStep: 7 });
+    expect(env.order.state).toMatchObject({ _searchState: 0, _sending: 'sent', _currentStep: 'summary' });
     expect(env.messages).toEqual([{ text: said, tone: 'error' }]);
   });
 });
@@ -1173,13 +1210,36 @@ describe('MapController', () => {
   });
 });
 
+describe('the summary’s figures', () => {
+  const typed = { _weightController: '06', _amountController: '2500' };
+  const quote = { inputs: '', total: 4300, route: [], tariff: TARIFF.price };
+  it.each<[string, object, boolean, ReturnType<typeof summaryFigures>]>([
+    [
+      'a ready quote gives its own distance, weight and cash',
+      { status: 'ready', ...quote, distanceMetres: 3400, weightKg: 6, cash: 2500 },
+      true,
+      { distance: '3.4 km', weight: '6 KG', cash: '2500 FCFA' },
+    ],
+    [
+      'while it is computed, the fields as typed',
+      { status: 'computing', route: [] },
+      true,
+      { distance: 'Calcul en cours…', weight: '06 KG', cash: '2500 FCFA' },
+    ],
+    ['no cash to collect', { status: 'failed', route: [] }, false, { distance: '—', weight: '06 KG', cash: null }],
+  ])('%s', (_case, _quote, wantsAmount, figures) => {
+    expect(summaryFigures({ ...typed, _wantsAmount: wantsAmount, _quote: _quote as never })).toEqual(figures);
+  });
+});
+
 describe('the total’s note', () => {
   it.each([
     [false, 'ready', 'Frais de livraison inclus'],
     [true, 'ready', 'Frais de livraison et somme à encaisser inclus'],
     [true, 'failed', "Le prix n'a pas pu être calculé."],
   ] as const)('with cash %s and a %s quote reads %s', (wantsAmount, status, note) => {
-    const quote = status === 'failed' ? { status } : { status, inputs: '', tariff: { delivery: 1, weight: 1 } };
+    const quote =
+      status === 'failed' ? { status, route: [] } : { status, inputs: '', tariff: { delivery: 1, weight: 1 } };
     expect(totalNote({ _wantsAmount: wantsAmount, _quote: quote as never })).toBe(note);
   });
 });

@@ -2,6 +2,7 @@ import type { SessionUser } from '../services/shared-save';
 import { ScreenState } from '../terrap/screen-state';
 import {
   describe,
+  NO_ROUTE,
   ORIGIN,
   SEARCHING_MESSAGE,
   emptyItinerary,
@@ -16,7 +17,7 @@ import { OrderNavigation } from './order-navigation';
 import { OrderPlaces } from './order-places';
 import { MapController } from '../terrap/map-camera';
 import { OrderPricing } from './order-pricing';
-import { ORDER_STEPS } from './order-steps';
+import type { Step } from './order-steps';
 import { OrderSubmission } from './order-submission';
 import { DRAFT_KEY, draftOf, readDraft } from './order-draft';
 import { amountError, weightError } from './parcel-bounds';
@@ -42,8 +43,7 @@ export class _OrderState extends ScreenState<OrderFields> {
 
   constructor(private readonly deps: OrderDeps) {
     super({
-      _currentStep: 0,
-      _steps: ORDER_STEPS,
+      _currentStep: 'pickUp',
       _itinerary: emptyItinerary(),
       _focusNodes: null,
       _departController: '',
@@ -60,10 +60,7 @@ export class _OrderState extends ScreenState<OrderFields> {
       _searchState: 0,
       _sending: 'sent',
       _repeatOrder: false,
-      _distance: 0,
-      _routePoints: [],
-      _deliveryAmount: 0,
-      _quote: { status: 'waiting' },
+      ...NO_ROUTE,
       _weightError: '',
       _amountError: '',
       _devicePosition: ORIGIN,
@@ -80,7 +77,7 @@ export class _OrderState extends ScreenState<OrderFields> {
     this.submission = new OrderSubmission(
       host,
       deps,
-      () => this._hasFreshQuote(),
+      () => this.pricing.freshQuote(),
       () => this.saveDraft(),
       () => void this.pricing.afterRefusal(),
     );
@@ -143,7 +140,7 @@ export class _OrderState extends ScreenState<OrderFields> {
     if (!draft || !this.isMounted) return false;
     this.submission.accepted = draft.accepted;
     // Without cash the amount step only hands on to the summary, after a frame no reload brings back.
-    const step = draft.step === 6 && !draft.wantsAmount ? 7 : draft.step;
+    const step = draft.step === 'amount' && !draft.wantsAmount ? 'summary' : draft.step;
     this.setState({
       _currentStep: step,
       _itinerary: draft.itinerary,
@@ -185,7 +182,7 @@ export class _OrderState extends ScreenState<OrderFields> {
 
   // ── Steps and navigation ──────────────────────────────────────────────
 
-  _isStepComplete(step: number): boolean {
+  _isStepComplete(step: Step): boolean {
     return this.navigation.isStepComplete(step);
   }
 
@@ -206,7 +203,7 @@ export class _OrderState extends ScreenState<OrderFields> {
     this.navigation.goForward();
   }
 
-  /** Step 5's option cards: "Oui" (true) goes on to the amount, "Non, merci" (false) to the summary. */
+  /** The cash question's cards: "Oui" (true) goes on to the amount, "Non, merci" (false) to the summary. */
   _chooseAmountOption(wantsAmount: boolean): void {
     this.navigation.chooseAmountOption(wantsAmount);
   }
@@ -313,7 +310,7 @@ export class _OrderState extends ScreenState<OrderFields> {
 
   /** Whether the total shown was computed for the places, weight and cash the wizard holds now. */
   _hasFreshQuote(): boolean {
-    return this.pricing.hasFreshQuote();
+    return this.pricing.freshQuote() !== null;
   }
 
   /** "Réessayer" under a price that could not be computed. */

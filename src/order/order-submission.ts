@@ -14,8 +14,8 @@ import {
   TOO_LATE_TO_CANCEL,
   type OrderDeps,
   type OrderHost,
+  type Quote,
 } from './order-model';
-import { readAmount, readWeight } from './parcel-bounds';
 import { storedPhoneNumber } from './phone-number';
 
 /** An order identical to one a courier accepted this long ago or less is sent only once the customer confirms. */
@@ -99,7 +99,8 @@ export class OrderSubmission {
       OrderDeps,
       'database' | 'listen' | 'readSession' | 'showMessage' | 'withdrawMessage' | 'now' | 'trackingId'
     >,
-    private readonly hasFreshQuote: () => boolean,
+    /** The quote computed for the run the wizard holds now, if there is one: the order goes at its price. */
+    private readonly freshQuote: () => Quote | null,
     /** Told when an acceptance is seen, so that it outlives a reload. */
     private readonly onAccepted: (accepted: AcceptedRun) => void = () => undefined,
     /** The access rules refused the order (its price among the reasons they check). */
@@ -131,14 +132,15 @@ export class OrderSubmission {
     if (!user) return;
     if (host.fields()._amountController === '') host.setState({ _wantsAmount: false, _amountController: '0' });
     let record: OrderRecord;
-    if (!this.hasFreshQuote()) {
+    const quote = this.freshQuote();
+    if (!quote) {
       // The button is off without a fresh quote; an order never goes out with another run's price.
       host.log('❌ Erreur lors de la soumission de la commande: prix non calculé pour cette course');
       host.showError(ORDER_CREATION_FAILED);
       return;
     }
     try {
-      record = this.buildRecord(user);
+      record = this.buildRecord(user, quote);
     } catch (error) {
       host.log(`❌ Erreur lors de la soumission de la commande: ${describe(error)}`);
       host.showError(ORDER_CREATION_FAILED);
@@ -231,22 +233,18 @@ export class OrderSubmission {
     this.connected = null;
   }
 
-  private buildRecord(user: SessionUser): OrderRecord {
+  private buildRecord(user: SessionUser, quote: Quote): OrderRecord {
     const s = this.host.fields();
-    const weight = readWeight(s._weightController);
-    const amount = readAmount(s._amountController);
-    if (weight === null || amount === null)
-      throw new Error(`poids ou montant refusé: ${s._weightController} / ${s._amountController}`);
     return buildOrderRecord({
       customer: user,
-      weight,
-      deliveryAmount: s._deliveryAmount,
+      weight: quote.weightKg,
+      deliveryAmount: quote.total,
       itinerary: s._itinerary,
-      distanceMetres: s._distance,
+      distanceMetres: quote.distanceMetres,
       phone: storedPhoneNumber(s._currentPhoneController),
       destinationPhone: storedPhoneNumber(s._destinationPhoneController),
-      amount,
-      at: (this.deps.now ?? (() => new Date()))(),
+      amount: quote.cash,
+      at: new Date(this.time()),
       trackingCode: (this.deps.trackingId ?? generateTrackingId)(),
     });
   }

@@ -94,7 +94,7 @@ export default function OrderPage({ menu }: { menu: ReactNode }) {
   const openRun = runsState.open;
   const [listOpen, setListOpen] = useState(false);
   // Back walks the wizard's steps; the list, the picker and the dialogs above it close first.
-  useBackLayer(state._currentStep > 0 && state._searchState === 0, () => order._previousStep());
+  useBackLayer(state._currentStep !== 'pickUp' && state._searchState === 0, () => order._previousStep());
   useBackLayer(listOpen, () => setListOpen(false));
   // Back during the search stays in the app: leaving it would leave the order out there unseen.
   useBackLayer(state._searchState === 1, () => place.showMessage(SEARCH_GOES_ON, { tone: 'info' }));
@@ -104,7 +104,7 @@ export default function OrderPage({ menu }: { menu: ReactNode }) {
       <div className="order-stack">
         <div className="order-map-layer">
           <Suspense fallback={null}>
-            <OrderMap center={mapCenter(state)} routePoints={state._routePoints} controller={order._mapController} />
+            <OrderMap center={mapCenter(state)} routePoints={state._quote.route} controller={order._mapController} />
           </Suspense>
         </div>
         <header className="order-header">

@@ -6,13 +6,13 @@ export function RepeatOrderDialog({ onAnswer }: { onAnswer: (send: boolean) => v
   return (
     <dialog
       ref={ref}
-      className="order-dialog"
+      className="modal-dialog order-dialog"
       aria-labelledby="repeat-order-title"
       onClick={(event) => {
         if (event.target === event.currentTarget) onAnswer(false);
       }}
     >
-      <div className="order-dialog__body">
+      <div className="modal-dialog__body">
         <h2 id="repeat-order-title">Commande déjà acceptée</h2>
         <p>
           Un livreur vient d&apos;accepter cette même course. Voulez-vous vraiment envoyer une deuxième commande

@@ -12,31 +12,31 @@ import {
   Weight,
   X,
 } from 'lucide-react';
+import type { JSX } from 'react';
 import { Constants } from '../components/constants';
-import { Utils } from '../terrap/utils';
 import type { _OrderState, OrderFields } from './order-state';
 import { AMOUNT_CHIPS, WEIGHT_CHIPS } from './order-steps';
 import { AddressField, NumberField, PhoneField } from './order-fields';
 import { shownPhoneNumber } from './phone-number';
-import { totalNote } from './order-model';
+import { summaryFigures, totalNote } from './order-model';
 
 interface StepProps {
   state: OrderFields;
   order: _OrderState;
 }
 
-/** Step 5's two cards: whether the courier collects cash from the recipient. */
+/** The cash question's two cards: whether the courier collects cash from the recipient. */
 const AMOUNT_OPTIONS = [
   { wantsAmount: false, icon: X, label: 'Non, merci' },
   { wantsAmount: true, icon: Check, label: 'Oui' },
 ] as const;
 
 /** What the sheet shows for the current step. */
-export function StepContent({ state, order }: StepProps) {
+export function StepContent({ state, order }: StepProps): JSX.Element {
   const focus = (kind: 'current' | 'destination') =>
     state._focusNodes?.kind === kind ? state._focusNodes.serial : null;
   switch (state._currentStep) {
-    case 0:
+    case 'pickUp':
       return (
         <div className="order-step">
           <AddressField
@@ -61,7 +61,7 @@ export function StepContent({ state, order }: StepProps) {
           )}
         </div>
       );
-    case 1:
+    case 'phone':
       return (
         <PhoneField
           label="Votre numéro de téléphone *"
@@ -74,7 +74,7 @@ export function StepContent({ state, order }: StepProps) {
           note="Assurez-vous que ce numéro soit joignable pendant la livraison"
         />
       );
-    case 2:
+    case 'destination':
       return (
         <div className="order-step">
           <AddressField
@@ -91,7 +91,7 @@ export function StepContent({ state, order }: StepProps) {
           )}
         </div>
       );
-    case 3:
+    case 'recipient':
       return (
         <PhoneField
           label="Numéro du destinataire *"
@@ -104,7 +104,7 @@ export function StepContent({ state, order }: StepProps) {
           note="Le livreur appellera ce numéro à l'arrivée"
         />
       );
-    case 4:
+    case 'weight':
       return (
         <NumberField
           label="Poids approximatif du colis"
@@ -119,7 +119,7 @@ export function StepContent({ state, order }: StepProps) {
           <p className="order-note">Le poids influence le prix et le type de véhicule nécessaire</p>
         </NumberField>
       );
-    case 5:
+    case 'cashQuestion':
       return (
         <div className="order-options">
           {AMOUNT_OPTIONS.map(({ wantsAmount, icon: Icon, label }) => (
@@ -136,7 +136,7 @@ export function StepContent({ state, order }: StepProps) {
           ))}
         </div>
       );
-    case 6:
+    case 'amount':
       if (!state._wantsAmount) {
         return (
           <div className="order-passing">
@@ -161,10 +161,8 @@ export function StepContent({ state, order }: StepProps) {
           </p>
         </NumberField>
       );
-    case 7:
+    case 'summary':
       return <OrderSummary state={state} />;
-    default:
-      return <div />;
   }
 }
 
@@ -185,8 +183,9 @@ function SummaryCard({ title, rows }: { title: string; rows: [string, string][] 
 }
 
 function OrderSummary({ state }: { state: OrderFields }) {
-  const parcel: [string, string][] = [['Poids', `${state._weightController} KG`]];
-  if (state._wantsAmount) parcel.push(['Montant à percevoir', `${state._amountController} FCFA`]);
+  const { distance, weight, cash } = summaryFigures(state);
+  const parcel: [string, string][] = [['Poids', weight]];
+  if (cash !== null) parcel.push(['Montant à percevoir', cash]);
   return (
     <div className="order-summary">
       <SummaryGlance state={state} />
@@ -195,7 +194,7 @@ function OrderSummary({ state }: { state: OrderFields }) {
         rows={[
           ['Départ', state._itinerary.current.label],
           ['Destination', state._itinerary.destination.label],
-          ['Distance', quotedDistance(state)],
+          ['Distance', distance],
         ]}
       />
       <SummaryCard
@@ -215,7 +214,7 @@ function OrderSummary({ state }: { state: OrderFields }) {
  * weight and cash, in four short lines that fit the smallest sheet without scrolling.
  */
 function SummaryGlance({ state }: { state: OrderFields }) {
-  const cash = state._wantsAmount ? `${state._amountController} FCFA à percevoir` : 'sans encaissement';
+  const { distance, weight, cash } = summaryFigures(state);
   return (
     <section className="order-glance" aria-label="Votre course en bref">
       <p className="order-glance__place">
@@ -235,17 +234,11 @@ function SummaryGlance({ state }: { state: OrderFields }) {
       <p className="order-glance__line">
         <Package size={14} color={Constants.goldColor} aria-hidden="true" />
         <span>
-          {quotedDistance(state)} · {state._weightController} KG · {cash}
+          {distance} · {weight} · {cash === null ? 'sans encaissement' : `${cash} à percevoir`}
         </span>
       </p>
     </section>
   );
-}
-
-/** The summary's distance: only a quote computed for the places shown has one. */
-function quotedDistance({ _quote, _distance }: OrderFields): string {
-  if (_quote.status === 'ready') return Utils.formatDistance(_distance / 1000);
-  return _quote.status === 'computing' ? 'Calcul en cours…' : '—';
 }
 
 /** "Total à payer": the price of the run as it stands, or why there is none yet. */
@@ -257,7 +250,7 @@ export function OrderTotal({ state, order }: StepProps) {
         <strong>Total à payer</strong>
         <small>{totalNote(state)}</small>
       </div>
-      {quote.status === 'ready' && <output>{state._deliveryAmount} FCFA</output>}
+      {quote.status === 'ready' && <output>{quote.total} FCFA</output>}
       {quote.status === 'computing' && (
         <output className="order-total__pending">
           <span className="spinner spinner--small" aria-hidden="true" />

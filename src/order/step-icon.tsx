@@ -10,20 +10,21 @@ import {
   type LucideIcon,
   type LucideProps,
 } from 'lucide-react';
-import type { StepIcon as StepIconName } from './order-steps';
+import type { Step } from './order-steps';
 
-const ICONS: Record<StepIconName, LucideIcon> = {
-  'my-location': LocateFixed,
+const ICONS: { readonly [S in Step]: LucideIcon } = {
+  pickUp: LocateFixed,
   phone: Smartphone,
-  pin: MapPin,
-  person: User,
-  scale: Weight,
-  money: Banknote,
-  wallet: Wallet,
-  'check-circle': CircleCheck,
+  destination: MapPin,
+  recipient: User,
+  weight: Weight,
+  cashQuestion: Banknote,
+  amount: Wallet,
+  summary: CircleCheck,
 };
 
-export function StepIcon({ name, ...props }: { name: StepIconName } & LucideProps) {
-  const Icon = ICONS[name];
+/** The picture of a step, beside its progress. */
+export function StepIcon({ step, ...props }: { step: Step } & LucideProps) {
+  const Icon = ICONS[step];
   return <Icon aria-hidden="true" {...props} />;
 }

@@ -1,85 +1,103 @@
 import { describe, expect, it } from 'vitest';
-import type { PermissionFacility, PositionProvider, ProviderPermission } from '../platform/location';
-import { checkLocationPermission } from './permission';
+import { PositionError, type ProviderPermission } from '../platform/location';
+import type { GeoPoint } from '../terrap/geo-point';
+import { askLocationAgain, readDevicePosition, type LocationFacilities } from './permission';
 
-/** A provider whose state moves to `afterRequest` when asked, recording every call it gets. */
-function fakes(
-  state: ProviderPermission,
-  afterRequest: ProviderPermission = state,
-  fix = Promise.resolve({ latitude: 5.36, longitude: -4.008 }),
-) {
+const FIX = { latitude: 5.36, longitude: -4.008 };
+
+/**
+ * Device facilities recording every call: the permission is `granted` or not, the provider's state moves
+ * to `afterRequest` when asked, and the service is on unless told otherwise.
+ */
+function device(options: {
+  granted?: boolean;
+  state?: ProviderPermission;
+  afterRequest?: ProviderPermission;
+  serviceOn?: boolean;
+  fix?: () => Promise<GeoPoint>;
+}) {
   const calls: string[] = [];
-  const position: PositionProvider = {
-    checkPermission: async () => (calls.push('check'), state),
-    requestPermission: async () => (calls.push('request'), afterRequest),
-    isLocationServiceEnabled: async () => (calls.push('service'), true),
-    openLocationSettings: async () => (calls.push('locationSettings'), true),
-    getCurrentPosition: async (accuracy) => (calls.push(`position:${accuracy}`), fix),
+  const state = options.state ?? 'whileInUse';
+  const facilities: LocationFacilities = {
+    permission: {
+      requestLocation: async () => (calls.push('prompt'), options.granted === false ? 'denied' : 'granted'),
+      isLocationGranted: async () => options.granted !== false,
+      openAppSettings: async () => (calls.push('app settings'), true),
+    },
+    position: {
+      checkPermission: async () => (calls.push('check'), state),
+      requestPermission: async () => (calls.push('ask again'), options.afterRequest ?? state),
+      isLocationServiceEnabled: async () => (calls.push('service'), options.serviceOn !== false),
+      openLocationSettings: async () => (calls.push('location settings'), true),
+      getCurrentPosition: async (accuracy) => (calls.push(`read ${accuracy}`), (options.fix ?? (async () => FIX))()),
+    },
   };
-  const permission: PermissionFacility = {
-    requestLocation: async () => (calls.push('permission.request'), 'denied'),
-    isLocationGranted: async () => (calls.push('permission.granted'), false),
-    openAppSettings: async () => (calls.push('appSettings'), true),
-  };
-  const logs: string[] = [];
-  return { position, permission, calls, logs, log: (line: string) => logs.push(line) };
+  return { facilities, calls };
 }
 
-describe('checkLocationPermission', () => {
+describe('reading the device position', () => {
+  const located = { status: 'located', point: FIX };
   it.each([
-    ['denied, refused again: nothing more', 'denied', 'denied', ['check', 'request'], []],
+    ['granted: one high-accuracy fix', {}, located, ['prompt', 'service', 'read high']],
     [
-      'denied, now granted: one position read and logged',
-      'denied',
-      'whileInUse',
-      ['check', 'request', 'position:best'],
-      ['Position: Latitude: 5.36, Longitude: -4.008'],
-    ],
-    ['denied for ever: the settings page, no prompt', 'deniedForever', 'deniedForever', ['check', 'appSettings'], []],
-    [
-      'denied, then refused for good: the settings page',
-      'denied',
-      'deniedForever',
-      ['check', 'request', 'appSettings'],
-      [],
+      'refused, asked again and refused again',
+      { granted: false, state: 'denied' },
+      { status: 'refused' },
+      ['prompt', 'check', 'ask again'],
     ],
     [
-      'while in use: no prompt, one position',
-      'whileInUse',
-      'whileInUse',
-      ['check', 'position:best'],
-      ['Position: Latitude: 5.36, Longitude: -4.008'],
+      'refused, asked again and given: the fix is read at once',
+      { granted: false, state: 'denied', afterRequest: 'whileInUse' },
+      located,
+      ['prompt', 'check', 'ask again', 'service', 'read high'],
     ],
     [
-      'always: no prompt, one position',
-      'always',
-      'always',
-      ['check', 'position:best'],
-      ['Position: Latitude: 5.36, Longitude: -4.008'],
+      'refused, then refused for good: the settings page',
+      { granted: false, state: 'denied', afterRequest: 'deniedForever' },
+      { status: 'refused' },
+      ['prompt', 'check', 'ask again', 'app settings'],
     ],
-    ['unable to determine: nothing more', 'unableToDetermine', 'unableToDetermine', ['check'], []],
-  ] as const)('%s', async (_name, state, afterRequest, calls, logs) => {
-    const f = fakes(state, afterRequest);
-    await checkLocationPermission(f.position, f.permission, f.log);
-    expect(f.calls).toEqual(calls);
-    expect(f.logs).toEqual(logs);
+    [
+      'denied for ever: the settings page, no prompt again',
+      { granted: false, state: 'deniedForever' },
+      { status: 'refused' },
+      ['prompt', 'check', 'app settings'],
+    ],
+    [
+      'undetermined: nothing more',
+      { granted: false, state: 'unableToDetermine' },
+      { status: 'refused' },
+      ['prompt', 'check'],
+    ],
+    [
+      'service off: its settings, no read',
+      { serviceOn: false },
+      { status: 'serviceOff' },
+      ['prompt', 'service', 'location settings'],
+    ],
+  ] as const)('%s', async (_name, options, outcome, calls) => {
+    const d = device(options);
+    await expect(readDevicePosition(d.facilities)).resolves.toEqual(outcome);
+    expect(d.calls).toEqual(calls);
   });
 
-  it('does not wait for the settings page, nor report its failure', async () => {
-    const f = fakes('deniedForever');
-    let settle: (opened: boolean) => void = () => undefined;
-    f.permission.openAppSettings = () => new Promise((resolve) => (settle = resolve));
-    await checkLocationPermission(f.position, f.permission, f.log);
-    settle(true);
-
-    f.permission.openAppSettings = async () => Promise.reject(new Error('pas de page'));
-    await expect(checkLocationPermission(f.position, f.permission, f.log)).resolves.toBeUndefined();
+  it('tells when the fix is being read, and rejects with the error of a read that timed out', async () => {
+    const timeout = new PositionError('timeout', 'Délai dépassé');
+    const d = device({ fix: () => Promise.reject(timeout) });
+    const heard: string[] = [];
+    await expect(readDevicePosition(d.facilities, () => heard.push(d.calls.join(',')))).rejects.toBe(timeout);
+    expect(heard).toEqual(['prompt,service']);
   });
 
-  it('ends with the error of a failed position read', async () => {
-    const failure = new Error('Position indisponible');
-    const f = fakes('whileInUse', 'whileInUse', Promise.reject(failure));
-    await expect(checkLocationPermission(f.position, f.permission, f.log)).rejects.toBe(failure);
-    expect(f.logs).toEqual([]);
+  it('waits for neither settings page, and a page that fails to open changes nothing', async () => {
+    const never = () => new Promise<boolean>(() => undefined);
+    const off = device({ serviceOn: false });
+    off.facilities.position.openLocationSettings = never;
+    await expect(readDevicePosition(off.facilities)).resolves.toEqual({ status: 'serviceOff' });
+    const blocked = device({ granted: false, state: 'deniedForever' });
+    blocked.facilities.permission.openAppSettings = never;
+    await expect(readDevicePosition(blocked.facilities)).resolves.toEqual({ status: 'refused' });
+    blocked.facilities.permission.openAppSettings = () => Promise.reject(new Error('pas de page'));
+    await expect(askLocationAgain(blocked.facilities)).resolves.toBe(false);
   });
 });

@@ -93,10 +93,12 @@ export function buildTrackingRecord(order: DbMap, courier: CourierCard): Trackin
 }
 
 /** The tokens of the courier's runs under way: those a tick keeps current. */
-export function runningTokens(deliveries: [string, DbMap][]): string[] {
+export function runningTokens(
+  deliveries: readonly (readonly [string, { delivery_status?: DbValue; tracking?: DbValue }])[],
+): string[] {
   return deliveries.flatMap(([, delivery]) => {
-    const token = delivery['tracking'];
-    return delivery['delivery_status'] === ORDER_PENDING && typeof token === 'string' && TRACKING_TOKEN.test(token)
+    const token = delivery.tracking;
+    return delivery.delivery_status === ORDER_PENDING && typeof token === 'string' && TRACKING_TOKEN.test(token)
       ? [token]
       : [];
   });
