@@ -55,7 +55,12 @@ test('two withdrawal requests of the same second both stay, under keys a second 
 });
 
 test.describe('an acceptance made offline', () => {
-  test.use({ geolocation: PLATEAU, permissions: ['geolocation', 'notifications'], serviceWorkers: 'allow' });
+  test.use({
+    geolocation: PLATEAU,
+    permissions: ['geolocation', 'notifications'],
+    serviceWorkers: 'allow',
+    viewport: { width: 360, height: 640 },
+  });
 
   // Two ways a phone loses the database: the browser knows it is offline (the client closes its socket),
   // or the signal goes while the phone still counts itself online, and the open socket goes dead
@@ -113,10 +118,12 @@ test.describe('an acceptance made offline', () => {
           await scope.answerNotification(shown!, 'action_yes');
         });
         await expect(page.getByRole('status')).toHaveText(/^Acceptation en attente du réseau/);
+        await page.screenshot({ path: test.info().outputPath('claim-waiting.png') });
         await page.waitForTimeout(offlineMs);
 
         await goOffline(false);
         await expect(page.getByRole('status')).toHaveText('Commande acceptée', { timeout: 30_000 });
+        await page.screenshot({ path: test.info().outputPath('claim-accepted.png') });
         expect(await db.read(`Drivers/${courier.uid}/deliveries/${order.tracking_code}/tracking_code`)).toBe(
           order.tracking_code,
         );
