@@ -15,6 +15,9 @@ export const paths = {
   deliveries: (courierUid: string) => `Drivers/${courierUid}/deliveries`,
   /** `Drivers/<uid>/deliveries/<tracking code>`. */
   delivery: (courierUid: string, trackingCode: string) => `Drivers/${courierUid}/deliveries/${trackingCode}`,
+  /** The run token a delivery was accepted with: tells the acceptance that wrote it. */
+  deliveryToken: (courierUid: string, trackingCode: string) =>
+    `Drivers/${courierUid}/deliveries/${trackingCode}/tracking`,
   /** `Drivers/<uid>/deliveries/<tracking code>/payment`: set when the parcel's code is scanned at the door. */
   deliveryPayment: (courierUid: string, trackingCode: string) =>
     `Drivers/${courierUid}/deliveries/${trackingCode}/payment`,
