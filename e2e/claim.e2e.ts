@@ -5,6 +5,7 @@ import { courierOnServer, faults, raceClaims } from '../scripts/lib/claim-race';
 import { demoCourier, demoCustomer, demoOrder } from '../scripts/lib/demo-records';
 import { freshAccount, openDatabase, signIn } from './support/backend';
 import { countShownAlerts, serveTiles } from './support/order-wizard';
+import { acceptFirstAlert } from './support/courier-alerts';
 
 // The order goes from the Plateau; the courier stands there.
 const PLATEAU = { latitude: 5.3197, longitude: -4.0164 };
@@ -107,16 +108,7 @@ test.describe('an acceptance made offline', () => {
         });
 
         await goOffline(true);
-        // "Accept", through the worker's own click handling, as a tap on the button goes.
-        const [worker] = context.serviceWorkers();
-        await worker!.evaluate(async () => {
-          const scope = globalThis as unknown as {
-            registration: ServiceWorkerRegistration;
-            answerNotification(n: Notification, action: string): Promise<void>;
-          };
-          const [shown] = await scope.registration.getNotifications();
-          await scope.answerNotification(shown!, 'action_yes');
-        });
+        await acceptFirstAlert(context);
         await expect(page.getByRole('status')).toHaveText(/^Acceptation en attente du réseau/);
         await page.screenshot({ path: test.info().outputPath('claim-waiting.png') });
         await page.waitForTimeout(offlineMs);

@@ -5,6 +5,7 @@ import { countShownAlerts, fillOrder, serveTiles } from './support/order-wizard'
 import { launchCameraBrowser, type CameraBrowser } from './support/qr-video';
 import { cellEntryOf, cellOfOrder, orderRemoval, orderWrite } from '../src/services/order-cells';
 import type { DbMap } from '../src/services/records';
+import { acceptFirstAlert } from './support/courier-alerts';
 
 // The customer orders from the Plateau; the courier waits about 1.1 km north of it.
 const PLATEAU = { latitude: 5.3197, longitude: -4.0164 };
@@ -119,17 +120,7 @@ test.describe('courier workspace', () => {
       expect(await db.read(`OrdersByCell/${cellOfOrder(order as DbMap)}/${customer.uid}`)).toEqual(entry);
       expect(JSON.parse(alert!.payload)).toEqual({ ...entry, user_id: customer.uid });
 
-      // "Accept", through the worker's own click handling, as a tap on the button goes.
-      const [worker] = courierContext.serviceWorkers();
-      expect(worker).toBeDefined();
-      await worker!.evaluate(async () => {
-        const scope = globalThis as unknown as {
-          registration: ServiceWorkerRegistration;
-          answerNotification(n: Notification, action: string): Promise<void>;
-        };
-        const [shown] = await scope.registration.getNotifications();
-        await scope.answerNotification(shown!, 'action_yes');
-      });
+      await acceptFirstAlert(courierContext);
       await expect(driverPage.getByRole('status')).toHaveText('Commande acceptée');
       // The customer's search ends; the delivery is the courier's, and indexed for the customer.
       await expect(page.getByText('Étape 8/8')).toBeVisible();
@@ -264,15 +255,7 @@ test('an order rewritten alone after its alert is not claimed, and the courier i
     });
     const destination = { ...order.itinerary.destination, label: 'Yopougon, Abidjan' };
     await asCustomer.set(`Orders/${customer.uid}`, { ...order, itinerary: { ...order.itinerary, destination } });
-    const [worker] = context.serviceWorkers();
-    await worker!.evaluate(async () => {
-      const scope = globalThis as unknown as {
-        registration: ServiceWorkerRegistration;
-        answerNotification(n: Notification, action: string): Promise<void>;
-      };
-      const [shown] = await scope.registration.getNotifications();
-      await scope.answerNotification(shown!, 'action_yes');
-    });
+    await acceptFirstAlert(context);
     await expect(page.getByRole('status')).toHaveText("Commande modifiée par le client : vérifiez-la avant d'accepter");
     await page.screenshot({ path: test.info().outputPath('order-changed.png'), animations: 'disabled' });
     expect(await db.read(`Drivers/${courier.uid}/deliveries`)).toBeNull();

@@ -5,6 +5,7 @@ import { promisify } from 'node:util';
 import { demoAccount, openDatabase, signIn } from './support/backend';
 import { fillOrder, serveTiles } from './support/order-wizard';
 import { launchCameraBrowser, type CameraBrowser } from './support/qr-video';
+import { acceptFirstAlert } from './support/courier-alerts';
 
 // The customer orders from the Plateau; the courier waits about 1.1 km north of it, then rides east.
 const PLATEAU = { latitude: 5.3197, longitude: -4.0164 };
@@ -101,15 +102,7 @@ test.describe('a run seen by all three', () => {
         null,
         { timeout: 20_000 },
       );
-      const [worker] = courierContext.serviceWorkers();
-      await worker!.evaluate(async () => {
-        const scope = globalThis as unknown as {
-          registration: ServiceWorkerRegistration;
-          answerNotification(n: Notification, action: string): Promise<void>;
-        };
-        const [shown] = await scope.registration.getNotifications();
-        await scope.answerNotification(shown!, 'action_yes');
-      });
+      await acceptFirstAlert(courierContext);
       await expect(driverPage.getByRole('status')).toHaveText('Commande acceptée');
 
       // The run's link lives beside the delivery, under a token that is not the tracking code.
