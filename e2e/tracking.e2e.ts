@@ -50,6 +50,7 @@ test.describe('a run seen by all three', () => {
     for (const address of ['/suivi/pas-un-jeton', '/suivi/AAAAAAAAAAAAAAAAAAAAAA']) {
       await page.goto(address);
       await expect(page.getByRole('alert')).toHaveText(MISSING);
+      await expect(page.getByRole('heading', { level: 1 })).toHaveText('Suivi de colis Kivaru');
       await expect(page.getByRole('button', { name: 'Se Connecter' })).toHaveCount(0);
     }
   });
