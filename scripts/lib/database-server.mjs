@@ -268,8 +268,13 @@ function guardConnections(server, checkCredential, saver, rules) {
     const sendMessage = (message) => {
       const text = JSON.stringify(message);
       const frameChars = 16_384;
-      send(String(Math.ceil(text.length / frameChars)));
-      for (let start = 0; start < text.length; start += frameChars) send(text.slice(start, start + frameChars));
+      try {
+        send(String(Math.ceil(text.length / frameChars)));
+        for (let start = 0; start < text.length; start += frameChars) send(text.slice(start, start + frameChars));
+      } catch {
+        // Called from the tree's own listeners too, where a throw would end the process.
+        drop(1011, 'Internal error');
+      }
     };
     const authData = () => {
       try {
