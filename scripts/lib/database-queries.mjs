@@ -81,7 +81,8 @@ function orderValue(child, index) {
  * Follows `query` and hands `push(relativePath, value)` what a client holding the previous window needs to
  * hold the new one: the whole window at first, then each child that left it (null), changed in it or came
  * into it, in that order, so the client's own window never overflows while it takes them. A change that
- * moves a child within the order sends the whole window again, which the client cannot get wrong.
+ * moves a child within the order, or one that touches the whole window, sends the whole window again,
+ * which the client cannot get wrong.
  * Answers the function that stops following.
  * @param {any} query @param {string} index @param {(relative: string | null, value: unknown) => void} push
  */
@@ -103,12 +104,11 @@ export function followWindow(query, index, push) {
       (key) => previous.has(key) && !isDeepStrictEqual(previous.get(key), children.get(key)),
     );
     const came = [...children.keys()].filter((key) => !previous.has(key));
-    if (
-      changed.some(
-        (key) => !isDeepStrictEqual(orderValue(previous.get(key), index), orderValue(children.get(key), index)),
-      )
-    )
-      return push(null, snapshot.exportVal());
+    const moved = changed.some(
+      (key) => !isDeepStrictEqual(orderValue(previous.get(key), index), orderValue(children.get(key), index)),
+    );
+    // A window replaced as a whole (the node set again) goes in one message rather than child by child.
+    if (moved || left.length + changed.length + came.length >= children.size) return push(null, snapshot.exportVal());
     for (const key of left) push(key, null);
     for (const key of [...changed, ...came]) push(key, children.get(key));
   };
