@@ -8,12 +8,25 @@
 //     spread over the city and clustered downtown: entries filed as whole order records (before) and as
 //     the light entries the app files now, holding only what the alert shows (`cellEntryOf`);
 // (4) the courier home's record at 0 / 200 / 1,000 past deliveries: `Drivers/<uid>` whole (before)
-//     against the keys it shows, its newest page of deliveries and its totals (now).
+//     against the keys it shows, its newest page of deliveries (the home's own query) and its totals (now),
+//     beside the page as a server that ignores queries sends it (the whole deliveries node).
 // Each figure comes from a counting TCP relay between the measured client and a local database server
 // enforcing database.rules.json. Run: `npm run bench:data-cost` (BENCH_SIZES=10,100 for a shorter run).
 import net from 'node:net';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
-import { connectDatabaseEmulator, getDatabase, onValue, ref, set, update, type Database } from 'firebase/database';
+import {
+  connectDatabaseEmulator,
+  getDatabase,
+  limitToLast,
+  onValue,
+  orderByChild,
+  query,
+  ref,
+  set,
+  update,
+  type Database,
+  type Query,
+} from 'firebase/database';
 import { newDatabaseSecret, toolToken } from './lib/database-credentials.mjs';
 import { startDatabaseServer } from './lib/database-server.mjs';
 import { demoCourier, demoCustomer } from './lib/demo-records';
@@ -118,9 +131,10 @@ function order(customer: string, trackingCode: string, clustered = false) {
 }
 
 /** Starts a listener; resolves with its release once the first value is in. */
-function whenValue(db: Database, path: string): Promise<{ value: unknown; off: () => void }> {
+function whenValue(db: Database, path: string | Query): Promise<{ value: unknown; off: () => void }> {
   return new Promise((resolve, reject) => {
-    const off: () => void = onValue(ref(db, path), (snapshot) => resolve({ value: snapshot.val(), off }), reject);
+    const target = typeof path === 'string' ? ref(db, path) : path;
+    const off: () => void = onValue(target, (snapshot) => resolve({ value: snapshot.val(), off }), reject);
   });
 }
 
@@ -298,10 +312,12 @@ async function courierRecord(deliveries: number) {
     rating_sum: 0,
     last_delivery: '',
   });
-  const measure = async (paths: string[]) => {
+  const measure = async (paths: (string | ((db: Database) => Query))[]) => {
     const relay = await countingRelay(port);
     const courier = client(relay.port, { sub: 'bench-courier' });
-    const offs = await Promise.all(paths.map((path) => whenValue(courier, path)));
+    const offs = await Promise.all(
+      paths.map((path) => whenValue(courier, typeof path === 'string' ? path : path(courier))),
+    );
     await settle();
     const bytes = relay.received();
     for (const { off } of offs) off();
@@ -312,12 +328,15 @@ async function courierRecord(deliveries: number) {
   const keys = ['driver_id', 'driver_name', 'driver_phone', 'status', 'position'].map(
     (k) => `Drivers/bench-courier/${k}`,
   );
+  // The home's own query (src/driver/driver-record.ts: DELIVERY_ORDER_KEY, DELIVERIES_PAGE), which the server
+  // answers with its window alone, as the hosted service does.
+  const page = (db: Database) =>
+    query(ref(db, 'Drivers/bench-courier/deliveries'), orderByChild('delivery_date'), limitToLast(20));
+  const now = await measure([...keys, 'CourierTotals/bench-courier', page]);
   const profile = await measure([...keys, 'CourierTotals/bench-courier']);
-  // The local server answers the page's query with the whole node (it ignores queries).
-  const pageLocal = await measure(['Drivers/bench-courier/deliveries']);
-  const page = Math.min(deliveries, 20) * (JSON.stringify(pastDelivery(0)).length + 40);
+  const wholePage = await measure(['Drivers/bench-courier/deliveries']);
   await server.close();
-  return { deliveries, whole, now: profile + page, nowLocal: profile + pageLocal };
+  return { deliveries, whole, now, ignored: profile + wholePage };
 }
 
 /** Share of the city's orders a courier would follow if `Orders` were split into square cells. */
@@ -384,12 +403,12 @@ async function main() {
   console.log('');
   console.log("Courier home's record at open");
   console.log(
-    'past deliveries | Drivers/<uid> whole (before) | keys + totals + newest 20 (now, hosted: the page alone, est.) | now on the local server (query ignored: whole deliveries)',
+    'past deliveries | Drivers/<uid> whole (before) | keys + totals + newest 20 (now, the query answered) | the same from a server that ignores the query (whole deliveries)',
   );
   for (const deliveries of [0, 200, 1000]) {
     const r = await courierRecord(deliveries);
     console.log(
-      `${String(r.deliveries).padStart(15)} | ${kB(r.whole).padStart(28)} | ≈ ${kB(r.now)} | ${kB(r.nowLocal)}`,
+      `${String(r.deliveries).padStart(15)} | ${kB(r.whole).padStart(28)} | ${kB(r.now).padStart(51)} | ${kB(r.ignored)}`,
     );
   }
   const share = geographicShare(ALERT_RADIUS_KM);
