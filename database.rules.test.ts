@@ -11,7 +11,7 @@ import { buildTrackingRecord, tickUpdate } from './src/services/tracking';
 import { buildChatSend, buildOrderRecord } from './src/services/record-builders';
 import { orderFixture } from './src/services/record-fixtures';
 import { NO_TOTALS, readTotals, totalsOf } from './src/services/courier-totals';
-import { cellOfOrder, orderRemoval, orderWrite } from './src/services/order-cells';
+import { cellEntryOf, cellOfOrder, orderRemoval, orderWrite } from './src/services/order-cells';
 import type { CourierTotalsRecord, DbMap, OrderRecord } from './src/services/records';
 import { Utils } from './src/terrap/utils';
 import { buildWithdrawalRequest, withdrawalKey } from './src/services/withdrawal-key';
@@ -1321,18 +1321,54 @@ describe('access rules: the courier totals move with the acceptance only', () =>
 describe('access rules: the open orders filed by place', () => {
   const fresh = order('c1', NEW_CODE) as unknown as OrderRecord;
   const cell = cellOfOrder(fresh)!;
+  const entry = cellEntryOf(fresh);
   const submitted = attempt(customer, { update: '/', value: orderWrite('c1', fresh, null) });
+  const filed = `OrdersByCell/${cell}/c1`;
+  /** The submission with its entry changed at one key: what the index would advertise against the order. */
+  const advertising = (path: string[], value: unknown) => {
+    const bent = structuredClone(entry) as unknown as DbMap;
+    let node = bent;
+    for (const key of path.slice(0, -1)) node = node[key] as DbMap;
+    node[path.at(-1)!] = value as DbMap[string];
+    return { update: '/', value: { ...orderWrite('c1', fresh, null), [filed]: bent } };
+  };
 
-  it('the customer files the order and its entry together, and a courier’s acceptance takes both away', () => {
+  it('the customer files the order and its light entry together, and a courier’s acceptance takes both away', () => {
     expect(submitted.allowed, submitted.info).toBe(true);
+    expect(Object.keys(entry).sort()).toEqual([
+      'amount',
+      'delivery_amount',
+      'distance',
+      'itinerary',
+      'tracking_code',
+      'weight',
+    ]);
     const claim = acceptance('d2', 'c1', NEW_CODE, order('c1', NEW_CODE));
-    expect(claim[`OrdersByCell/${cell}/c1`]).toBeNull();
+    expect(claim[filed]).toBeNull();
     const taken = attempt(rival, { update: '/', value: claim }, submitted.newDatabase);
     expect(taken.allowed, taken.info).toBe(true);
   });
 
+  const moved = order('c1', 'Track6666666666', {
+    itinerary: {
+      current: { label: 'Cité administrative, Plateau', position: { lat: 5.33, lng: -4.0097 } },
+      destination: { label: 'Plateau, Abidjan', position: { lat: 5.3236, lng: -4.0197 } },
+    },
+  }) as unknown as OrderRecord;
+
   const allowedRows: Row[] = [
     { tries: 'an active courier follows a cell', as: courier, op: { read: `OrdersByCell/${cell}` } },
+    { tries: 'an active courier reads the open order it is about to claim', as: courier, op: { read: 'Orders/c1' } },
+    {
+      tries: 'a customer submits again from elsewhere: the entry moves to the new pick-up’s cell',
+      as: customer,
+      op: { update: '/', value: orderWrite('c1', moved, cell) },
+    },
+    {
+      tries: 'the team files an open order’s entry (backfill-cells)',
+      as: team,
+      op: { set: filed, value: entry },
+    },
     {
       tries: 'a customer cancels the order and its entry',
       as: customer,
@@ -1346,47 +1382,57 @@ describe('access rules: the open orders filed by place', () => {
   ];
   const deniedRows: Row[] = [
     { tries: 'a courier waiting for approval follows a cell', as: pending, op: { read: `OrdersByCell/${cell}` } },
+    { tries: 'a courier waiting for approval reads an open order', as: pending, op: { read: 'Orders/c1' } },
     { tries: 'a customer follows a cell', as: customer, op: { read: `OrdersByCell/${cell}` } },
     {
       tries: 'another customer cancels the order and its entry',
       as: otherCustomer,
       op: { update: '/', value: orderRemoval('c1', cell) },
     },
-    {
-      tries: 'a customer files an entry priced above the order',
+    ...(
+      [
+        ['priced above the order', ['delivery_amount'], 99_000],
+        ['with less cash to collect', ['amount'], 0],
+        ['lighter than the order', ['weight'], 1],
+        ['with a shorter run', ['distance'], '0.5 km'],
+        ['under another code', ['tracking_code'], CODE],
+        ['with another pick-up label', ['itinerary', 'current', 'label'], 'Plateau, Abidjan'],
+        ['at another pick-up point', ['itinerary', 'current', 'position', 'lat'], 5.3507],
+        ['with another destination label', ['itinerary', 'destination', 'label'], 'Cocody, Abidjan'],
+        ['at another destination', ['itinerary', 'destination', 'position', 'lng'], -4.0],
+        ['with a key the order’s alert does not show', ['phone_number'], '0707070707'],
+        ['with a third end', ['itinerary', 'stop'], { label: 'x', position: { lat: 5.3, lng: -4 } }],
+        ['without its distance', ['distance'], null],
+      ] as const
+    ).map(([what, path, value]): Row => ({
+      tries: `a customer files an entry ${what}`,
       as: customer,
-      op: {
-        update: '/',
-        value: { ...orderWrite('c1', fresh, null), [`OrdersByCell/${cell}/c1`]: { ...fresh, delivery_amount: 99_000 } },
-      },
+      op: advertising([...path], value),
+    })),
+    {
+      tries: 'a customer rewrites its entry alone, with more cash than the order holds',
+      as: customer,
+      op: { set: filed, value: { ...entry, amount: 5000 } },
     },
     {
-      tries: 'a customer files an entry at another pick-up than the order’s',
-      as: customer,
-      op: {
-        set: `OrdersByCell/${cell}/c1`,
-        value: order('c1', CODE, {
-          itinerary: {
-            current: { label: 'x', position: { lat: 5.4, lng: -4 } },
-            destination: { label: 'y', position: { lat: 5.3, lng: -4 } },
-          },
-        }),
-      },
+      tries: 'the team files an entry that differs from the order',
+      as: team,
+      op: { set: filed, value: { ...entry, delivery_amount: entry.delivery_amount + 500 } },
     },
     {
       tries: 'a customer files an entry for another customer',
       as: otherCustomer,
-      op: { set: `OrdersByCell/${cell}/c1`, value: order('c1', CODE) },
+      op: { set: filed, value: entry },
     },
     {
       tries: 'a courier removes an entry without taking the order',
       as: courier,
-      op: { set: `OrdersByCell/${cell}/c1`, value: null },
+      op: { set: filed, value: null },
     },
     {
       tries: 'a customer files an entry under a key that is no cell',
       as: customer,
-      op: { set: 'OrdersByCell/Plateau/c1', value: order('c1', CODE) },
+      op: { update: '/', value: { ...orderWrite('c1', fresh, null), [filed]: null, 'OrdersByCell/Plateau/c1': entry } },
     },
   ];
 

@@ -150,6 +150,9 @@ export default defineConfig(({ command, mode, isPreview }) => {
     build: {
       target: 'es2022',
       sourcemap: false,
+      // Every browser that runs es2022 follows modulepreload links itself; the polyfill is dead weight
+      // in the first screen.
+      modulePreload: { polyfill: false },
       // Leaflet's stylesheet names its layer-switch and default-marker pictures, which the maps never
       // show (their markers are drawn in CSS): as files of their own they cost nothing, inlined they
       // weighed more than half of the map's stylesheet.

@@ -305,6 +305,19 @@ test.describe('menu, profile and chat', () => {
     await expect(sheet.getByRole('button', { name: '1990-03-05' })).toBeVisible();
   });
 
+  test('on a phone, a name of one long word wraps in the profile and keeps its edit button', async ({ page }) => {
+    await page.setViewportSize({ width: 360, height: 640 });
+    const member = await freshAccount('profil');
+    const name = 'W'.repeat(100);
+    await db.set(`Users/${member.uid}`, { ...demoCustomer(member.uid, member.email), name });
+    await signIn(page, member.email, member.password);
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await page.getByRole('menuitem', { name: 'Profil' }).click();
+    const sheet = page.getByRole('dialog', { name: 'Profil' });
+    await expect(sheet.getByRole('button', { name })).toBeVisible();
+    await expect(sheet.getByRole('button', { name: 'Modifier le nom' })).toBeInViewport({ ratio: 1 });
+  });
+
   test('"Déconnexion" signs out at once, and back does not return', async ({ page }) => {
     // Location refused for good: the order screen raises its 8-second help bar as it opens.
     await page.addInitScript(() => {

@@ -237,6 +237,55 @@ test.describe('team console', () => {
     await memberPage.context().close();
   });
 
+  test('on a phone, a 300-character word keeps the support page in the screen, and the report is readable', async ({
+    page,
+  }) => {
+    const member = await freshAccount('client');
+    const word = 'W'.repeat(300);
+    const name = `<img src=x onerror=alert(1)> \u202eevil ${word} 🚚`;
+    await db.set(`Users/${member.uid}`, { ...demoCustomer(member.uid, member.email), name });
+    const asked = Date.now() - 60_000;
+    await db.set(`Chat/${member.uid}/messages/${asked}`, { message: `${word} 🙏`, timestamp: asked, user: member.uid });
+    await page.setViewportSize({ width: 360, height: 640 });
+    await teamSignIn(page);
+    await go(page, 'Assistance');
+    await page.locator(`[data-conversation="${member.uid}"]`).click();
+    await expect(page.getByRole('heading', { name: /onerror/ })).toBeVisible();
+    // The override in the name stops at the name: the console's "(client)" still reads left to right.
+    const roleReadsForward = await page.locator('.console-thread h2 small').evaluate((small) => {
+      const walker = document.createTreeWalker(small, NodeFilter.SHOW_TEXT);
+      while (walker.nextNode()) {
+        const node = walker.currentNode as Text;
+        const at = node.data.indexOf('client');
+        if (at < 0) continue;
+        const left = (index: number) => {
+          const range = document.createRange();
+          range.setStart(node, index);
+          range.setEnd(node, index + 1);
+          return range.getBoundingClientRect().left;
+        };
+        return left(at) < left(at + 5);
+      }
+      return null;
+    });
+    expect(roleReadsForward).toBe(true);
+    const overflow = () =>
+      page.evaluate(() =>
+        [document.documentElement, ...document.querySelectorAll('.console-main, .support-columns')].map(
+          (el) => el.scrollWidth - el.clientWidth,
+        ),
+      );
+    expect(await overflow()).toEqual([0, 0, 0]);
+
+    await page.getByLabel('Réponse').fill('Bien reçu.');
+    await page.getByRole('button', { name: 'Envoyer' }).click();
+    // The report of the write spans the phone's width instead of a tall narrow column.
+    const notice = page.getByRole('status');
+    await expect(notice).toContainText(`Chat/${member.uid}/messages/`);
+    expect((await notice.boundingBox())!.width).toBeGreaterThan(300);
+    await page.screenshot({ path: test.info().outputPath('support-long-word-360.png') });
+  });
+
   test('one box finds a delivery by code, and members by phone, e-mail, name and uid', async ({ page }) => {
     const courier = await courierWithEarnings(3000, [{ amount: '1500', status: 'Pending', second: 4 }]);
     const customer = await freshAccount('client');

@@ -1,7 +1,11 @@
 import { expect, test, type Page } from '@playwright/test';
-import { demoAccount, openDatabase, signIn } from './support/backend';
-import { fillOrder, serveTiles } from './support/order-wizard';
+import { demoCourier, demoCustomer, demoOrder } from '../scripts/lib/demo-records';
+import { demoAccount, freshAccount, openDatabase, signIn } from './support/backend';
+import { countShownAlerts, fillOrder, serveTiles } from './support/order-wizard';
 import { launchCameraBrowser, type CameraBrowser } from './support/qr-video';
+import { cellEntryOf, cellOfOrder, orderRemoval, orderWrite } from '../src/services/order-cells';
+import type { DbMap } from '../src/services/records';
+import { acceptFirstAlert } from './support/courier-alerts';
 
 // The customer orders from the Plateau; the courier waits about 1.1 km north of it.
 const PLATEAU = { latitude: 5.3197, longitude: -4.0164 };
@@ -110,19 +114,13 @@ test.describe('courier workspace', () => {
       expect(alert!.body).toMatch(
         /^📍 .*Cocody.*\n💰 Prix : \d+ FCFA\n📏 Distance : 1\.1 km-\d+\.\d (m|km)\n⚖️ Poids : 5 kg\n$/s,
       );
-      expect(JSON.parse(alert!.payload)).toEqual(order);
+      // The index holds what the alert shows, and the tap carries that and the customer: the acceptance
+      // reads the order itself.
+      const entry = cellEntryOf(order as DbMap);
+      expect(await db.read(`OrdersByCell/${cellOfOrder(order as DbMap)}/${customer.uid}`)).toEqual(entry);
+      expect(JSON.parse(alert!.payload)).toEqual({ ...entry, user_id: customer.uid });
 
-      // "Accept", through the worker's own click handling, as a tap on the button goes.
-      const [worker] = courierContext.serviceWorkers();
-      expect(worker).toBeDefined();
-      await worker!.evaluate(async () => {
-        const scope = globalThis as unknown as {
-          registration: ServiceWorkerRegistration;
-          answerNotification(n: Notification, action: string): Promise<void>;
-        };
-        const [shown] = await scope.registration.getNotifications();
-        await scope.answerNotification(shown!, 'action_yes');
-      });
+      await acceptFirstAlert(courierContext);
       await expect(driverPage.getByRole('status')).toHaveText('Commande acceptée');
       // The customer's search ends; the delivery is the courier's, and indexed for the customer.
       await expect(page.getByText('Étape 8/8')).toBeVisible();
@@ -223,4 +221,49 @@ test.describe('courier workspace', () => {
       await db.close();
     }
   });
+});
+
+test('an order rewritten alone after its alert is not claimed, and the courier is told', async ({ browser }) => {
+  const db = openDatabase();
+  const courier = await freshAccount('livreur');
+  await db.set(`Drivers/${courier.uid}`, demoCourier(courier.uid, courier.email, { status: 'active' }));
+  const customer = await freshAccount('client');
+  await db.set(`Users/${customer.uid}`, demoCustomer(customer.uid, customer.email));
+  const asCustomer = openDatabase({ sub: customer.uid });
+  const order = demoOrder(customer.uid);
+  const context = await browser.newContext({
+    baseURL: process.env['APP_URL'],
+    viewport: { width: 360, height: 640 },
+    locale: 'fr-FR',
+    timezoneId: 'Africa/Abidjan',
+    geolocation: COURIER_AT,
+    permissions: ['geolocation', 'notifications'],
+    serviceWorkers: 'allow',
+  });
+  try {
+    await serveTiles(context);
+    await countShownAlerts(context);
+    const page = await context.newPage();
+    await signIn(page, courier.email, courier.password);
+    await expect(page.locator('[data-page="driver"][data-status="active"]')).toBeVisible();
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    // Filed as the order screen files it; then the customer rewrites the order alone, to another address
+    // than the one its alert shows. The rules take that write: they cannot find the order's entry.
+    await asCustomer.update('/', orderWrite(customer.uid, order, null));
+    await page.waitForFunction(() => (window as unknown as { alertsShown: number }).alertsShown >= 1, null, {
+      timeout: 20_000,
+    });
+    const destination = { ...order.itinerary.destination, label: 'Yopougon, Abidjan' };
+    await asCustomer.set(`Orders/${customer.uid}`, { ...order, itinerary: { ...order.itinerary, destination } });
+    await acceptFirstAlert(context);
+    await expect(page.getByRole('status')).toHaveText("Commande modifiée par le client : vérifiez-la avant d'accepter");
+    await page.screenshot({ path: test.info().outputPath('order-changed.png'), animations: 'disabled' });
+    expect(await db.read(`Drivers/${courier.uid}/deliveries`)).toBeNull();
+    expect(await db.read(`Orders/${customer.uid}/tracking_code`)).toBe(order.tracking_code);
+  } finally {
+    await db.update('/', orderRemoval(customer.uid, cellOfOrder(order)));
+    await context.close();
+    await asCustomer.close();
+    await db.close();
+  }
 });

@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { signIn } from './support/backend';
 import { countShownAlerts, fillOrder, serveTiles } from './support/order-wizard';
+import { acceptFirstAlert } from './support/courier-alerts';
 
 // The README's main command as a newcomer runs it: `npm start` with its dev server, not the build the
 // rest of the suite serves, on ports of its own beside the suite's stack.
@@ -182,18 +183,7 @@ test.describe('npm start', () => {
       await driverPage.waitForFunction(() => (window as unknown as { alertsShown: number }).alertsShown >= 1, null, {
         timeout: 30_000,
       });
-      // "Accept", through the worker's own click handling, as a tap on the button goes.
-      const [serviceWorker] = courierContext.serviceWorkers();
-      expect(serviceWorker).toBeDefined();
-      const body = await serviceWorker!.evaluate(async () => {
-        const scope = globalThis as unknown as {
-          registration: ServiceWorkerRegistration;
-          answerNotification(n: Notification, action: string): Promise<void>;
-        };
-        const [shown] = await scope.registration.getNotifications();
-        await scope.answerNotification(shown!, 'action_yes');
-        return shown!.body;
-      });
+      const body = await acceptFirstAlert(courierContext);
       expect(body).toContain('Cocody');
       await expect(driverPage.getByRole('status')).toHaveText('Commande acceptée');
       // The dev server's worker keeps no copy of the code: a reload runs what is being edited.

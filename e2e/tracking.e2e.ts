@@ -5,6 +5,7 @@ import { promisify } from 'node:util';
 import { demoAccount, openDatabase, signIn } from './support/backend';
 import { fillOrder, serveTiles } from './support/order-wizard';
 import { launchCameraBrowser, type CameraBrowser } from './support/qr-video';
+import { acceptFirstAlert } from './support/courier-alerts';
 
 // The customer orders from the Plateau; the courier waits about 1.1 km north of it, then rides east.
 const PLATEAU = { latitude: 5.3197, longitude: -4.0164 };
@@ -49,6 +50,7 @@ test.describe('a run seen by all three', () => {
     for (const address of ['/suivi/pas-un-jeton', '/suivi/AAAAAAAAAAAAAAAAAAAAAA']) {
       await page.goto(address);
       await expect(page.getByRole('alert')).toHaveText(MISSING);
+      await expect(page.getByRole('heading', { level: 1 })).toHaveText('Suivi de colis Kivaru');
       await expect(page.getByRole('button', { name: 'Se Connecter' })).toHaveCount(0);
     }
   });
@@ -101,15 +103,7 @@ test.describe('a run seen by all three', () => {
         null,
         { timeout: 20_000 },
       );
-      const [worker] = courierContext.serviceWorkers();
-      await worker!.evaluate(async () => {
-        const scope = globalThis as unknown as {
-          registration: ServiceWorkerRegistration;
-          answerNotification(n: Notification, action: string): Promise<void>;
-        };
-        const [shown] = await scope.registration.getNotifications();
-        await scope.answerNotification(shown!, 'action_yes');
-      });
+      await acceptFirstAlert(courierContext);
       await expect(driverPage.getByRole('status')).toHaveText('Commande acceptée');
 
       // The run's link lives beside the delivery, under a token that is not the tracking code.

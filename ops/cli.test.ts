@@ -338,8 +338,15 @@ describe('backfill-cells', () => {
       "1 commande à ranger (rien n'est écrit), 0 déjà rangée, 0 laissée de côté",
     );
     await db.ops('backfill-cells');
-    expect(await db.read(`OrdersByCell/${cell}/cust3`)).toEqual(open);
+    // What the courier's alert shows of it, and nothing more.
+    const { tracking_code, itinerary, delivery_amount, weight, distance, amount } = open;
+    const light = { tracking_code, itinerary, delivery_amount, weight, distance, amount };
+    expect(await db.read(`OrdersByCell/${cell}/cust3`)).toEqual(light);
     expect((await db.ops('backfill-cells')).out.at(-1)).toBe('0 commande rangée, 1 déjà rangée, 0 laissée de côté');
+    // An entry an older app filed as the whole order is made light.
+    await db.seed(`OrdersByCell/${cell}/cust3`, open);
+    expect((await db.ops('backfill-cells')).out.at(-1)).toBe('1 commande rangée, 0 déjà rangée, 0 laissée de côté');
+    expect(await db.read(`OrdersByCell/${cell}/cust3`)).toEqual(light);
   });
 });
 

@@ -317,14 +317,12 @@ async function main() {
   const customer = accounts.find((a) => a.role === 'client')!;
   const admin = databaseClient({ host, port: databasePort, projectId: 'demo-kivaru', secret: backend.secret });
   const browser = await chromium.launch({ executablePath: ensureChromium(), args: ['--disable-gpu'] });
-  // `listed` past deliveries in the database, totals of `count`: with listed = 20 < count, what the
-  // hosted service sends for `count` (it answers the home's newest-20 query with 20 children; the local
-  // server ignores queries and sends the whole node).
-  const seed = async (count: number, listed = count) => {
+  // `count` past deliveries and their totals. The local server answers the home's newest-20 query with
+  // those 20 children, as the hosted service does.
+  const seed = async (count: number) => {
     const deliveries = pastDeliveries(customer.uid, count);
     const newest = Object.values(deliveries)[0];
-    const kept = Object.fromEntries(Object.entries(deliveries).slice(0, listed));
-    await admin.set(`Drivers/${courier.uid}/deliveries`, listed ? kept : null);
+    await admin.set(`Drivers/${courier.uid}/deliveries`, count ? deliveries : null);
     await admin.set(
       `CourierTotals/${courier.uid}`,
       totalsOf(Object.values(deliveries), newest ? String(newest['tracking_code']) : ''),
@@ -345,10 +343,8 @@ async function main() {
     console.log(
       'livraisons passées | à froid → « Tableau de Bord » | visite répétée (worker prêt) | référence | données à l’affichage | données +3 s',
     );
-    const rows = [...SIZES.map((size) => ({ size, listed: size }))];
-    if (process.env['BENCH_HOSTED'] !== '0') rows.push({ size: 1000, listed: 20 });
-    for (const { size, listed } of rows) {
-      await seed(size, listed);
+    for (const size of SIZES) {
+      await seed(size);
       const cold: Awaited<ReturnType<typeof coldRun>>[] = [];
       const warm: number[] = [];
       const reference: number[] = [];
@@ -360,7 +356,7 @@ async function main() {
       const c = median(cold.map((r) => r.home));
       const r = median(reference);
       console.log(
-        `${(listed < size ? `${size} (hébergé : 20 reçues)` : String(size)).padStart(18)} | ${s(c)} (×${(c / r).toFixed(1)}; ${cold.map((x) => s(x.home)).join(' ')}) | ${s(median(warm))} (${warm.map(s).join(' ')}) | ${s(r)} | ${kB(median(cold.map((x) => x.dataByHome)))} | ${kB(median(cold.map((x) => x.dataAfter)))}`,
+        `${String(size).padStart(18)} | ${s(c)} (×${(c / r).toFixed(1)}; ${cold.map((x) => s(x.home)).join(' ')}) | ${s(median(warm))} (${warm.map(s).join(' ')}) | ${s(r)} | ${kB(median(cold.map((x) => x.dataByHome)))} | ${kB(median(cold.map((x) => x.dataAfter)))}`,
       );
     }
     if (RIDES > 0) {

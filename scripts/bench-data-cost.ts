@@ -5,19 +5,32 @@
 // (2) a courier's `Orders` listener with 10 / 100 / 1,000 open orders: to open it and per order change,
 //     with an estimate of what a geographic split of `Orders` would save;
 // (3) what the courier follows now, the nine cells of `OrdersByCell` around it, at 1,000 open orders
-//     spread over the city and clustered downtown, and what entries holding only what the alert shows
-//     would weigh (measured; the layout stays whole records);
+//     spread over the city and clustered downtown: entries filed as whole order records (before) and as
+//     the light entries the app files now, holding only what the alert shows (`cellEntryOf`);
 // (4) the courier home's record at 0 / 200 / 1,000 past deliveries: `Drivers/<uid>` whole (before)
-//     against the keys it shows, its newest page of deliveries and its totals (now).
+//     against the keys it shows, its newest page of deliveries (the home's own query) and its totals (now),
+//     beside the page as a server that ignores queries sends it (the whole deliveries node).
 // Each figure comes from a counting TCP relay between the measured client and a local database server
 // enforcing database.rules.json. Run: `npm run bench:data-cost` (BENCH_SIZES=10,100 for a shorter run).
 import net from 'node:net';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
-import { connectDatabaseEmulator, getDatabase, onValue, ref, set, update, type Database } from 'firebase/database';
+import {
+  connectDatabaseEmulator,
+  getDatabase,
+  limitToLast,
+  onValue,
+  orderByChild,
+  query,
+  ref,
+  set,
+  update,
+  type Database,
+  type Query,
+} from 'firebase/database';
 import { newDatabaseSecret, toolToken } from './lib/database-credentials.mjs';
 import { startDatabaseServer } from './lib/database-server.mjs';
 import { demoCourier, demoCustomer } from './lib/demo-records';
-import { cellOfOrder, cellsAround } from '../src/services/order-cells';
+import { cellEntryOf, cellOfOrder, cellsAround } from '../src/services/order-cells';
 import { itineraryFixture, orderFixture } from '../src/services/record-fixtures';
 
 const SIZES = (process.env['BENCH_SIZES'] ?? '10,100,1000').split(',').map(Number);
@@ -88,10 +101,9 @@ async function countingRelay(target: number) {
   };
 }
 
-const random = (() => {
-  let seed = 42;
-  return () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
-})();
+const SEED = 42;
+let seed = SEED;
+const random = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
 
 const code = (n: number) => `Track${String(n).padStart(10, '0')}`;
 
@@ -119,9 +131,10 @@ function order(customer: string, trackingCode: string, clustered = false) {
 }
 
 /** Starts a listener; resolves with its release once the first value is in. */
-function whenValue(db: Database, path: string): Promise<{ value: unknown; off: () => void }> {
+function whenValue(db: Database, path: string | Query): Promise<{ value: unknown; off: () => void }> {
   return new Promise((resolve, reject) => {
-    const off: () => void = onValue(ref(db, path), (snapshot) => resolve({ value: snapshot.val(), off }), reject);
+    const target = typeof path === 'string' ? ref(db, path) : path;
+    const off: () => void = onValue(target, (snapshot) => resolve({ value: snapshot.val(), off }), reject);
   });
 }
 
@@ -247,6 +260,8 @@ async function cellListeners(openOrders: number, clustered: boolean) {
   const admin = client(port);
   const { deliveries: _empty, ...record } = demoCourier('bench-courier', 'livreur@kivaru.ci');
   await set(ref(admin, 'Drivers/bench-courier'), record);
+  // The same city whatever ran before (BENCH_SIZES changes how many draws the other figures take).
+  seed = SEED;
   const byCell: Record<string, unknown> = {};
   const lightByCell: Record<string, unknown> = {};
   let inView = 0;
@@ -255,7 +270,7 @@ async function cellListeners(openOrders: number, clustered: boolean) {
     const entry = order(`customer-${i}`, code(i), clustered);
     const cell = cellOfOrder(entry)!;
     byCell[`${cell}/customer-${i}`] = entry;
-    lightByCell[`${cell}/customer-${i}`] = lightEntry(entry);
+    lightByCell[`${cell}/customer-${i}`] = cellEntryOf(entry);
     if (around.has(cell)) inView++;
   }
   const measure = async () => {
@@ -275,15 +290,6 @@ async function cellListeners(openOrders: number, clustered: boolean) {
   const openLight = await measure();
   await server.close();
   return { open, openLight, inView };
-}
-
-/**
- * What a cell entry would weigh holding only what the alert and the map show (both ends, the fee, the
- * weight, the distance, the cash, the code), the order itself read on acceptance: measured, not used.
- */
-function lightEntry(entry: ReturnType<typeof order>) {
-  const { tracking_code, itinerary, delivery_amount, weight, distance, amount } = entry;
-  return { tracking_code, itinerary, delivery_amount, weight, distance, amount };
 }
 
 /** A courier's past delivery, as the acceptance wrote it and the team marked it. */
@@ -306,10 +312,12 @@ async function courierRecord(deliveries: number) {
     rating_sum: 0,
     last_delivery: '',
   });
-  const measure = async (paths: string[]) => {
+  const measure = async (paths: (string | ((db: Database) => Query))[]) => {
     const relay = await countingRelay(port);
     const courier = client(relay.port, { sub: 'bench-courier' });
-    const offs = await Promise.all(paths.map((path) => whenValue(courier, path)));
+    const offs = await Promise.all(
+      paths.map((path) => whenValue(courier, typeof path === 'string' ? path : path(courier))),
+    );
     await settle();
     const bytes = relay.received();
     for (const { off } of offs) off();
@@ -320,12 +328,15 @@ async function courierRecord(deliveries: number) {
   const keys = ['driver_id', 'driver_name', 'driver_phone', 'status', 'position'].map(
     (k) => `Drivers/bench-courier/${k}`,
   );
+  // The home's own query (src/driver/driver-record.ts: DELIVERY_ORDER_KEY, DELIVERIES_PAGE), which the server
+  // answers with its window alone, as the hosted service does.
+  const page = (db: Database) =>
+    query(ref(db, 'Drivers/bench-courier/deliveries'), orderByChild('delivery_date'), limitToLast(20));
+  const now = await measure([...keys, 'CourierTotals/bench-courier', page]);
   const profile = await measure([...keys, 'CourierTotals/bench-courier']);
-  // The local server answers the page's query with the whole node (it ignores queries).
-  const pageLocal = await measure(['Drivers/bench-courier/deliveries']);
-  const page = Math.min(deliveries, 20) * (JSON.stringify(pastDelivery(0)).length + 40);
+  const wholePage = await measure(['Drivers/bench-courier/deliveries']);
   await server.close();
-  return { deliveries, whole, now: profile + page, nowLocal: profile + pageLocal };
+  return { deliveries, whole, now, ignored: profile + wholePage };
 }
 
 /** Share of the city's orders a courier would follow if `Orders` were split into square cells. */
@@ -381,7 +392,7 @@ async function main() {
     'Orders by place: a courier at the Plateau opens the 9 cells of OrdersByCell around it, 1,000 open orders',
   );
   console.log(
-    'orders | in view | open (whole order records) | open if entries held only what the alert shows (measured, layout unchanged)',
+    'orders | in view | open, entries as whole order records (before) | open, light entries as filed now (what the alert shows)',
   );
   for (const clustered of [false, true]) {
     const r = await cellListeners(1000, clustered);
@@ -392,12 +403,12 @@ async function main() {
   console.log('');
   console.log("Courier home's record at open");
   console.log(
-    'past deliveries | Drivers/<uid> whole (before) | keys + totals + newest 20 (now, hosted: the page alone, est.) | now on the local server (query ignored: whole deliveries)',
+    'past deliveries | Drivers/<uid> whole (before) | keys + totals + newest 20 (now, the query answered) | the same from a server that ignores the query (whole deliveries)',
   );
   for (const deliveries of [0, 200, 1000]) {
     const r = await courierRecord(deliveries);
     console.log(
-      `${String(r.deliveries).padStart(15)} | ${kB(r.whole).padStart(28)} | ≈ ${kB(r.now)} | ${kB(r.nowLocal)}`,
+      `${String(r.deliveries).padStart(15)} | ${kB(r.whole).padStart(28)} | ${kB(r.now).padStart(51)} | ${kB(r.ignored)}`,
     );
   }
   const share = geographicShare(ALERT_RADIUS_KM);

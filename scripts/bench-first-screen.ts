@@ -10,7 +10,7 @@
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { startBackend } from './backend.mjs';
-import { buildForLocalStack, median, REFERENCE, seconds, serveWithStack } from './lib/bench-phone';
+import { buildForLocalStack, formBeforeAnyScript, median, REFERENCE, seconds, serveWithStack } from './lib/bench-phone';
 import { ensureChromium, root } from './lib/setup.mjs';
 
 const RUNS = Number(process.env['BENCH_RUNS'] ?? 5);
@@ -46,6 +46,7 @@ interface Run {
   cls: number;
   jsBeforeForm: number;
   jsBeforeShown: number;
+  formBeforeScripts: boolean;
   scriptBeforeFcp: boolean;
   lcpElement: string;
 }
@@ -158,11 +159,12 @@ async function coldRun(browser: Browser, baseURL: string, url: string): Promise<
     } else await page.goto(url);
     const marks = await marksOf(page);
     if (shots && url === '/') await page.screenshot({ path: path.join(shots, 'first-screen-usable.png') });
-    const scripts = await page.evaluate(() =>
-      (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+    const { scripts, entries } = await page.evaluate(() => ({
+      scripts: (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
         .filter((e) => new URL(e.name).pathname.endsWith('.js'))
-        .map((e) => ({ end: e.responseEnd, bytes: e.encodedBodySize })),
-    );
+        .map((e) => ({ url: e.name, end: e.responseEnd, bytes: e.encodedBodySize })),
+      entries: [...document.querySelectorAll('script[src]')].map((script) => (script as HTMLScriptElement).src),
+    }));
     if (process.env['BENCH_TRACE'] && url === '/') {
       // Where the time goes: every request of the visit, in the page's clock.
       const timeline = await page.evaluate(() =>
@@ -190,6 +192,7 @@ async function coldRun(browser: Browser, baseURL: string, url: string): Promise<
       cls: marks.cls ?? 0,
       jsBeforeForm: jsBy(form),
       jsBeforeShown: jsBy(shown),
+      formBeforeScripts: formBeforeAnyScript(form, scripts, entries),
       scriptBeforeFcp: scripts.some((s) => s.end <= fcp),
       lcpElement: marks.lcpElement ?? '(none)',
     };
@@ -348,9 +351,11 @@ async function main() {
     console.log(
       "  (« — » : rien de mesuré ; la référence n'a ni FCP ni LCP, tout y commence à l'opacité 0 de l'animation d'entrée)",
     );
-    // A signed-out start lays the form out from the page itself; its first contentful paint waits for the
-    // entry animation's fade, so it may come after scripts that played no part in it.
-    console.log(`  formulaire dans la page avant tout JS : ${app.every((r) => r.jsBeforeForm === 0) ? 'oui' : 'non'}`);
+    // A signed-out start lays the form out from the page itself, before its entry script can run; chunks
+    // the entry shares with the tracking page are preloaded beside the stylesheet and may arrive first
+    // without running. Its first contentful paint waits for the entry animation's fade, so it may come
+    // after scripts that played no part in it.
+    console.log(`  formulaire dans la page avant tout JS : ${app.every((r) => r.formBeforeScripts) ? 'oui' : 'non'}`);
     console.log(`  premier rendu avant l'arrivée du JS : ${app.every((r) => !r.scriptBeforeFcp) ? 'oui' : 'non'}`);
     console.log(`  élément LCP : ${[...new Set(app.map((r) => r.lcpElement))].join(', ')}`);
     console.log(`  visite répétée, service worker prêt : formulaire à ${ms(median(warm))}   but ≤ 0.8 s`);

@@ -102,7 +102,8 @@ export const backfillTotals: Command = {
 
 export const backfillCells: Command = {
   usage: 'backfill-cells [--dry-run]',
-  summary: "range chaque commande ouverte de Orders sous la case de son départ (OrdersByCell), là où elle n'y est pas",
+  summary:
+    "range chaque commande ouverte de Orders sous la case de son départ (OrdersByCell), telle que l'alerte la montre, là où elle n'y est pas ainsi",
   example: 'backfill-cells --dry-run',
   flags: { 'dry-run': 'switch' },
   async run(args, { db, out }) {

@@ -1,5 +1,5 @@
 import { readTotals, totalsOf } from '../../src/services/courier-totals';
-import { cellOfOrder } from '../../src/services/order-cells';
+import { cellEntryOf, cellOfOrder } from '../../src/services/order-cells';
 import { paths } from '../../src/services/paths';
 import type { DbMap, DbValue } from '../../src/services/records';
 import type { Change } from './changes';
@@ -116,9 +116,17 @@ export interface CellsBackfillResult {
   skipped: string[];
 }
 
+/** JSON text with every map's keys sorted: the database hands keys back in its own order. */
+function canonical(value: unknown): string {
+  return JSON.stringify(value, (_key, node: unknown) =>
+    isMap(node) ? Object.fromEntries(Object.entries(node).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))) : node,
+  );
+}
+
 /**
- * Files every open order of `Orders` under the cell of its pick-up in `OrdersByCell`, where it is not
- * yet: orders submitted before the index by place existed reach the couriers near them only so.
+ * Files every open order of `Orders` under the cell of its pick-up in `OrdersByCell`, as its alert shows
+ * it, where it is not so yet: orders submitted before the index by place existed reach the couriers near
+ * them only so, and entries filed as whole orders before the index was made light are made light.
  */
 export async function backfillOrderCells(
   db: OpsDatabase,
@@ -133,8 +141,9 @@ export async function backfillOrderCells(
       continue;
     }
     const filed = isMap(cells) && isMap(cells[cell]) ? (cells[cell] as Record<string, unknown>)[customer] : undefined;
-    if (JSON.stringify(filed) === JSON.stringify(order)) result.present++;
-    else result.changes.push({ path: paths.cellOrder(cell, customer), before: filed, after: order });
+    const entry = cellEntryOf(order as DbMap);
+    if (canonical(filed) === canonical(entry)) result.present++;
+    else result.changes.push({ path: paths.cellOrder(cell, customer), before: filed, after: entry });
   }
   for (let i = 0; i < result.changes.length && !dryRun; i += BATCH) {
     const batch = result.changes.slice(i, i + BATCH);

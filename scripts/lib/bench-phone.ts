@@ -45,6 +45,21 @@ export function serveWithStack(outDir: string, ports: { authPort: number; databa
   });
 }
 
+/** A script the page received: where it came from and when its last byte arrived, in the page's clock. */
+export interface ScriptArrival {
+  url: string;
+  end: number;
+}
+
+/**
+ * Whether the page laid its form out before any of its scripts could run. Only the scripts the page
+ * names with `<script src>` (`entries`) start anything: the chunks it preloads wait for them, so a
+ * preload that arrives before the form (small chunks the entry shares with another page) ran nothing.
+ */
+export function formBeforeAnyScript(form: number, scripts: ScriptArrival[], entries: string[]): boolean {
+  return scripts.every((script) => !entries.includes(script.url) || script.end > form);
+}
+
 /** The middle of the figures that were measured (a run that missed one gives NaN and is left out). */
 export const median = (values: number[]) => {
   const sorted = values.filter((v) => !Number.isNaN(v)).sort((a, b) => a - b);

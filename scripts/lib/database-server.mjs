@@ -4,6 +4,7 @@ import { EventEmitter } from 'node:events';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { newDatabaseSecret } from './database-credentials.mjs';
+import { followWindow, windowQuery } from './database-queries.mjs';
 import { CredentialRefused, identityChecker, isAdminAuth } from './database-identity.mjs';
 import { databaseSaver } from './local-data.mjs';
 
@@ -56,7 +57,7 @@ export function startDatabaseServer({
   const checkCredential = identityChecker({ secret, projectId, authUrl, fetch });
   const saver = dataFile ? databaseSaver(dataFile, () => server.getValue()) : null;
   enforceRules(server, rules);
-  guardConnections(server, checkCredential, saver);
+  guardConnections(server, checkCredential, saver, rules);
   // The WebSocket server's own HTTP server, which otherwise answers any plain request with 426.
   const http = server.wss._server;
   http.removeAllListeners('request');
@@ -150,6 +151,8 @@ const isObject = (value) => value !== null && typeof value === 'object' && !Arra
 
 /** The actions of the wire protocol firebase-server acts on; it ignores the others. */
 const SERVED_ACTIONS = new Set(['l', 'q', 'm', 'p']);
+/** Actions answered by the gate itself: credentials, and the end of a query listen it serves. */
+const GATE_ACTIONS = new Set(['auth', 'gauth', 'unauth', 'n']);
 
 /**
  * Reads one message of the realtime protocol: null when firebase-server's own handler would choke on it
@@ -169,7 +172,7 @@ function readRequest(message) {
   if (d.a === 'p' && body.h !== undefined && typeof body.h !== 'string') return null;
   if (d.a === 'm' && !validMerge(body.d, segments.length)) return null;
   if ((d.a === 'auth' || d.a === 'gauth') && typeof body.cred !== 'string') return null;
-  if (!SERVED_ACTIONS.has(d.a) && !['auth', 'gauth', 'unauth'].includes(d.a)) return 'ignored';
+  if (!SERVED_ACTIONS.has(d.a) && !GATE_ACTIONS.has(d.a)) return 'ignored';
   return { action: d.a, requestId: d.r, body };
 }
 
@@ -182,8 +185,10 @@ const MAX_QUEUED_FRAMES = 10_000;
  * ones go on; anything else closes that socket. Credentials are checked here too (asynchronously, once
  * per token): firebase-server then knows the connection by a handle whose identity this gate keeps.
  * With a `saver`, the answer "ok" to a write waits until the tree holding it is on disk.
+ * firebase-server answers every listen with the whole node; a listen carrying a query the `rules` index is
+ * served here instead, with the query's window only, as the hosted service does (`serveWindow`).
  */
-function guardConnections(server, checkCredential, saver) {
+function guardConnections(server, checkCredential, saver, rules) {
   /** @type {Map<string, { auth: object, expiresAt: number | null }>} */
   const sessions = new Map();
   server.tokenValidator = {
@@ -242,6 +247,8 @@ function guardConnections(server, checkCredential, saver) {
     socket.on('close', () => {
       closed = true;
       sessions.delete(handle);
+      for (const stop of windows.values()) stop();
+      windows.clear();
     });
     const pass = (text) => {
       try {
@@ -252,6 +259,60 @@ function guardConnections(server, checkCredential, saver) {
     };
     const reply = (requestId, status, data) =>
       inner.send(JSON.stringify({ t: 'd', d: { r: requestId, b: { s: status, d: data } } }));
+
+    // The query listens served here, by path and tag, each with the function that ends it.
+    /** @type {Map<string, () => void>} */
+    const windows = new Map();
+    const windowKey = (segments, tag) => `${tag} ${segments.join('/')}`;
+    // Cut as firebase-server cuts its own messages: a frame count, then frames of 16,384 characters.
+    const sendMessage = (message) => {
+      const text = JSON.stringify(message);
+      const frameChars = 16_384;
+      try {
+        send(String(Math.ceil(text.length / frameChars)));
+        for (let start = 0; start < text.length; start += frameChars) send(text.slice(start, start + frameChars));
+      } catch {
+        // Called from the tree's own listeners too, where a throw would end the process.
+        drop(1011, 'Internal error');
+      }
+    };
+    const authData = () => {
+      try {
+        return server.tokenValidator.decode(handle).d;
+      } catch {
+        return undefined;
+      }
+    };
+    /**
+     * Serves a listen that carries a query (`q`, with the client's tag `t`): the read is checked by the rules
+     * exactly as firebase-server checks a listen, then the window is sent as data tagged for that query, and
+     * "ok" after it. False when the query is not one served here: firebase-server then answers it as before.
+     */
+    const serveWindow = ({ requestId, body }) => {
+      const { t: tag } = body;
+      if (!Number.isSafeInteger(tag) || tag <= 0) return false;
+      const segments = pathSegments(body.p ?? '');
+      const path = segments.join('/');
+      const query = windowQuery(path === '' ? server.baseRef : server.baseRef.child(path), body.q, rules, segments);
+      if (!query) return false;
+      const key = windowKey(segments, tag);
+      windows.get(key)?.();
+      windows.delete(key);
+      if (!server.targaryen.as(authData()).read(path).allowed) {
+        sendMessage({ t: 'd', d: { r: requestId, b: { s: 'permission_denied', d: 'Permission denied' } } });
+        return true;
+      }
+      let answered = false;
+      const stop = followWindow(query, body.q.i, (relative, value) => {
+        const at = relative === null ? path : path === '' ? relative : `${path}/${relative}`;
+        sendMessage({ t: 'd', d: { a: 'd', b: { p: at, d: value, t: tag } } });
+        if (answered) return;
+        answered = true;
+        sendMessage({ t: 'd', d: { r: requestId, b: { s: 'ok', d: {} } } });
+      });
+      windows.set(key, stop);
+      return true;
+    };
 
     let frames = null;
     const receive = async (text) => {
@@ -298,6 +359,15 @@ function guardConnections(server, checkCredential, saver) {
         sessions.set(handle, identity);
         return pass(JSON.stringify({ t: 'd', d: { r: request.requestId, a: 'auth', b: { cred: handle } } }));
       }
+      if (request.action === 'n') {
+        // firebase-server keeps its own listens to the end; only the windows served here can be ended.
+        const key = windowKey(pathSegments(request.body.p ?? ''), request.body.t);
+        windows.get(key)?.();
+        windows.delete(key);
+        return;
+      }
+      if ((request.action === 'q' || request.action === 'l') && request.body.q !== undefined && serveWindow(request))
+        return;
       if ((request.action === 'p' || request.action === 'm') && request.requestId !== undefined)
         writes.add(request.requestId);
       pass(text);

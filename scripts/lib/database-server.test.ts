@@ -158,12 +158,16 @@ describe('local database server', () => {
   });
 });
 
-/** A hand-made WebSocket client, to send what no SDK would; `closed` settles when the server ends it. */
-function rawWebSocket(port: number): Promise<{ send(frame: Buffer): void; closed: Promise<void> }> {
+/**
+ * A hand-made WebSocket client, to send what no SDK would; `closed` settles when the server ends it, `texts`
+ * holds the text frames received.
+ */
+function rawWebSocket(port: number): Promise<{ send(frame: Buffer): void; closed: Promise<void>; texts: string[] }> {
   return new Promise((resolve, reject) => {
     const socket = connect(port, '127.0.0.1');
     let upgraded = false;
     let received = Buffer.alloc(0);
+    const texts: string[] = [];
     const closed = new Promise<void>((done) => {
       socket.on('close', () => done());
       socket.on('data', (chunk: Buffer) => {
@@ -174,7 +178,7 @@ function rawWebSocket(port: number): Promise<{ send(frame: Buffer): void; closed
           if (!received.subarray(0, 12).toString().endsWith('101')) return reject(new Error(received.toString()));
           upgraded = true;
           received = received.subarray(end + 4);
-          resolve({ send: (frame) => socket.write(frame), closed });
+          resolve({ send: (frame) => socket.write(frame), closed, texts });
         }
         // The server's frames: a close frame (opcode 8) ends the test's wait.
         while (received.length >= 2) {
@@ -184,6 +188,7 @@ function rawWebSocket(port: number): Promise<{ send(frame: Buffer): void; closed
           if (length === 126) [length, offset] = [received.readUInt16BE(2), 4];
           else if (length === 127) [length, offset] = [Number(received.readBigUInt64BE(2)), 10];
           if (received.length < offset + length) break;
+          if (opcode === 1) texts.push(received.subarray(offset, offset + length).toString());
           received = received.subarray(offset + length);
           if (opcode === 8) {
             socket.destroy();
@@ -228,7 +233,7 @@ function rawHttp(port: number, request: string): Promise<string> {
 }
 
 const deep = (levels: number) => `${'{"a":'.repeat(levels)}1${'}'.repeat(levels)}`;
-const message = (action: string, body: string) => `{"t":"d","d":{"r":1,"a":"${action}","b":${body}}}`;
+const message = (action: string, body: string, r = 1) => `{"t":"d","d":{"r":${r},"a":"${action}","b":${body}}}`;
 
 describe('local database server under malformed input', () => {
   it.each([
@@ -257,6 +262,35 @@ describe('local database server under malformed input', () => {
     const socket = await rawWebSocket(port);
     socket.send(hostile);
     await socket.closed;
+  });
+
+  it('answers query listens it cannot serve as before, whatever they hold', async () => {
+    const socket = await rawWebSocket(port);
+    const path = '"p":"/Drivers/c1/deliveries"';
+    for (const [i, body] of [
+      `{${path},"q":7,"t":1,"h":""}`,
+      `{${path},"q":{"i":{"x":1},"l":2,"vf":"r"},"t":2,"h":""}`,
+      `{${path},"q":{"i":"delivery_date","sp":{"a":1}},"t":3,"h":""}`,
+      `{${path},"q":{"i":"delivery_date","sp":"a","sn":5},"t":4,"h":""}`,
+      `{${path},"q":{"i":"delivery_date","l":-1,"vf":"r"},"t":5,"h":""}`,
+      `{${path},"q":{"i":"delivery_date","l":1e300,"vf":"x"},"t":6,"h":""}`,
+      `{${path},"q":{"i":"delivery_date","l":2,"vf":"r","zz":1},"t":7,"h":""}`,
+      `{${path},"q":{"i":"delivery_date","sp":"a","sin":"no"},"t":8,"h":""}`,
+      `{${path},"q":{"i":"a/b/../c","l":2,"vf":"r"},"t":9,"h":""}`,
+      `{${path},"q":{"i":"delivery_date","l":2,"vf":"r"},"t":"x","h":""}`,
+    ].entries())
+      socket.send(frame(message('q', body, 10 + i)));
+    socket.send(frame(message('n', `{${path},"q":{},"t":{"x":1}}`)));
+    socket.send(frame(message('n', `{${path},"t":99}`)));
+    socket.send(frame(message('q', '{"p":"/Versions","h":""}', 30)));
+    const answers = () =>
+      socket.texts.map((text) => JSON.parse(text) as { d?: { r?: number; b: { s: string } } }).filter(({ d }) => d?.r);
+    await expect.poll(() => answers().length).toBe(11);
+    // Each refused by the rules as before (a signed-out client), the socket still open for the next listen.
+    expect(answers().map(({ d }) => [d!.r, d!.b.s])).toEqual([
+      ...Array.from({ length: 10 }, (_, i) => [10 + i, 'permission_denied']),
+      [30, 'ok'],
+    ]);
   });
 
   it('still serves after all of them', async () => {

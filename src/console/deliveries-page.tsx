@@ -45,8 +45,8 @@ function DeliverButton({
           }}
         >
           <p>
-            {delivery.from.label} → {delivery.to.label}, {fcfa(delivery.price)}, livreur{' '}
-            {delivery.courierName || delivery.courier}.
+            <bdi>{delivery.from.label}</bdi> → <bdi>{delivery.to.label}</bdi>, {fcfa(delivery.price)}, livreur{' '}
+            <bdi>{delivery.courierName || delivery.courier}</bdi>.
           </p>
           <label>
             Note du client{' '}
@@ -148,8 +148,8 @@ function CancelButton({ order, state, screen }: { order: OrderRow; state: Consol
           }}
         >
           <p>
-            {shown.customerName} ({shown.phone}) : {shown.from.label} → {shown.to.label}. Aucun livreur ne la verra plus
-            ; le client devra la refaire.
+            <bdi>{shown.customerName}</bdi> ({shown.phone}) : <bdi>{shown.from.label}</bdi> →{' '}
+            <bdi>{shown.to.label}</bdi>. Aucun livreur ne la verra plus ; le client devra la refaire.
           </p>
         </ConfirmDialog>
       )}

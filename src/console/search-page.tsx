@@ -47,7 +47,9 @@ function Hit({ hit }: { hit: SearchHit }) {
             <a href={customerHref(hit.order.customer)}>Commande ouverte {hit.order.code}</a>
             <span className="tag">Commande · {hit.why}</span>
           </div>
-          <p>Client {hit.order.customerName}, en attente d'un livreur</p>
+          <p>
+            Client <bdi>{hit.order.customerName}</bdi>, en attente d&apos;un livreur
+          </p>
           <RunSummary run={hit.order} />
         </li>
       );

@@ -21,7 +21,7 @@ function Thread({
   return (
     <div className="console-thread">
       <h2>
-        {conversation.name || conversation.uid} <small>({roleText(conversation)})</small>
+        <bdi>{conversation.name || conversation.uid}</bdi> <small>({roleText(conversation)})</small>
       </h2>
       <ol className="console-messages" aria-label="Messages">
         {conversation.messages.map((m) => (
@@ -85,10 +85,10 @@ export function SupportPage({
             <li key={c.uid} className={c.uid === uid ? 'selected' : undefined}>
               <a href={`#/support/${encodeURIComponent(c.uid)}`} data-conversation={c.uid}>
                 <span>
-                  {c.waiting && <span className="tag wait">en attente</span>} {c.name || c.uid}{' '}
+                  {c.waiting && <span className="tag wait">en attente</span>} <bdi>{c.name || c.uid}</bdi>{' '}
                   <small>{roleText(c)}</small>
                 </span>
-                <small className="excerpt">{c.last ? c.last.message.slice(0, 80) : 'aucun message'}</small>
+                <small className="excerpt">{c.last ? <bdi>{c.last.message.slice(0, 80)}</bdi> : 'aucun message'}</small>
               </a>
             </li>
           ))}

@@ -1,4 +1,4 @@
-import type { OrderRecord } from '../services/records';
+import type { CellOrderRecord } from '../services/records';
 import type { GeoPoint } from '../terrap/geo-point';
 import { Utils } from '../terrap/utils';
 import { alertBody, itineraryPoint } from './courier-figures';
@@ -31,11 +31,11 @@ export class AlertBook {
   private nextId = 0;
 
   /** The steps from what is shown to what `orders` and the courier's position call for, in tray order. */
-  plan(orders: Readonly<Record<string, OrderRecord>>, at: GeoPoint): AlertStep[] {
+  plan(orders: Readonly<Record<string, CellOrderRecord>>, at: GeoPoint): AlertStep[] {
     const steps: AlertStep[] = [];
     const wanted = new Map<string, { code: string; title: string; body: string; payload: string }>();
     for (const [key, order] of Object.entries(orders)) {
-      const alert = alertOf(order, at);
+      const alert = alertOf(key, order, at);
       if (alert) wanted.set(key, alert);
     }
     for (const [key, shown] of this.shown) {
@@ -80,13 +80,17 @@ export class AlertBook {
   }
 }
 
-function alertOf(order: OrderRecord, at: GeoPoint) {
-  const km = Utils.haversineDistance(at, itineraryPoint(order, 'current'));
+/**
+ * The alert of one entry of the index by place, or null when it is out of range. The payload is the
+ * entry with its customer (the node key), so a tap names the order the acceptance reads.
+ */
+function alertOf(customer: string, entry: CellOrderRecord, at: GeoPoint) {
+  const km = Utils.haversineDistance(at, itineraryPoint(entry, 'current'));
   if (km > ALERT_RADIUS_KM) return null;
   return {
-    code: order.tracking_code,
-    title: order.itinerary.current.label,
-    body: alertBody(order, km),
-    payload: JSON.stringify(order),
+    code: entry.tracking_code,
+    title: entry.itinerary.current.label,
+    body: alertBody(entry, km),
+    payload: JSON.stringify({ ...entry, user_id: customer }),
   };
 }

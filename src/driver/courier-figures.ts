@@ -62,7 +62,7 @@ export function pointOf(value: LatLng | undefined): GeoPoint | null {
 }
 
 /** The point of "itinerary"."current" or "itinerary"."destination". */
-export function itineraryPoint(order: OrderRecord, which: 'current' | 'destination'): GeoPoint {
+export function itineraryPoint(order: Pick<OrderRecord, 'itinerary'>, which: 'current' | 'destination'): GeoPoint {
   const { lat, lng } = order.itinerary[which].position;
   return { latitude: lat, longitude: lng };
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cellOf, cellsAround } from '../services/order-cells';
+import { cellEntryOf, cellOf, cellsAround } from '../services/order-cells';
 import type { DbMap } from '../services/records';
 import { Utils } from '../terrap/utils';
 import { HERE, harness, north, order } from './driver-harness';
@@ -9,7 +9,7 @@ beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 describe('alerts', () => {
-  it('raises one alert per order within 5 km, with the order as payload', async () => {
+  it('raises one alert per order within 5 km, with its entry and customer as payload', async () => {
     const h = harness();
     await h.open();
     h.push('Orders', {
@@ -24,7 +24,10 @@ describe('alerts', () => {
     expect([...h.alerts.shown.values()].map((a) => a.title).sort()).toEqual(['Départ c0', 'Départ c2', 'Départ c4']);
     const c4 = [...h.alerts.shown.values()].find((a) => a.title === 'Départ c4')!;
     expect(c4.body).toBe('📍 Cocody\n💰 Prix : 1500 FCFA\n📏 Distance : 850.0 m-3.2 km\n⚖️ Poids : 2 kg\n');
-    expect(JSON.parse(c4.payload)).toEqual(order('c4', 'Track0000000004', north(0.85)));
+    expect(JSON.parse(c4.payload)).toEqual({
+      ...cellEntryOf(order('c4', 'Track0000000004', north(0.85))),
+      user_id: 'c4',
+    });
   });
 
   it('changes the tray only where an order came, changed or went', async () => {

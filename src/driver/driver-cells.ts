@@ -1,13 +1,13 @@
 import type { ListenValue } from '../services/database-listener';
 import { cellsAround } from '../services/order-cells';
 import { paths } from '../services/paths';
-import { isRefusal, readOrder } from '../services/decoders';
-import type { DbValue, OrderRecord } from '../services/records';
+import { isRefusal, readCellOrder } from '../services/decoders';
+import type { CellOrderRecord, DbValue } from '../services/records';
 import { isMap } from '../terrap/values';
 import type { DriverHost } from './driver-model';
 
-/** Open orders by customer, decoded. */
-export type OpenOrders = Record<string, OrderRecord>;
+/** Open orders by customer, decoded from their light entries: what their alerts show. */
+export type OpenOrders = Record<string, CellOrderRecord>;
 
 /**
  * The open orders around the courier, from the index by place: the courier's cell and the eight around
@@ -95,14 +95,14 @@ export class NearbyOrders {
 }
 
 /**
- * A cell's entries decoded where they arrive. One that cannot be read whole could not be accepted either:
- * it is left out, as if it were not open, and raises no alert.
+ * A cell's entries decoded where they arrive. One whose alert cannot be drawn is left out, as if it were
+ * not open; an entry filed whole by an older app is read for its alert's keys alone.
  */
 function openOrdersOf(value: DbValue | null): OpenOrders {
   const orders: OpenOrders = {};
   if (!isMap<DbValue>(value)) return orders;
   for (const [customer, entry] of Object.entries(value)) {
-    const order = readOrder(entry, paths.order(customer));
+    const order = readCellOrder(entry);
     if (!isRefusal(order)) orders[customer] = order;
   }
   return orders;

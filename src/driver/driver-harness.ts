@@ -2,8 +2,9 @@ import { vi } from 'vitest';
 import type { PermissionFacility, PositionProvider } from '../platform/location';
 import type { ClaimOutcome } from '../services/claim';
 import type { ActionEvent } from '../services/notif-service';
-import { cellOfOrder } from '../services/order-cells';
+import { cellEntryOf, cellOfOrder } from '../services/order-cells';
 import { isRefusal, readDelivery } from '../services/decoders';
+import { itineraryFixture, orderFixture } from '../services/record-fixtures';
 import type { DbMap, DbValue, DeliveryRecord } from '../services/records';
 import type { GeoPoint } from '../terrap/geo-point';
 import { DriverState, HOME_KEYS } from './driver-state';
@@ -12,27 +13,25 @@ import { DriverState, HOME_KEYS } from './driver-state';
 
 // The courier waits at the Plateau; 0.009° of latitude is about 1 km.
 export const HERE: GeoPoint = { latitude: 5.32, longitude: -4.02 };
+const COCODY = { lat: 5.36, lng: -4.0 };
 export const north = (km: number) => ({ lat: HERE.latitude + km / 111.195, lng: HERE.longitude });
 
+/**
+ * An open order of `customer` from the shared fixture, priced as the alerts' texts below expect and
+ * picked up at `pickUp` (none: a hand-made run without a pick-up, which the alerts must skip).
+ */
 export function order(customer: string, code: string, pickUp: { lat: number; lng: number } | null): DbMap {
-  return {
-    user_id: customer,
-    user_name: 'Awa',
-    tracking_code: code,
+  const { current, destination } = itineraryFixture(pickUp ?? COCODY, COCODY, {
+    from: `Départ ${customer}`,
+    to: 'Cocody',
+  });
+  const { itinerary: _, ...keys } = orderFixture(customer, code, {
     delivery_amount: 1500,
     distance: '3.2 km',
     weight: 2,
-    phone_number: '0707070707',
-    destination_phone: '0102030405',
-    delivery_date: '2026-03-20',
-    delivery_status: 'Pending',
-    delivery_time: '10:00:00',
     amount: 0,
-    itinerary: {
-      ...(pickUp ? { current: { label: `Départ ${customer}`, position: pickUp } } : {}),
-      destination: { label: 'Cocody', position: { lat: 5.36, lng: -4.0 } },
-    },
-  };
+  });
+  return { ...keys, itinerary: pickUp ? { current, destination } : { destination } };
 }
 
 /** A delivery of the courier's record: the accepted order, with what came later. */
@@ -75,6 +74,8 @@ export function harness(options: { session?: DbMap | null; fix?: GeoPoint; grant
   let fix = options.fix ?? HERE;
   const tap = { next: (_event: ActionEvent) => undefined as void };
   const claimAnswer: { outcome: Promise<ClaimOutcome> } = { outcome: Promise.resolve('accepted') };
+  // `Orders` as the server holds it, which the acceptance reads: what the cells last showed, unless a test changes it.
+  const server = { orders: {} as DbMap };
   const deps = {
     readSession: vi.fn(async () =>
       options.session === null ? null : ({ uid: 'd1', status: 'active', ...options.session } as never),
@@ -85,6 +86,7 @@ export function harness(options: { session?: DbMap | null; fix?: GeoPoint; grant
       return () => released.push(path);
     }),
     courier: {
+      readOpenOrder: vi.fn(async (customer: string): Promise<DbValue | null> => server.orders[customer] ?? null),
       claimOrder: vi.fn((_uid: string, _order: DbMap) => claimAnswer.outcome),
       publishPosition: vi.fn(async () => undefined),
       markPaid: vi.fn(async () => undefined),
@@ -131,15 +133,18 @@ export function harness(options: { session?: DbMap | null; fix?: GeoPoint; grant
     logs,
     tap,
     claimAnswer,
+    server,
     moveTo: (point: GeoPoint) => (fix = point),
     /** A value at `path`; the courier's record goes out as the home follows it, key by key and the page of deliveries. */
     push: (path: string, value: DbValue | null) => {
       if (path === 'Orders') {
-        // The open orders as the home follows them: by the cell of their pick-up.
+        server.orders = { ...(value as DbMap | null) };
+        // The open orders as the home follows them: by the cell of their pick-up, as their alerts show them.
         const byCell = new Map<string, DbMap>();
         for (const [key, entry] of Object.entries(value ?? {})) {
           const cell = cellOfOrder(entry as DbMap);
-          if (cell !== null) byCell.set(cell, { ...byCell.get(cell), [key]: entry });
+          if (cell !== null)
+            byCell.set(cell, { ...byCell.get(cell), [key]: cellEntryOf(entry as DbMap) as unknown as DbMap });
         }
         for (const [followed, onData] of listeners) {
           if (followed.startsWith('OrdersByCell/')) onData(byCell.get(followed.slice('OrdersByCell/'.length)) ?? null);

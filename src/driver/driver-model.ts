@@ -5,7 +5,13 @@ import type { ListenValue } from '../services/database-listener';
 import type { RouteResult } from '../services/geolocator-service';
 import type { NotifService } from '../services/notif-service';
 import type { CourierCard } from '../services/tracking';
-import { DRIVER_ACTIVE, type CourierRecord, type CourierTotalsRecord, type DbMap } from '../services/records';
+import {
+  DRIVER_ACTIVE,
+  type CourierRecord,
+  type CourierTotalsRecord,
+  type DbMap,
+  type DbValue,
+} from '../services/records';
 import type { MessageTone } from '../services/screen-place';
 import type { SessionUser } from '../services/shared-save';
 import type { GeoPoint } from '../terrap/geo-point';
@@ -23,6 +29,8 @@ export { DELIVERIES_PAGE, DELIVERY_ORDER_KEY, HOME_KEYS } from './home-reads';
 
 export const ALREADY_TAKEN = 'Commande déjà prise par un autre livreur';
 export const CANCELLED_BY_CUSTOMER = 'Commande annulée par le client';
+/** The order no longer reads as its alert (a price, the cash, a place changed): nothing was claimed. */
+export const ORDER_CHANGED = "Commande modifiée par le client : vérifiez-la avant d'accepter";
 export const CLAIM_FAILED = "Échec de l'acceptation, réessayez";
 export const CLAIM_ACCEPTED = 'Commande acceptée';
 export const CLAIM_WAITING =
@@ -85,6 +93,8 @@ export interface DriverDeps {
   readSession: () => Promise<SessionUser | null>;
   listen: ListenValue;
   courier: {
+    /** `Orders/<uid>` as the server holds it now; null when the order is gone. */
+    readOpenOrder(customerUid: string): Promise<DbValue | null>;
     claimOrder(
       courierUid: string,
       order: DbMap,

@@ -15,7 +15,10 @@ import './driver.css';
 // Its props change only with the courier's name, figures or scan: a position tick does not redraw it.
 const CustomCard = memo(Card);
 
-type CourierWrites = Pick<CourierService, 'claimOrder' | 'publishPosition' | 'markPaid' | 'createWithdrawal'>;
+type CourierWrites = Pick<
+  CourierService,
+  'readOpenOrder' | 'claimOrder' | 'publishPosition' | 'markPaid' | 'createWithdrawal'
+>;
 
 const WITHDRAW_GREEN = '#4CAF50';
 const WITHDRAW_RED = '#F44336';
@@ -37,6 +40,7 @@ const PayDialog = lazy(loadPayDialog);
 /** The courier's writes, each waiting for the service's code the first time. */
 function lazyCourier(load: () => Promise<CourierService>): CourierWrites {
   return {
+    readOpenOrder: async (customer) => (await load()).readOpenOrder(customer),
     claimOrder: async (uid, order, held, courier) => (await load()).claimOrder(uid, order, held, courier),
     publishPosition: async (uid, point, moved, tokens) => (await load()).publishPosition(uid, point, moved, tokens),
     markPaid: async (driverId, code, token) => (await load()).markPaid(driverId, code, token),

@@ -7,7 +7,7 @@ import {
   type RouteResult,
   type ServiceResult,
 } from '../services/geolocator-service';
-import { cellOf, cellOfOrder } from '../services/order-cells';
+import { cellEntryOf, cellOf, cellOfOrder } from '../services/order-cells';
 import type { DbValue, OrderRecord } from '../services/records';
 import type { SessionUser } from '../services/shared-save';
 import type { GeoPoint } from '../terrap/geo-point';
@@ -851,7 +851,9 @@ describe('submission and search', () => {
     await settle();
     const cell = cellOfOrder(env.writes[0]!.value as OrderRecord);
     expect(cell).toBe(cellOf({ latitude: 5.3197, longitude: -4.0164 }));
-    expect(env.indexed).toEqual([{ path: `OrdersByCell/${cell}/uid-awa`, value: env.writes[0]!.value }]);
+    expect(env.indexed).toEqual([
+      { path: `OrdersByCell/${cell}/uid-awa`, value: cellEntryOf(env.writes[0]!.value as OrderRecord) },
+    ]);
     await env.order._cancelOrder();
     await settle();
     expect(env.removed).toEqual(['Orders/uid-awa']);

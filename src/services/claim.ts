@@ -19,7 +19,8 @@ export class ClaimInputError extends Error {
   }
 }
 
-function key(value: DbValue | undefined, what: string): string {
+/** A uid or code fit to be a key of a path, or the input error naming `what`. */
+export function claimKey(value: DbValue | undefined, what: string): string {
   if (typeof value !== 'string' || value === '' || KEY_FORBIDDEN.test(value)) {
     throw new ClaimInputError(`Commande illisible : ${what} invalide`);
   }
@@ -42,8 +43,8 @@ export function claimUpdate(
   token: string = newTrackingToken(),
 ): Record<string, DbValue> {
   const { action: _action, ...record } = order;
-  const courier = key(courierUid, 'livreur');
-  const customer = key(record['user_id'], 'client');
+  const courier = claimKey(courierUid, 'livreur');
+  const customer = claimKey(record['user_id'], 'client');
   const code = record['tracking_code'];
   if (typeof code !== 'string' || !TRACKING_CODE.test(code)) {
     throw new ClaimInputError('Commande illisible : code de suivi invalide');

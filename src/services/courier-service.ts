@@ -1,15 +1,39 @@
 import type * as DatabaseSdk from 'firebase/database';
 import type { GeoPoint } from '../terrap/geo-point';
-import { claimOutcomeOf, claimUpdate, type ClaimOutcome } from './claim';
-import { tickUpdate, type CourierCard } from './tracking';
+import { claimKey, claimOutcomeOf, claimUpdate, type ClaimOutcome } from './claim';
+import { newTrackingToken, tickUpdate, type CourierCard } from './tracking';
 import { buildWithdrawalRequest, withdrawalKey } from './withdrawal-key';
 import { paths } from './paths';
-import type { CourierTotalsRecord, DbMap, WithdrawalRequest } from './records';
+import type { CourierTotalsRecord, DbMap, DbValue, WithdrawalRequest } from './records';
 
-/** The realtime database and the three SDK functions the courier's writes use. */
+/** The realtime database and the SDK functions the courier's reads and writes use. */
 export interface RealtimeWrites {
-  sdk: Pick<typeof DatabaseSdk, 'ref' | 'set' | 'update'>;
+  sdk: Pick<typeof DatabaseSdk, 'ref' | 'set' | 'update' | 'onValue' | 'goOffline' | 'goOnline'>;
   database: DatabaseSdk.Database;
+}
+
+/**
+ * How long an acceptance may go unanswered before the connection is opened afresh, and again each time.
+ * A link that died without closing its socket (a phone losing its signal without going offline) keeps
+ * the write on that socket until the system gives up on it, minutes later: the database client then
+ * believes it sent the acceptance and waits, while a new connection would carry it at once.
+ */
+export const CLAIM_RECONNECT_MS = 10_000;
+
+/**
+ * `answer`, with the connection opened afresh every `CLAIM_RECONNECT_MS` until it comes: the read before
+ * an acceptance waits on the same socket as the acceptance itself.
+ */
+async function renewingWhileUnanswered<T>({ sdk, database }: RealtimeWrites, answer: Promise<T>): Promise<T> {
+  const renew = setInterval(() => {
+    sdk.goOffline(database);
+    sdk.goOnline(database);
+  }, CLAIM_RECONNECT_MS);
+  try {
+    return await answer;
+  } finally {
+    clearInterval(renew);
+  }
 }
 
 // Keys already taken in a row before the request is given up: more is not a person at a keyboard.
@@ -19,21 +43,64 @@ const WITHDRAWAL_SECONDS_TRIED = 10;
 export class CourierService {
   constructor(private readonly realtime: () => Promise<RealtimeWrites>) {}
 
-  /** Waits for the claim: "taken" when the rules refused it, "failed" for any other failure. */
+  /**
+   * A customer's open order as the server holds it now (null when gone), read once over the connection
+   * the courier's alerts already keep open: one round trip, where a request of its own would first open
+   * a connection. The acceptance claims from it, the index entry holding only what the alert shows.
+   */
+  async readOpenOrder(customerUid: string): Promise<DbValue | null> {
+    const path = paths.order(claimKey(customerUid, 'client'));
+    const { sdk, database } = await this.realtime();
+    return renewingWhileUnanswered(
+      { sdk, database },
+      new Promise((resolve, reject) => {
+        sdk.onValue(
+          sdk.ref(database, path),
+          (snapshot) => resolve((snapshot.val() as DbValue | null) ?? null),
+          (error) => reject(error),
+          { onlyOnce: true },
+        );
+      }),
+    );
+  }
+
+  /**
+   * Waits for the claim: "taken" when the rules refused it, "failed" for any other failure. While it goes
+   * unanswered the connection is renewed every `CLAIM_RECONNECT_MS`, and the client sends it again on
+   * the new one. A refusal of such a second sending can mean the first had landed: the delivery is then
+   * read back, and it is this claim's when it holds this claim's token.
+   */
   async claimOrder(
     courierUid: string,
     order: DbMap,
     held: CourierTotalsRecord,
     courier: CourierCard,
   ): Promise<ClaimOutcome> {
-    const values = claimUpdate(courierUid, order, held, courier);
+    const token = newTrackingToken();
+    const values = claimUpdate(courierUid, order, held, courier, token);
     const { sdk, database } = await this.realtime();
     try {
-      await sdk.update(sdk.ref(database), values);
+      await renewingWhileUnanswered({ sdk, database }, sdk.update(sdk.ref(database), values));
       return 'accepted';
     } catch (error) {
-      return claimOutcomeOf(error);
+      const outcome = claimOutcomeOf(error);
+      if (outcome !== 'taken') return outcome;
+      const code = String(order['tracking_code']);
+      return (await this.deliveryToken(courierUid, code)) === token ? 'accepted' : 'taken';
     }
+  }
+
+  /** The tracking token of one of the courier's deliveries, as the server holds it (null: none, or unread). */
+  private async deliveryToken(courierUid: string, code: string): Promise<unknown> {
+    const { sdk, database } = await this.realtime();
+    return new Promise((resolve) => {
+      sdk.onValue(
+        sdk.ref(database, paths.deliveryToken(courierUid, code)),
+        (snapshot) => resolve(snapshot.val()),
+        () => resolve(null),
+        { onlyOnce: true },
+      );
+    });
   }
 
   /**

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   isCourierSession,
   isRefusal,
+  readCellOrder,
   readChatMessages,
   readCourier,
   readCustomer,
@@ -13,6 +14,7 @@ import {
   Refusal,
 } from './decoders';
 import { buildOrderRecord } from './record-builders';
+import { cellEntryOf } from './order-cells';
 import type { DbValue, OrderRecord } from './records';
 
 const msg = (timestamp: number, user = 'u1', message = `m${timestamp}`) => ({ message, timestamp, user });
@@ -71,6 +73,12 @@ describe('record decoders', () => {
     expect(readDelivery({ ...order, rating: null } as unknown as DbValue)).not.toBeInstanceOf(Refusal);
   });
 
+  it('read an index entry as the keys its alert shows, an entry filed whole included', () => {
+    const entry = cellEntryOf(order);
+    expect(readCellOrder(entry as unknown as DbValue)).toEqual(entry);
+    expect(readCellOrder(order as unknown as DbValue)).toEqual(entry);
+  });
+
   it.each<[string, (value: DbValue | null) => unknown, DbValue | null, string]>([
     ['an order that is no map', readOrder, 'Track1', 'Commande Orders illisible'],
     [
@@ -90,6 +98,21 @@ describe('record decoders', () => {
       readOrder,
       { ...order, itinerary: { ...order.itinerary, current: { label: 'x' } } } as unknown as DbValue,
       'Commande Orders illisible : « itinerary » invalide',
+    ],
+    [
+      'an index entry without its price',
+      (v) => readCellOrder(v, 'OrdersByCell/115_-88/c1'),
+      { ...cellEntryOf(order), delivery_amount: null } as unknown as DbValue,
+      'Commande OrdersByCell/115_-88/c1 illisible : « delivery_amount » absent',
+    ],
+    [
+      'an index entry whose destination has no label',
+      readCellOrder,
+      {
+        ...cellEntryOf(order),
+        itinerary: { ...order.itinerary, destination: { position: { lat: 5, lng: -4 } } },
+      } as unknown as DbValue,
+      'Commande OrdersByCell illisible : « itinerary » invalide',
     ],
     [
       'a delivery paid with a text',

@@ -11,7 +11,9 @@ import {
   type Rule,
 } from './record-schema';
 import {
+  CELL_ORDER_KEYS,
   COURIER_KEYS,
+  type CellOrderRecord,
   type ChatMessage,
   type CourierRecord,
   type CustomerRecord,
@@ -96,6 +98,7 @@ const COURIER_READ = only(
   COURIER_KEYS,
 );
 const ORDER_REQUIRED = requiredKeys(ORDER_SCHEMA);
+const CELL_ORDER_READ = only(ORDER_SCHEMA, CELL_ORDER_KEYS);
 
 /**
  * `Users/<uid>`. Each key of the record is checked for its kind, and none is required: records the
@@ -116,6 +119,17 @@ export function readCourier(value: DbValue | null, path = 'Drivers'): CourierRec
 export function readOrder(value: DbValue | null, path = 'Orders'): OrderRecord | Refusal {
   if (!isMap<DbValue>(value)) return new Refusal(`Commande ${path} illisible`);
   return checkKeys(value, `Commande ${path}`, ORDER_SCHEMA, ORDER_REQUIRED) ?? (value as unknown as OrderRecord);
+}
+
+/**
+ * `OrdersByCell/<cell>/<uid>`: the order's keys an alert shows, each of its kind. Other keys (an entry
+ * filed whole before the index was made light) are left out of what is handed back.
+ */
+export function readCellOrder(value: DbValue | null, path = 'OrdersByCell'): CellOrderRecord | Refusal {
+  if (!isMap<DbValue>(value)) return new Refusal(`Commande ${path} illisible`);
+  const refusal = checkKeys(value, `Commande ${path}`, CELL_ORDER_READ, CELL_ORDER_KEYS);
+  if (refusal) return refusal;
+  return Object.fromEntries(CELL_ORDER_KEYS.map((key) => [key, value[key]])) as unknown as CellOrderRecord;
 }
 
 /** `Drivers/<uid>/deliveries/<tracking code>`: the order's keys, plus payment, rating and position once set. */

@@ -1,6 +1,6 @@
 import type { GeoPoint } from '../terrap/geo-point';
 import { paths } from './paths';
-import type { DbValue, OrderRecord } from './records';
+import { CELL_ORDER_KEYS, type CellOrderRecord, type DbMap, type DbValue, type OrderRecord } from './records';
 
 /**
  * Side of a cell of the open-orders index, in degrees: 0.046° is 5.1 km of latitude and, at Abidjan's
@@ -34,13 +34,44 @@ export function cellOfOrder(order: { [key: string]: DbValue } | OrderRecord): st
 }
 
 /**
+ * What an order is filed as in the index by place: the keys a courier's alert shows, as the order holds
+ * them (the rules take nothing else). Keys the order lacks are left out.
+ */
+export function cellEntryOf(order: OrderRecord | DbMap): CellOrderRecord {
+  const entry: DbMap = {};
+  for (const key of CELL_ORDER_KEYS) {
+    const value = (order as DbMap)[key];
+    if (value !== undefined) entry[key] = value;
+  }
+  return entry as unknown as CellOrderRecord;
+}
+
+/**
+ * Whether an order still reads as the entry a courier was alerted with: each key the entry shows holds
+ * the same value in the order. The database may hand a map's keys back in another order.
+ */
+export function readsAsEntry(order: OrderRecord | DbMap, entry: DbMap): boolean {
+  return CELL_ORDER_KEYS.every((key) => sameValue((order as DbMap)[key], entry[key]));
+}
+
+// The team's tool compiles this module without the app's value guards.
+const isNode = (value: DbValue | undefined): value is DbMap =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+function sameValue(a: DbValue | undefined, b: DbValue | undefined): boolean {
+  if (!isNode(a) || !isNode(b)) return a === b;
+  const keys = Object.keys(a);
+  return keys.length === Object.keys(b).length && keys.every((key) => sameValue(a[key], b[key]));
+}
+
+/**
  * A customer's order and its entry in the index by place, in one multi-path update from the root; the
  * entry of the order it replaces goes when it lay in another cell.
  */
 export function orderWrite(uid: string, record: OrderRecord, replacedCell: string | null): Record<string, DbValue> {
   const cell = cellOfOrder(record);
   const values: Record<string, DbValue> = { [paths.order(uid)]: record as unknown as DbValue };
-  if (cell !== null) values[paths.cellOrder(cell, uid)] = record as unknown as DbValue;
+  if (cell !== null) values[paths.cellOrder(cell, uid)] = cellEntryOf(record) as unknown as DbValue;
   if (replacedCell !== null && replacedCell !== cell) values[paths.cellOrder(replacedCell, uid)] = null;
   return values;
 }

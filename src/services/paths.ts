@@ -15,6 +15,9 @@ export const paths = {
   deliveries: (courierUid: string) => `Drivers/${courierUid}/deliveries`,
   /** `Drivers/<uid>/deliveries/<tracking code>`. */
   delivery: (courierUid: string, trackingCode: string) => `Drivers/${courierUid}/deliveries/${trackingCode}`,
+  /** The run token a delivery was accepted with: tells the acceptance that wrote it. */
+  deliveryToken: (courierUid: string, trackingCode: string) =>
+    `Drivers/${courierUid}/deliveries/${trackingCode}/tracking`,
   /** `Drivers/<uid>/deliveries/<tracking code>/payment`: set when the parcel's code is scanned at the door. */
   deliveryPayment: (courierUid: string, trackingCode: string) =>
     `Drivers/${courierUid}/deliveries/${trackingCode}/payment`,
@@ -34,7 +37,7 @@ export const paths = {
   ordersByCell: () => 'OrdersByCell',
   /** `OrdersByCell/<cell>`: the open orders whose pick-up lies in one cell of about 5 km (`order-cells.ts`). */
   ordersInCell: (cell: string) => `OrdersByCell/${cell}`,
-  /** `OrdersByCell/<cell>/<uid>`: a customer's open order, filed by place; the same record as `Orders/<uid>`. */
+  /** `OrdersByCell/<cell>/<uid>`: a customer's open order, filed by place, as its alert shows it. */
   cellOrder: (cell: string, customerUid: string) => `OrdersByCell/${cell}/${customerUid}`,
   /** `Customers`: every customer's index (the operating team's backfill reads it whole). */
   customers: () => 'Customers',

@@ -5,6 +5,8 @@ import {
   connectDatabaseEmulator,
   forceWebSockets,
   getDatabase,
+  goOffline,
+  goOnline,
   limitToLast,
   onValue,
   orderByChild,
@@ -16,7 +18,7 @@ import {
 } from 'firebase/database';
 import type { BackendOptions } from './backend';
 
-export { limitToLast, onValue, orderByChild, query, ref, remove, set, update };
+export { goOffline, goOnline, limitToLast, onValue, orderByChild, query, ref, remove, set, update };
 
 export function openDatabase(app: FirebaseApp, emulator: BackendOptions['emulator']) {
   const database = getDatabase(app);

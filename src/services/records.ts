@@ -148,6 +148,21 @@ export interface OrderRecord {
   delivery_time: string;
 }
 
+/**
+ * `OrdersByCell/<cell>/<uid>`: an open order as a courier's alert and map show it, filed under the cell
+ * of its pick-up, the customer being the node key. Each key is the order's own, held equal by the rules;
+ * the acceptance reads `Orders/<uid>` itself.
+ */
+export type CellOrderRecord = Pick<OrderRecord, (typeof CELL_ORDER_KEYS)[number]>;
+export const CELL_ORDER_KEYS = [
+  'tracking_code',
+  'itinerary',
+  'delivery_amount',
+  'weight',
+  'distance',
+  'amount',
+] as const satisfies readonly (keyof OrderRecord)[];
+
 /** `Drivers/<uid>/deliveries/<tracking code>`: the accepted order plus what comes later. */
 export interface DeliveryRecord extends OrderRecord {
   payment?: boolean;
