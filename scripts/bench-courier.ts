@@ -11,7 +11,8 @@
 // Run: APP_PORT=… DATABASE_PORT=… AUTH_EMULATOR_PORT=… EMULATOR_HUB_PORT=… EMULATOR_LOGGING_PORT=…
 // BUILD_OUT_DIR=… npm run bench:courier (BENCH_RUNS=N, BENCH_SIZES=0,200,1000, BENCH_RIDES=N).
 // BENCH_TRACE=1 instead prints the waterfall of one cold start and one repeat visit with no past
-// delivery (every request, the WebSocket's frames, the page's marks) and what each step waited on.
+// delivery, or the first of BENCH_SIZES when set (every request, the WebSocket's frames, long tasks, what
+// the main thread ran, the page's marks) and what each step waited on.
 import path from 'node:path';
 import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
 import { startBackend } from './backend.mjs';
@@ -330,9 +331,10 @@ async function main() {
   };
   try {
     if (process.env['BENCH_TRACE'] === '1') {
-      await seed(0);
+      const size = process.env['BENCH_SIZES'] === undefined ? 0 : (SIZES[0] ?? 0);
+      await seed(size);
       const cold = await coldRun(browser, server.url, courier, true);
-      printTrace(`À froid, 0 livraison : « Tableau de Bord » à ${s(cold.home)}`, cold.trace ?? [], cold.home);
+      printTrace(`À froid, ${size} livraison(s) : « Tableau de Bord » à ${s(cold.home)}`, cold.trace ?? [], cold.home);
       const warm = await warmRun(browser, server.url, courier, true);
       printTrace(`Visite répétée, worker prêt : « Tableau de Bord » à ${s(warm.home)}`, warm.trace ?? [], warm.home);
       return;
