@@ -6,6 +6,7 @@ import { usesEmulators } from './scripts/lib/firebase-build';
 import { offlineShell } from './scripts/lib/offline-shell';
 import { precompress } from './scripts/lib/precompress';
 import { pureRouter } from './scripts/lib/pure-router';
+import { startPreloads } from './scripts/lib/start-preloads';
 import { LOCAL_DATABASE_URL } from './src/services/rest-url';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
@@ -116,6 +117,10 @@ export default defineConfig(({ command, mode, isPreview }) => {
           trackingPage(),
           pureRouter(),
           earlyReads(versionsRead(emulators, env)),
+          startPreloads({
+            signedIn: ['src/services/firebase-core.ts'],
+            courier: ['src/app/courier-start.ts', 'src/services/realtime-database.ts', 'src/app/driver-route.tsx'],
+          }),
           offlineShell({
             source: 'src/platform/web/service-worker.js',
             pages: ['suivi.html'],

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { installedVersion } from '../scripts/lib/backend-client.mjs';
-import { demoCustomer } from '../scripts/lib/demo-records';
+import { demoCourier, demoCustomer } from '../scripts/lib/demo-records';
 import { demoAccount, freshAccount, openDatabase, signIn } from './support/backend';
 
 test.describe('start-up and role routing', () => {
@@ -60,6 +60,32 @@ test.describe('start-up and role routing', () => {
     await expect(page.locator('[data-page="order"]')).toBeVisible();
     const session = await page.evaluate(() => localStorage.getItem('kivaru.user'));
     expect(JSON.parse(JSON.parse(session ?? 'null').v)).toMatchObject({ uid: account.uid, user_id: account.uid });
+  });
+
+  test('a courier suspended since the last start gets the pending notice, never the dashboard', async ({ page }) => {
+    const courier = await freshAccount('livreur');
+    const db = openDatabase();
+    try {
+      await db.set(`Drivers/${courier.uid}`, demoCourier(courier.uid, courier.email));
+      await signIn(page, courier.email, courier.password);
+      await expect(page.locator('[data-page="driver"][data-status="active"]')).toBeVisible();
+      // The stored session still says "active"; the start reads the home's record before the role check.
+      await db.set(`Drivers/${courier.uid}/status`, 'pending');
+      await page.addInitScript(() => {
+        new MutationObserver(() => {
+          if (document.querySelector('[data-page="driver"][data-status="active"]')) {
+            (window as unknown as { dashboardSeen: boolean }).dashboardSeen = true;
+          }
+        }).observe(document, { subtree: true, childList: true, attributes: true });
+      });
+      await page.reload();
+      await expect(page.locator('[data-page="driver"][data-status="pending"]')).toBeVisible();
+      expect(
+        await page.evaluate(() => (window as unknown as { dashboardSeen?: boolean }).dashboardSeen),
+      ).toBeUndefined();
+    } finally {
+      await db.close();
+    }
   });
 
   test('a damaged session entry leaves the member on the account page', async ({ page }) => {

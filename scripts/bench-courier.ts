@@ -10,12 +10,16 @@
 //   map drags; the long tasks (> 50 ms) and the frames over 100 ms after the first screen.
 // Run: APP_PORT=… DATABASE_PORT=… AUTH_EMULATOR_PORT=… EMULATOR_HUB_PORT=… EMULATOR_LOGGING_PORT=…
 // BUILD_OUT_DIR=… npm run bench:courier (BENCH_RUNS=N, BENCH_SIZES=0,200,1000, BENCH_RIDES=N).
+// BENCH_TRACE=1 instead prints the waterfall of one cold start and one repeat visit with no past
+// delivery, or the first of BENCH_SIZES when set (every request, the WebSocket's frames, long tasks, what
+// the main thread ran, the page's marks) and what each step waited on.
 import path from 'node:path';
 import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
 import { startBackend } from './backend.mjs';
 import { buildForLocalStack, median, REFERENCE, serveWithStack } from './lib/bench-phone';
 import { databaseClient } from './lib/backend-client.mjs';
 import { demoOrder } from './lib/demo-records';
+import { cpuLines, printTrace, traceNetwork, type TraceLine } from './lib/courier-trace';
 import { ensureChromium, root } from './lib/setup.mjs';
 import type { DemoAccount } from './lib/sign-in';
 import { totalsOf } from '../src/services/courier-totals';
@@ -40,6 +44,8 @@ const TILE = Buffer.from(
 interface Marks {
   home?: number;
   form?: number;
+  /** The courier page's own loading screen: its chunk is in and the gate has sent the member on. */
+  driverPage?: number;
   longTasks: [number, number][];
   frames: [number, number][];
 }
@@ -60,6 +66,7 @@ function watchCourier() {
     if (last && now - last > 100) marks.frames.push([last, now - last]);
     last = now;
     const heading = [...document.querySelectorAll('h1')].find((h) => h.textContent?.trim() === 'Tableau de Bord');
+    if (marks.driverPage === undefined && document.querySelector('[data-page="driver"]')) marks.driverPage = now;
     if (marks.home === undefined && heading && heading.getBoundingClientRect().height > 0) marks.home = now;
     const button = document.querySelector('[data-page="account"] form button[type="submit"]');
     if (marks.form === undefined && button && button.getBoundingClientRect().height >= 40) marks.form = now;
@@ -132,8 +139,49 @@ async function signIn(page: Page, courier: DemoAccount) {
   await page.waitForLoadState('networkidle');
 }
 
+/** Follows the page's network and console for a waterfall; `lines()` once the home is shown. */
+async function traceOf(cdp: CDPSession, page: Page) {
+  const network = traceNetwork(cdp);
+  const logs: { at: number; text: string }[] = [];
+  await cdp.send('Runtime.enable');
+  cdp.on('Runtime.consoleAPICalled', (e) =>
+    logs.push({ at: e.timestamp, text: e.args.map((a) => String(a.value ?? a.description ?? '')).join(' ') }),
+  );
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 500 });
+  await cdp.send('Profiler.start');
+  return async (): Promise<TraceLine[]> => {
+    const origin = await page.evaluate(() => performance.timeOrigin);
+    const { profile } = await cdp.send('Profiler.stop');
+    const marks = await marksOf(page);
+    const mark = (label: string, at: number | undefined): TraceLine[] =>
+      at === undefined ? [] : [{ kind: 'mark', label, by: 'page', bytes: 0, start: at, end: at }];
+    return network.lines(origin, [
+      ...cpuLines(profile, network.wallOfMicros, origin),
+      ...mark('courier page (loading) on screen', marks.driverPage),
+      ...mark('« Tableau de Bord » on screen', marks.home),
+      ...marks.longTasks.map(([start, duration]): TraceLine => ({
+        kind: 'task',
+        label: `main thread busy ${Math.round(duration)} ms`,
+        by: 'page',
+        bytes: 0,
+        start,
+        end: start + duration,
+      })),
+      ...logs.map(({ at, text }): TraceLine => ({
+        kind: 'log',
+        label: text,
+        by: 'console',
+        bytes: 0,
+        start: at - origin,
+        end: at - origin,
+      })),
+    ]);
+  };
+}
+
 /** Signed in once, then the cache emptied (the session stays) and the page opened again, throttled. */
-async function coldRun(browser: Browser, baseURL: string, courier: DemoAccount) {
+async function coldRun(browser: Browser, baseURL: string, courier: DemoAccount, traced = false) {
   const context = await newContext(browser, baseURL, 'block');
   try {
     const page = await context.newPage();
@@ -142,18 +190,19 @@ async function coldRun(browser: Browser, baseURL: string, courier: DemoAccount) 
     await cdp.send('Network.clearBrowserCache');
     await throttle(cdp);
     const data = countData(cdp);
+    const trace = traced ? await traceOf(cdp, page) : null;
     await page.reload();
     const home = await until(page, 'home');
     const shownAt = Date.now();
     await page.waitForTimeout(3000);
-    return { home, dataByHome: data(shownAt), dataAfter: data(Date.now()) };
+    return { home, dataByHome: data(shownAt), dataAfter: data(Date.now()), trace: await trace?.() };
   } finally {
     await context.close();
   }
 }
 
 /** A second visit, throttled, once the first has installed the service worker. */
-async function warmRun(browser: Browser, baseURL: string, courier: DemoAccount) {
+async function warmRun(browser: Browser, baseURL: string, courier: DemoAccount, traced = false) {
   const context = await newContext(browser, baseURL, 'allow');
   try {
     const first = await context.newPage();
@@ -166,13 +215,16 @@ async function warmRun(browser: Browser, baseURL: string, courier: DemoAccount) 
     });
     await first.close();
     const page = await context.newPage();
-    await throttle(await context.newCDPSession(page));
+    const cdp = await context.newCDPSession(page);
+    await throttle(cdp);
+    const trace = traced ? await traceOf(cdp, page) : null;
     await page.goto('/');
     const home = await until(page, 'home');
     if (!(await page.evaluate(() => navigator.serviceWorker.controller !== null))) {
       throw new Error('le service worker ne contrôle pas la deuxième visite');
     }
-    return home;
+    if (trace) await page.waitForTimeout(1000);
+    return { home, trace: await trace?.() };
   } finally {
     await context.close();
   }
@@ -278,6 +330,15 @@ async function main() {
     );
   };
   try {
+    if (process.env['BENCH_TRACE'] === '1') {
+      const size = process.env['BENCH_SIZES'] === undefined ? 0 : (SIZES[0] ?? 0);
+      await seed(size);
+      const cold = await coldRun(browser, server.url, courier, true);
+      printTrace(`À froid, ${size} livraison(s) : « Tableau de Bord » à ${s(cold.home)}`, cold.trace ?? [], cold.home);
+      const warm = await warmRun(browser, server.url, courier, true);
+      printTrace(`Visite répétée, worker prêt : « Tableau de Bord » à ${s(warm.home)}`, warm.trace ?? [], warm.home);
+      return;
+    }
     console.log(
       `\nAccueil du livreur, profil mobile (RTT ${PROFILE.latency} ms, 1,6 Mbit/s ↓, 750 kbit/s ↑, CPU ×${PROFILE.cpu}, 360×640), médiane de ${RUNS}`,
     );
@@ -292,7 +353,7 @@ async function main() {
       for (let i = 0; i < RUNS; i++) {
         cold.push(await coldRun(browser, server.url, courier));
         reference.push(await referenceRun(browser, server.url));
-        warm.push(await warmRun(browser, server.url, courier));
+        warm.push((await warmRun(browser, server.url, courier)).home);
       }
       const c = median(cold.map((r) => r.home));
       const r = median(reference);

@@ -2,7 +2,9 @@ import { createRoot, type Root } from 'react-dom/client';
 import { MessageBarHost, Messenger, MessengerProvider } from '../components/messenger';
 import { ServicesProvider } from '../components/services-context';
 import { composeServices } from './composition-root';
+import { startEarly } from './early-start';
 import { MyApp } from './my-app';
+import { loadDriverPage } from './page-chunks';
 import { RestartWidget } from './restart-widget';
 import { RootErrorBoundary } from './root-error-boundary';
 import { releaseStartShell } from './start-shell';
@@ -27,6 +29,13 @@ async function main(root: Root): Promise<void> {
     root.render(<StartupErrorPage onRetry={() => main(root)} />);
     return;
   }
+  void startEarly(services, {
+    firstScreen,
+    loadDriverPage,
+    // A browser without idle callbacks runs the work at the next turn.
+    whenIdle: (work, timeout) =>
+      'requestIdleCallback' in window ? window.requestIdleCallback(work, { timeout }) : setTimeout(work, 0),
+  });
   root.render(
     <ServicesProvider value={services}>
       <MessengerProvider value={messenger}>
@@ -39,10 +48,6 @@ async function main(root: Root): Promise<void> {
       </MessengerProvider>
     </ServicesProvider>,
   );
-  // The authentication is not needed to draw the sign-in form; it comes right after it. The realtime
-  // SDK comes with the first live listener or write: reads go over REST, and a customer who only
-  // asks for a price never needs it.
-  void firstScreen.then(() => services.auth.preload());
   services.platform.offlineShell.register();
 }
 

@@ -9,10 +9,10 @@ import { NavigationProvider, type HomeRoute, type Navigation } from '../componen
 import { useAppServices } from '../components/services-context';
 import type { UpdateArguments } from './auth-gate-state';
 import { AuthGate } from './auth-gate';
+import { DriverPage } from './page-chunks';
 
 // Each home comes with the shell parts it shows (the app menu and its sheets), composed in its route.
 const OrderPage = lazy(() => import('./order-route'));
-const DriverPage = lazy(() => import('./driver-route'));
 // Pages no first screen shows: each in a chunk of its own.
 const FinishRegistrationPage = lazy(() =>
   import('../accounts/finish-registration').then((module) => ({ default: module.FinishRegistrationPage })),

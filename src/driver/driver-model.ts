@@ -24,12 +24,8 @@ export type { Delivery };
 
 export const DEBOUNCE_MS = 3000;
 export const TRACKING_PERIOD_MS = 5000;
-/** Deliveries per page of "Mes Livraisons", newest first. */
-export const DELIVERIES_PAGE = 20;
-/** The key the deliveries are paged by (the rules give it an index). */
-export const DELIVERY_ORDER_KEY = 'delivery_date';
-/** What the home shows or uses of the courier's record, each followed on its own. */
-export const HOME_KEYS = ['driver_id', 'driver_name', 'driver_phone', 'status', 'position'] as const;
+// Apart, so the shell can start the home's first reads without this code (home-reads.ts).
+export { DELIVERIES_PAGE, DELIVERY_ORDER_KEY, HOME_KEYS } from './home-reads';
 
 export const ALREADY_TAKEN = 'Commande déjà prise par un autre livreur';
 export const CANCELLED_BY_CUSTOMER = 'Commande annulée par le client';

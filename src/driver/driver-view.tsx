@@ -23,12 +23,14 @@ type CourierWrites = Pick<
 const WITHDRAW_GREEN = '#4CAF50';
 const WITHDRAW_RED = '#F44336';
 
-// Leaflet is the heaviest part of the workspace: it comes with its own chunk, and the dashboard does not
-// wait for it. On a dropped connection the home goes on without the map.
-const mapChunk: Promise<{ default: ComponentType<CourierMapProps> }> = import('./courier-map').catch(() => ({
-  default: () => <div className="courier-map courier-map--unavailable" />,
-}));
-const CourierMap = lazy(() => mapChunk);
+// Leaflet is the heaviest part of the workspace: it comes with its own chunk, asked for when the dashboard
+// is first drawn, so neither its download nor its start-up stands before "Tableau de Bord". On a dropped
+// connection the home goes on without the map.
+const CourierMap = lazy((): Promise<{ default: ComponentType<CourierMapProps> }> =>
+  import('./courier-map').catch(() => ({
+    default: () => <div className="courier-map courier-map--unavailable" />,
+  })),
+);
 
 // The payment dialog and its QR drawing are needed only at a hand-over; their download starts with the
 // first turn of the card towards the camera.
