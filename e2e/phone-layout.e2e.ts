@@ -95,6 +95,60 @@ test('the registration’s confirmation stays above the first step’s button', 
   expect(await overlaps()).toEqual([]);
 });
 
+test('a run under way: its card clears the position button at 360 and 320 wide', async ({ page }) => {
+  const db = openDatabase();
+  const customer = await freshAccount('course');
+  const courier = `coursier-bidi-${Date.now()}`;
+  // An override in the courier's name: without isolation the rest of the line reads backwards.
+  const name = '\u202eYao Kouassi';
+  const under = { ...demoOrder(customer.uid, 'Awa Koné', new Date(2026, 2, 5, 9, 1)), driver_name: name };
+  const done = { ...demoOrder(customer.uid, 'Awa Koné', new Date(2026, 2, 4, 9, 2)), driver_name: name };
+  try {
+    await db.set(`Users/${customer.uid}`, demoCustomer(customer.uid, customer.email));
+    await db.set(`Drivers/${courier}`, {
+      driver_name: name,
+      deliveries: {
+        [under.tracking_code]: { ...under, tracking: 'T'.repeat(22) },
+        [done.tracking_code]: { ...done, delivery_status: 'Delivered' },
+      },
+    });
+    await db.set(`Customers/${customer.uid}/deliveries`, {
+      [under.tracking_code]: courier,
+      [done.tracking_code]: courier,
+    });
+    await serveTiles(page);
+    await signIn(page, customer.email, customer.password);
+    // The summary's sheet is the tallest: its position button sits right under the header, beside the card.
+    await fillOrder(page);
+    const card = page.locator('.run-card');
+    await expect(card).toContainText('Kouassi');
+    // The sheet grows into the summary's height over half a second: the button is placed once it is done.
+    await page.locator('.order-sheet').evaluate((sheet) => Promise.all(sheet.getAnimations().map((a) => a.finished)));
+    const overlaps = () =>
+      page.evaluate(() => {
+        const cards = [...document.querySelectorAll('.run-card')].map((c) => c.getBoundingClientRect());
+        return [...document.querySelectorAll('.order-locate')]
+          .map((button) => button.getBoundingClientRect())
+          .filter((b) => b.width > 0)
+          .filter((b) =>
+            cards.some((c) => c.left < b.right && b.left < c.right && c.top < b.bottom && b.top < c.bottom),
+          ).length;
+      });
+    expect.soft(await overlaps()).toBe(0);
+    await page.screenshot({ path: test.info().outputPath('run-card-360.png') });
+    await page.setViewportSize({ width: 320, height: 640 });
+    expect.soft(await overlaps()).toBe(0);
+    await page.screenshot({ path: test.info().outputPath('run-card-320.png') });
+    await page.setViewportSize({ width: 360, height: 640 });
+  } finally {
+    await db.remove(`Customers/${customer.uid}`);
+    await db.remove(`Drivers/${courier}`);
+    await db.remove(`Orders/${customer.uid}`);
+    await db.remove(`Users/${customer.uid}`);
+    await db.close();
+  }
+});
+
 test.describe('courier home at 360 × 640', () => {
   const courier = () => demoAccount('livreur');
 
