@@ -95,7 +95,27 @@ test('the registration’s confirmation stays above the first step’s button', 
   expect(await overlaps()).toEqual([]);
 });
 
-test('a run under way: its card clears the position button at 360 and 320 wide', async ({ page }) => {
+/** Whether `word`, in the element's text, still reads left to right: its first letter lies left of its last. */
+function readsForward(element: Element, word: string): boolean | null {
+  const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
+  while (walker.nextNode()) {
+    const node = walker.currentNode as Text;
+    const at = node.data.indexOf(word);
+    if (at < 0) continue;
+    const left = (index: number) => {
+      const range = document.createRange();
+      range.setStart(node, index);
+      range.setEnd(node, index + 1);
+      return range.getBoundingClientRect().left;
+    };
+    return left(at) < left(at + word.length - 1);
+  }
+  return null;
+}
+
+test('a run under way: its card clears the position button, a right-to-left name turns nothing after it', async ({
+  page,
+}) => {
   const db = openDatabase();
   const customer = await freshAccount('course');
   const courier = `coursier-bidi-${Date.now()}`;
@@ -140,6 +160,15 @@ test('a run under way: its card clears the position button at 360 and 320 wide',
     expect.soft(await overlaps()).toBe(0);
     await page.screenshot({ path: test.info().outputPath('run-card-320.png') });
     await page.setViewportSize({ width: 360, height: 640 });
+    expect.soft(await card.locator('small').evaluate(readsForward, 'Cocody')).toBe(true);
+
+    // « Mes Commandes »: the app's labels beside the name in order.
+    await page.getByRole('button', { name: 'Mes commandes' }).click();
+    const list = page.getByRole('dialog', { name: 'Mes Commandes' });
+    await list.getByText(`Commande #${under.tracking_code}`).click();
+    const row = list.locator('details[open] .order-list-card__row', { hasText: 'Nom Livreur' });
+    expect.soft(await row.evaluate(readsForward, 'Livreur')).toBe(true);
+    await page.screenshot({ path: test.info().outputPath('orders-list.png') });
   } finally {
     await db.remove(`Customers/${customer.uid}`);
     await db.remove(`Drivers/${courier}`);
