@@ -113,7 +113,32 @@ function readsForward(element: Element, word: string): boolean | null {
   return null;
 }
 
-test('a run under way: its card clears the position button, a right-to-left name turns nothing after it', async ({
+/** WCAG contrast of the element's text on the first opaque background behind it. */
+function contrastOnBackground(element: Element): number {
+  const channels = (colour: string) => (colour.match(/[\d.]+/g) ?? []).map(Number);
+  const luminance = (colour: string) => {
+    const [r = 0, g = 0, b = 0] = channels(colour).map((c) => {
+      const v = c / 255;
+      return v <= 0.04045 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  };
+  let behind: Element | null = element;
+  let background = 'rgb(0, 0, 0)';
+  while (behind) {
+    const colour = getComputedStyle(behind).backgroundColor;
+    const alpha = channels(colour)[3];
+    if (alpha === undefined || alpha === 1) {
+      background = colour;
+      break;
+    }
+    behind = behind.parentElement;
+  }
+  const [light, dark] = [luminance(getComputedStyle(element).color), luminance(background)].sort((a, b) => b - a);
+  return (light! + 0.05) / (dark! + 0.05);
+}
+
+test('a run under way: its card clears the position button, a right-to-left name turns nothing after it, the list reads', async ({
   page,
 }) => {
   const db = openDatabase();
@@ -162,9 +187,14 @@ test('a run under way: its card clears the position button, a right-to-left name
     await page.setViewportSize({ width: 360, height: 640 });
     expect.soft(await card.locator('small').evaluate(readsForward, 'Cocody')).toBe(true);
 
-    // « Mes Commandes »: the app's labels beside the name in order.
+    // « Mes Commandes »: each status readable on its card, the app's labels beside the name in order.
     await page.getByRole('button', { name: 'Mes commandes' }).click();
     const list = page.getByRole('dialog', { name: 'Mes Commandes' });
+    for (const status of ['En cours de livraison', 'Livraison effectuée']) {
+      const shown = list.getByText(status);
+      await expect(shown).toBeVisible();
+      expect.soft(await shown.evaluate(contrastOnBackground), status).toBeGreaterThanOrEqual(4.5);
+    }
     await list.getByText(`Commande #${under.tracking_code}`).click();
     const row = list.locator('details[open] .order-list-card__row', { hasText: 'Nom Livreur' });
     expect.soft(await row.evaluate(readsForward, 'Livreur')).toBe(true);
