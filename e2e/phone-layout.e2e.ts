@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page, type Route } from '@playwright/test';
 import { demoCustomer, demoOrder } from '../scripts/lib/demo-records';
 import { demoAccount, freshAccount, openDatabase, signIn } from './support/backend';
 import { fillOrder, serveTiles } from './support/order-wizard';
@@ -70,6 +70,31 @@ test('no bar lies over the wizard’s buttons, and the search’s bar goes with 
     await db.remove(`Orders/${customer.uid}`);
     await db.close();
   }
+});
+
+test('a geocoder that never answers: the bar names the service, not the phone, and keeps off the field', async ({
+  page,
+}) => {
+  test.setTimeout(60_000);
+  const customer = demoAccount('client');
+  await serveTiles(page);
+  const held: Route[] = [];
+  await page.route(/\/search\?/, (route) => void held.push(route));
+  const overlaps = await watchBarsOver(page, ['.order-field__box', '.order-sheet__actions']);
+  await signIn(page, customer.email, customer.password);
+  const forward = page.getByRole('button', { name: /^Continuer/ });
+  await expect(page.getByLabel('Votre adresse de départ')).not.toHaveValue('');
+  await forward.click();
+  await forward.click();
+  const field = page.getByLabel('Adresse de livraison');
+  await field.fill('Cocody');
+  await field.press('Enter');
+  await expect(bar(page)).toHaveText("Le service d'adresses ne répond pas. Réessayez dans un instant.", {
+    timeout: 25_000,
+  });
+  await page.screenshot({ path: test.info().outputPath('geocoder-hung.png') });
+  expect(await overlaps()).toEqual([]);
+  await Promise.all(held.map((route) => route.abort()));
 });
 
 test('the registration’s confirmation stays above the first step’s button', async ({ page }) => {

@@ -4,6 +4,7 @@ import { withTimeLimit } from '../terrap/time-limit';
 import {
   describe,
   emptyItinerary,
+  GEO_SERVICE_DOWN,
   LOOKUP_TIME_LIMIT_MS,
   NO_LOCATION_FOUND,
   NO_ROUTE,
@@ -29,7 +30,7 @@ export class OrderPlaces {
 
   constructor(
     private readonly host: OrderHost,
-    private readonly deps: Pick<OrderDeps, 'geo' | 'permission' | 'position'>,
+    private readonly deps: Pick<OrderDeps, 'geo' | 'permission' | 'position' | 'online'>,
     private readonly requote: () => void,
   ) {}
 
@@ -84,7 +85,7 @@ export class OrderPlaces {
       return result.data.map(({ display_name, lat, lon }) => ({ display_name, lat, lon }));
     } catch (error) {
       host.log(`❌ Erreur lors de la recherche d'adresse: ${describe(error)}`);
-      if (host.mounted()) host.showError(SEARCH_FAILED);
+      if (host.mounted()) host.showError(this.deps.online() ? GEO_SERVICE_DOWN : SEARCH_FAILED);
       return null;
     } finally {
       if (run === this.searchRun && host.mounted()) host.setState({ _searching: null });

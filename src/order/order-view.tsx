@@ -72,6 +72,7 @@ export default function OrderPage({ menu }: { menu: ReactNode }) {
         withdrawMessage: (text) => place.withdrawMessage(text),
         afterFrame,
         drafts: platform.keyValueStore,
+        online: platform.online,
       }),
   );
   const [runsState, runs] = useScreenState(

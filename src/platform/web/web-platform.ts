@@ -27,5 +27,6 @@ export function createWebPlatform(win: Window, options: WebPlatformOptions): Pla
     offlineShell: createWebOfflineShell(win),
     backButton: createWebBackButton(win),
     shareSheet: createWebShareSheet(win),
+    online: () => win.navigator.onLine,
   };
 }
