@@ -224,6 +224,9 @@ test('a run under way: its card clears the position button, a right-to-left name
     const row = list.locator('details[open] .order-list-card__row', { hasText: 'Nom Livreur' });
     expect.soft(await row.evaluate(readsForward, 'Livreur')).toBe(true);
     await page.screenshot({ path: test.info().outputPath('orders-list.png') });
+    // Not a <dialog>: Escape closes it all the same, as back does.
+    await page.keyboard.press('Escape');
+    await expect(list).toBeHidden();
   } finally {
     await db.remove(`Customers/${customer.uid}`);
     await db.remove(`Drivers/${courier}`);
@@ -342,7 +345,7 @@ test('a 200-character courier name stays on the dashboard card, cut with an elli
   }
 });
 
-test('back closes the courier’s open “Mes Livraisons” panel and stays in the app', async ({ page }) => {
+test('back and Escape close the courier’s open “Mes Livraisons” panel and stay in the app', async ({ page }) => {
   await serveTiles(page);
   await signIn(page, demoAccount('livreur').email, demoAccount('livreur').password);
   await expect(page.getByRole('heading', { name: 'Tableau de Bord' })).toBeVisible();
@@ -352,6 +355,11 @@ test('back closes the courier’s open “Mes Livraisons” panel and stays in t
   await page.goBack();
   await expect(panel).toBeHidden();
   await expect(page.getByRole('heading', { name: 'Tableau de Bord' })).toBeVisible();
+  // Escape closes it too, like back.
+  await page.getByRole('button', { name: 'Mes Livraisons' }).click();
+  await expect(panel).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(panel).toBeHidden();
   // Closed by its own button, the panel leaves no back step behind.
   await page.getByRole('button', { name: 'Mes Livraisons' }).click();
   await panel.getByRole('button', { name: 'Fermer' }).click();
