@@ -72,7 +72,7 @@ test('no bar lies over the wizard’s buttons, and the search’s bar goes with 
   }
 });
 
-test('a geocoder that never answers: the bar names the service, not the phone, and keeps off the field', async ({
+test('a geocoder that never answers: the bar names the service, not the network, and keeps off the field', async ({
   page,
 }) => {
   test.setTimeout(60_000);
@@ -94,7 +94,15 @@ test('a geocoder that never answers: the bar names the service, not the phone, a
   });
   await page.screenshot({ path: test.info().outputPath('geocoder-hung.png') });
   expect(await overlaps()).toEqual([]);
+  await page.unroute(/\/search\?/);
   await Promise.all(held.map((route) => route.abort()));
+
+  // Without a network the phone is what failed, and the bar says so.
+  await bar(page).click();
+  await page.context().setOffline(true);
+  await field.press('Enter');
+  await expect(bar(page)).toHaveText("La recherche d'adresse a échoué. Vérifiez votre connexion et réessayez.");
+  await page.context().setOffline(false);
 });
 
 test('the registration’s confirmation stays above the first step’s button', async ({ page }) => {

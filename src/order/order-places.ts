@@ -30,7 +30,7 @@ export class OrderPlaces {
 
   constructor(
     private readonly host: OrderHost,
-    private readonly deps: Pick<OrderDeps, 'geo' | 'permission' | 'position' | 'online'>,
+    private readonly deps: Pick<OrderDeps, 'geo' | 'permission' | 'position' | 'networkWorks'>,
     private readonly requote: () => void,
   ) {}
 
@@ -85,7 +85,10 @@ export class OrderPlaces {
       return result.data.map(({ display_name, lat, lon }) => ({ display_name, lat, lon }));
     } catch (error) {
       host.log(`❌ Erreur lors de la recherche d'adresse: ${describe(error)}`);
-      if (host.mounted()) host.showError(this.deps.online() ? GEO_SERVICE_DOWN : SEARCH_FAILED);
+      // A phone can say it is online over a dead link: an answer of the app's own server shows the
+      // network works, and the geocoder is what failed.
+      const networkWorks = await this.deps.networkWorks();
+      if (host.mounted()) host.showError(networkWorks ? GEO_SERVICE_DOWN : SEARCH_FAILED);
       return null;
     } finally {
       if (run === this.searchRun && host.mounted()) host.setState({ _searching: null });

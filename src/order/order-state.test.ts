@@ -85,8 +85,8 @@ function setup(
     drafts?: Map<string, string>;
     /** The access rules refuse every write. */
     refuseWrites?: boolean;
-    /** What the device says of its network; online unless told. */
-    online?: boolean;
+    /** Whether the app's own server answers; it does unless told. */
+    networkWorks?: boolean;
   } = {},
 ) {
   const calls: string[] = [];
@@ -180,7 +180,7 @@ function setup(
       return typeof now === 'function' ? now() : (now ?? new Date(2026, 2, 5, 7, 8, 9));
     },
     log: (line) => logs.push(line),
-    online: () => options.online !== false,
+    networkWorks: async () => options.networkWorks !== false,
     ...(options.drafts
       ? {
           drafts: {
@@ -1155,21 +1155,21 @@ describe('address search and position lookup on a bad network', () => {
     expect(env.order.state).toMatchObject({ _searching: null, _picker: { kind: 'destination' } });
   });
 
-  // Online, the phone is not what failed: the customer is told to wait for the service, not to check the network.
+  // With the app's own server answering, the network is not what failed: the customer is told to wait for the service.
   it.each(
     failures.flatMap(([name, search]) => [
-      [name, 'offline', search, SEARCH_FAILED] as const,
-      [name, 'online', search, GEO_SERVICE_DOWN] as const,
+      [name, 'network down', search, SEARCH_FAILED] as const,
+      [name, 'network working', search, GEO_SERVICE_DOWN] as const,
     ]),
   )('a search that fails (%s, %s) says so and opens no picker', async (_name, network, search, said) => {
-    const env = await mounted({ search, online: network === 'online' });
+    const env = await mounted({ search, networkWorks: network === 'network working' });
     await env.order._handleDepartSearch('Plateau');
     expect(env.messages).toEqual([{ text: said, tone: 'error' }]);
     expect(env.order.state).toMatchObject({ _searching: null, _picker: null });
   });
 
-  it('a search with no answer gives up after its limit, blaming the service on a phone that is online', async () => {
-    const env = await mounted({ search: () => new Promise(() => {}), online: true });
+  it('a search with no answer gives up after its limit, blaming the service while the network works', async () => {
+    const env = await mounted({ search: () => new Promise(() => {}) });
     vi.useFakeTimers();
     try {
       const done = env.order._handleDestinationSearch('Cocody');

@@ -58,7 +58,7 @@ function mapCenter(state: OrderFields): GeoPoint {
 /** The customer's home: the map, the header, the location buttons and the wizard sheet. */
 export default function OrderPage({ menu }: { menu: ReactNode }) {
   const place = usePlace();
-  const { platform, geo, database, listen, session } = useAppServices();
+  const { platform, geo, database, listen, session, networkWorks } = useAppServices();
   const [state, order] = useScreenState(
     () =>
       new _OrderState({
@@ -72,7 +72,7 @@ export default function OrderPage({ menu }: { menu: ReactNode }) {
         withdrawMessage: (text) => place.withdrawMessage(text),
         afterFrame,
         drafts: platform.keyValueStore,
-        online: platform.online,
+        networkWorks,
       }),
   );
   const [runsState, runs] = useScreenState(

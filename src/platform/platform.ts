@@ -32,6 +32,4 @@ export interface Platform {
   offlineShell: OfflineShell;
   backButton: BackButton;
   shareSheet: ShareSheet;
-  /** Whether the device says it has a network; a service may still be out of reach while it does. */
-  online: () => boolean;
 }

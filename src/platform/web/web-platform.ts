@@ -27,6 +27,5 @@ export function createWebPlatform(win: Window, options: WebPlatformOptions): Pla
     offlineShell: createWebOfflineShell(win),
     backButton: createWebBackButton(win),
     shareSheet: createWebShareSheet(win),
-    online: () => win.navigator.onLine,
   };
 }
