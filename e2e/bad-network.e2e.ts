@@ -154,9 +154,8 @@ test.describe('place search and position on a bad network', () => {
     const progress = page.getByRole('status').filter({ hasText: 'Recherche en cours…' });
     await expect(progress).toBeVisible();
     release();
-    await expect(
-      page.getByText("La recherche d'adresse a échoué. Vérifiez votre connexion et réessayez."),
-    ).toBeVisible();
+    // Only the geocoder failed; the app's own server still answers.
+    await expect(page.getByText("Le service d'adresses ne répond pas. Réessayez dans un instant.")).toBeVisible();
     await expect(progress).toHaveCount(0);
   });
 

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page, type Route } from '@playwright/test';
 import { demoCustomer, demoOrder } from '../scripts/lib/demo-records';
 import { demoAccount, freshAccount, openDatabase, signIn } from './support/backend';
 import { fillOrder, serveTiles } from './support/order-wizard';
@@ -72,6 +72,39 @@ test('no bar lies over the wizard’s buttons, and the search’s bar goes with 
   }
 });
 
+test('a geocoder that never answers: the bar names the service, not the network, and keeps off the field', async ({
+  page,
+}) => {
+  test.setTimeout(60_000);
+  const customer = demoAccount('client');
+  await serveTiles(page);
+  const held: Route[] = [];
+  await page.route(/\/search\?/, (route) => void held.push(route));
+  const overlaps = await watchBarsOver(page, ['.order-field__box', '.order-sheet__actions']);
+  await signIn(page, customer.email, customer.password);
+  const forward = page.getByRole('button', { name: /^Continuer/ });
+  await expect(page.getByLabel('Votre adresse de départ')).not.toHaveValue('');
+  await forward.click();
+  await forward.click();
+  const field = page.getByLabel('Adresse de livraison');
+  await field.fill('Cocody');
+  await field.press('Enter');
+  await expect(bar(page)).toHaveText("Le service d'adresses ne répond pas. Réessayez dans un instant.", {
+    timeout: 25_000,
+  });
+  await page.screenshot({ path: test.info().outputPath('geocoder-hung.png') });
+  expect(await overlaps()).toEqual([]);
+  await page.unroute(/\/search\?/);
+  await Promise.all(held.map((route) => route.abort()));
+
+  // Without a network the phone is what failed, and the bar says so.
+  await bar(page).click();
+  await page.context().setOffline(true);
+  await field.press('Enter');
+  await expect(bar(page)).toHaveText("La recherche d'adresse a échoué. Vérifiez votre connexion et réessayez.");
+  await page.context().setOffline(false);
+});
+
 test('the registration’s confirmation stays above the first step’s button', async ({ page }) => {
   await serveTiles(page);
   const overlaps = await watchBarsOver(page, ['.order-sheet__actions']);
@@ -93,6 +126,122 @@ test('the registration’s confirmation stays above the first step’s button', 
   // A tap on the button reaches it, not the bar.
   await forward.click({ trial: true });
   expect(await overlaps()).toEqual([]);
+});
+
+/** Whether `word`, in the element's text, still reads left to right: its first letter lies left of its last. */
+function readsForward(element: Element, word: string): boolean | null {
+  const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
+  while (walker.nextNode()) {
+    const node = walker.currentNode as Text;
+    const at = node.data.indexOf(word);
+    if (at < 0) continue;
+    const left = (index: number) => {
+      const range = document.createRange();
+      range.setStart(node, index);
+      range.setEnd(node, index + 1);
+      return range.getBoundingClientRect().left;
+    };
+    return left(at) < left(at + word.length - 1);
+  }
+  return null;
+}
+
+/** WCAG contrast of the element's text on the first opaque background behind it. */
+function contrastOnBackground(element: Element): number {
+  const channels = (colour: string) => (colour.match(/[\d.]+/g) ?? []).map(Number);
+  const luminance = (colour: string) => {
+    const [r = 0, g = 0, b = 0] = channels(colour).map((c) => {
+      const v = c / 255;
+      return v <= 0.04045 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  };
+  let behind: Element | null = element;
+  let background = 'rgb(0, 0, 0)';
+  while (behind) {
+    const colour = getComputedStyle(behind).backgroundColor;
+    const alpha = channels(colour)[3];
+    if (alpha === undefined || alpha === 1) {
+      background = colour;
+      break;
+    }
+    behind = behind.parentElement;
+  }
+  const [light, dark] = [luminance(getComputedStyle(element).color), luminance(background)].sort((a, b) => b - a);
+  return (light! + 0.05) / (dark! + 0.05);
+}
+
+test('a run under way: its card clears the position button, a right-to-left name turns nothing after it, the list reads', async ({
+  page,
+}) => {
+  const db = openDatabase();
+  const customer = await freshAccount('course');
+  const courier = `coursier-bidi-${Date.now()}`;
+  // An override in the courier's name: without isolation the rest of the line reads backwards.
+  const name = '\u202eYao Kouassi';
+  const under = { ...demoOrder(customer.uid, 'Awa Koné', new Date(2026, 2, 5, 9, 1)), driver_name: name };
+  const done = { ...demoOrder(customer.uid, 'Awa Koné', new Date(2026, 2, 4, 9, 2)), driver_name: name };
+  try {
+    await db.set(`Users/${customer.uid}`, demoCustomer(customer.uid, customer.email));
+    await db.set(`Drivers/${courier}`, {
+      driver_name: name,
+      deliveries: {
+        [under.tracking_code]: { ...under, tracking: 'T'.repeat(22) },
+        [done.tracking_code]: { ...done, delivery_status: 'Delivered' },
+      },
+    });
+    await db.set(`Customers/${customer.uid}/deliveries`, {
+      [under.tracking_code]: courier,
+      [done.tracking_code]: courier,
+    });
+    await serveTiles(page);
+    await signIn(page, customer.email, customer.password);
+    // The summary's sheet is the tallest: its position button sits right under the header, beside the card.
+    await fillOrder(page);
+    const card = page.locator('.run-card');
+    await expect(card).toContainText('Kouassi');
+    // The sheet grows into the summary's height over half a second: the button is placed once it is done.
+    await page.locator('.order-sheet').evaluate((sheet) => Promise.all(sheet.getAnimations().map((a) => a.finished)));
+    const overlaps = () =>
+      page.evaluate(() => {
+        const cards = [...document.querySelectorAll('.run-card')].map((c) => c.getBoundingClientRect());
+        return [...document.querySelectorAll('.order-locate')]
+          .map((button) => button.getBoundingClientRect())
+          .filter((b) => b.width > 0)
+          .filter((b) =>
+            cards.some((c) => c.left < b.right && b.left < c.right && c.top < b.bottom && b.top < c.bottom),
+          ).length;
+      });
+    expect.soft(await overlaps()).toBe(0);
+    await page.screenshot({ path: test.info().outputPath('run-card-360.png') });
+    await page.setViewportSize({ width: 320, height: 640 });
+    expect.soft(await overlaps()).toBe(0);
+    await page.screenshot({ path: test.info().outputPath('run-card-320.png') });
+    await page.setViewportSize({ width: 360, height: 640 });
+    expect.soft(await card.locator('small').evaluate(readsForward, 'Cocody')).toBe(true);
+
+    // « Mes Commandes »: each status readable on its card, the app's labels beside the name in order.
+    await page.getByRole('button', { name: 'Mes commandes' }).click();
+    const list = page.getByRole('dialog', { name: 'Mes Commandes' });
+    for (const status of ['En cours de livraison', 'Livraison effectuée']) {
+      const shown = list.getByText(status);
+      await expect(shown).toBeVisible();
+      expect.soft(await shown.evaluate(contrastOnBackground), status).toBeGreaterThanOrEqual(4.5);
+    }
+    await list.getByText(`Commande #${under.tracking_code}`).click();
+    const row = list.locator('details[open] .order-list-card__row', { hasText: 'Nom Livreur' });
+    expect.soft(await row.evaluate(readsForward, 'Livreur')).toBe(true);
+    await page.screenshot({ path: test.info().outputPath('orders-list.png') });
+    // Not a <dialog>: Escape closes it all the same, as back does.
+    await page.keyboard.press('Escape');
+    await expect(list).toBeHidden();
+  } finally {
+    await db.remove(`Customers/${customer.uid}`);
+    await db.remove(`Drivers/${courier}`);
+    await db.remove(`Orders/${customer.uid}`);
+    await db.remove(`Users/${customer.uid}`);
+    await db.close();
+  }
 });
 
 test.describe('courier home at 360 × 640', () => {
@@ -204,7 +353,7 @@ test('a 200-character courier name stays on the dashboard card, cut with an elli
   }
 });
 
-test('back closes the courier’s open “Mes Livraisons” panel and stays in the app', async ({ page }) => {
+test('back and Escape close the courier’s open “Mes Livraisons” panel and stay in the app', async ({ page }) => {
   await serveTiles(page);
   await signIn(page, demoAccount('livreur').email, demoAccount('livreur').password);
   await expect(page.getByRole('heading', { name: 'Tableau de Bord' })).toBeVisible();
@@ -214,6 +363,11 @@ test('back closes the courier’s open “Mes Livraisons” panel and stays in t
   await page.goBack();
   await expect(panel).toBeHidden();
   await expect(page.getByRole('heading', { name: 'Tableau de Bord' })).toBeVisible();
+  // Escape closes it too, like back.
+  await page.getByRole('button', { name: 'Mes Livraisons' }).click();
+  await expect(panel).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(panel).toBeHidden();
   // Closed by its own button, the panel leaves no back step behind.
   await page.getByRole('button', { name: 'Mes Livraisons' }).click();
   await panel.getByRole('button', { name: 'Fermer' }).click();

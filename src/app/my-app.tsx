@@ -1,7 +1,7 @@
 import { lazy, Suspense, useEffect, useMemo, useState, type ComponentType } from 'react';
 import { MemoryRouter, Route, Routes, useLocation, useNavigate } from 'react-router';
 import { AccountPage } from '../accounts/account-view';
-import { BackStack, BackStackProvider } from '../components/back-stack';
+import { BackStack, BackStackProvider, useEscapeKey } from '../components/back-stack';
 import { afterFrame } from '../components/after-frame';
 import { LoadingPage } from '../components/loading-page';
 import { ScreenBarsProvider, useMessenger, useScreenBars } from '../components/messenger';
@@ -111,6 +111,7 @@ export function MyApp() {
   const { platform } = useAppServices();
   // Lives and dies with this subtree, like the pages: a restart leaves nothing for the back action to close.
   const [backStack] = useState(() => new BackStack(platform.backButton));
+  useEscapeKey(backStack);
   return (
     <BackStackProvider value={backStack}>
       <div className="app-frame">

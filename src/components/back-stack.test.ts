@@ -21,3 +21,18 @@ describe('BackStack', () => {
     expect(handler).toBeNull();
   });
 });
+
+describe('Escape', () => {
+  it('closes the top layer that closes, and leaves a step of a wizard alone', () => {
+    const stack = new BackStack({ intercept: () => undefined });
+    const closed: string[] = [];
+    const releaseList = stack.push(() => closed.push('list'));
+    const releaseStep = stack.push(() => closed.push('step'), false);
+    expect(stack.escape()).toBe(false);
+    releaseStep();
+    expect(stack.escape()).toBe(true);
+    releaseList();
+    expect(stack.escape()).toBe(false);
+    expect(closed).toEqual(['list']);
+  });
+});

@@ -184,8 +184,9 @@ const TONE_COLOURS: Record<MessageTone, { background: string; color: string }> =
 };
 
 /**
- * Marks a screen's bottom action (a footer, a sheet's main button): a message bar stays above it, so a
- * tap meant for the action never lands on the bar. Spread it on the element: `<div {...BAR_CLEARANCE}>`.
+ * Marks a screen's bottom action (a footer, a sheet's main button), or a field the bar may speak of (the
+ * address search): a message bar stays above it, so a tap meant for it never lands on the bar. Spread
+ * it on the element: `<div {...BAR_CLEARANCE}>`.
  */
 export const BAR_CLEARANCE = { 'data-bar-clearance': '' } as const;
 

@@ -1,6 +1,7 @@
 import { CircleCheck, Search, type LucideIcon } from 'lucide-react';
 import { useEffect, useId, useRef, type ComponentProps, type ReactNode } from 'react';
 import { Constants, TEXT_LIMITS } from '../components/constants';
+import { BAR_CLEARANCE } from '../components/messenger';
 
 type TextInputProps = Omit<ComponentProps<'input'>, 'type' | 'onChange'> & { onValue: (text: string) => void };
 
@@ -33,9 +34,11 @@ export function AddressField({ label, value, onValue, onSearch, focusSerial, nam
     input.current?.focus({ preventScroll: true });
   }, [focusSerial]);
   return (
+    // A failed search is told in a bar: it stays above the field, which the customer types in again.
     <form
       className="order-field"
       role="search"
+      {...BAR_CLEARANCE}
       onSubmit={(event) => {
         event.preventDefault();
         onSearch(value);

@@ -41,6 +41,8 @@ export interface OrderDeps {
   now?: () => Date;
   trackingId?: () => string;
   log?: (line: string) => void;
+  /** Whether the network works now (the app's own server answers): a lookup that failed then is the service's fault. */
+  networkWorks: () => Promise<boolean>;
 }
 
 /** The candidates of one search, shown in the picker sheet until one is confirmed. */
@@ -147,6 +149,8 @@ export const ORDER_NOT_SENT = "Hors connexion : la commande n'a pas pu partir. R
 export const SENDING_ORDER = 'Envoi de la commande…';
 export const UNUSABLE_PLACE = 'Cette localisation est inutilisable, choisissez-en une autre.';
 export const SEARCH_FAILED = "La recherche d'adresse a échoué. Vérifiez votre connexion et réessayez.";
+/** A search failed while the app's own server answers: the geocoder is at fault, not the network. */
+export const GEO_SERVICE_DOWN = "Le service d'adresses ne répond pas. Réessayez dans un instant.";
 export const POSITION_FAILED = "Impossible d'obtenir votre position. Réessayez ou saisissez votre adresse.";
 /** The geocoder's client sets no deadline; a search or an address lookup gives up after this. */
 export const LOOKUP_TIME_LIMIT_MS = 20_000;

@@ -4,6 +4,7 @@ import { withTimeLimit } from '../terrap/time-limit';
 import {
   describe,
   emptyItinerary,
+  GEO_SERVICE_DOWN,
   LOOKUP_TIME_LIMIT_MS,
   NO_LOCATION_FOUND,
   NO_ROUTE,
@@ -29,7 +30,7 @@ export class OrderPlaces {
 
   constructor(
     private readonly host: OrderHost,
-    private readonly deps: Pick<OrderDeps, 'geo' | 'permission' | 'position'>,
+    private readonly deps: Pick<OrderDeps, 'geo' | 'permission' | 'position' | 'networkWorks'>,
     private readonly requote: () => void,
   ) {}
 
@@ -84,7 +85,10 @@ export class OrderPlaces {
       return result.data.map(({ display_name, lat, lon }) => ({ display_name, lat, lon }));
     } catch (error) {
       host.log(`❌ Erreur lors de la recherche d'adresse: ${describe(error)}`);
-      if (host.mounted()) host.showError(SEARCH_FAILED);
+      // A phone can say it is online over a dead link: an answer of the app's own server shows the
+      // network works, and the geocoder is what failed.
+      const networkWorks = await this.deps.networkWorks();
+      if (host.mounted()) host.showError(networkWorks ? GEO_SERVICE_DOWN : SEARCH_FAILED);
       return null;
     } finally {
       if (run === this.searchRun && host.mounted()) host.setState({ _searching: null });

@@ -26,6 +26,7 @@ import {
   TOO_LATE_TO_CANCEL,
   POSITION_FAILED,
   SEARCH_FAILED,
+  GEO_SERVICE_DOWN,
   SEARCHING_MESSAGE,
   TARIFF_CHANGED,
   type PickerPlace,
@@ -84,6 +85,8 @@ function setup(
     drafts?: Map<string, string>;
     /** The access rules refuse every write. */
     refuseWrites?: boolean;
+    /** Whether the app's own server answers; it does unless told. */
+    networkWorks?: boolean;
   } = {},
 ) {
   const calls: string[] = [];
@@ -177,6 +180,7 @@ function setup(
       return typeof now === 'function' ? now() : (now ?? new Date(2026, 2, 5, 7, 8, 9));
     },
     log: (line) => logs.push(line),
+    networkWorks: async () => options.networkWorks !== false,
     ...(options.drafts
       ? {
           drafts: {
@@ -1151,21 +1155,27 @@ describe('address search and position lookup on a bad network', () => {
     expect(env.order.state).toMatchObject({ _searching: null, _picker: { kind: 'destination' } });
   });
 
-  it.each(failures)('a search that fails (%s) says so and opens no picker', async (_name, search) => {
-    const env = await mounted({ search });
+  // With the app's own server answering, the network is not what failed: the customer is told to wait for the service.
+  it.each(
+    failures.flatMap(([name, search]) => [
+      [name, 'network down', search, SEARCH_FAILED] as const,
+      [name, 'network working', search, GEO_SERVICE_DOWN] as const,
+    ]),
+  )('a search that fails (%s, %s) says so and opens no picker', async (_name, network, search, said) => {
+    const env = await mounted({ search, networkWorks: network === 'network working' });
     await env.order._handleDepartSearch('Plateau');
-    expect(env.messages).toEqual([{ text: SEARCH_FAILED, tone: 'error' }]);
+    expect(env.messages).toEqual([{ text: said, tone: 'error' }]);
     expect(env.order.state).toMatchObject({ _searching: null, _picker: null });
   });
 
-  it('a search with no answer gives up after its limit', async () => {
+  it('a search with no answer gives up after its limit, blaming the service while the network works', async () => {
     const env = await mounted({ search: () => new Promise(() => {}) });
     vi.useFakeTimers();
     try {
       const done = env.order._handleDestinationSearch('Cocody');
       await vi.advanceTimersByTimeAsync(LOOKUP_TIME_LIMIT_MS);
       await done;
-      expect(env.messages).toEqual([{ text: SEARCH_FAILED, tone: 'error' }]);
+      expect(env.messages).toEqual([{ text: GEO_SERVICE_DOWN, tone: 'error' }]);
       expect(env.order.state._searching).toBeNull();
     } finally {
       vi.useRealTimers();

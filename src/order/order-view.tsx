@@ -58,7 +58,7 @@ function mapCenter(state: OrderFields): GeoPoint {
 /** The customer's home: the map, the header, the location buttons and the wizard sheet. */
 export default function OrderPage({ menu }: { menu: ReactNode }) {
   const place = usePlace();
-  const { platform, geo, database, listen, session } = useAppServices();
+  const { platform, geo, database, listen, session, networkWorks } = useAppServices();
   const [state, order] = useScreenState(
     () =>
       new _OrderState({
@@ -72,6 +72,7 @@ export default function OrderPage({ menu }: { menu: ReactNode }) {
         withdrawMessage: (text) => place.withdrawMessage(text),
         afterFrame,
         drafts: platform.keyValueStore,
+        networkWorks,
       }),
   );
   const [runsState, runs] = useScreenState(
@@ -93,11 +94,12 @@ export default function OrderPage({ menu }: { menu: ReactNode }) {
   }, [state._searchState, runs]);
   const openRun = runsState.open;
   const [listOpen, setListOpen] = useState(false);
-  // Back walks the wizard's steps; the list, the picker and the dialogs above it close first.
-  useBackLayer(state._currentStep !== 'pickUp' && state._searchState === 0, () => order._previousStep());
+  // Back walks the wizard's steps; the list, the picker and the dialogs above it close first. Escape
+  // closes those but leaves the step and the search alone: a key pressed in a field must not undo a step.
+  useBackLayer(state._currentStep !== 'pickUp' && state._searchState === 0, () => order._previousStep(), false);
   useBackLayer(listOpen, () => setListOpen(false));
   // Back during the search stays in the app: leaving it would leave the order out there unseen.
-  useBackLayer(state._searchState === 1, () => place.showMessage(SEARCH_GOES_ON, { tone: 'info' }));
+  useBackLayer(state._searchState === 1, () => place.showMessage(SEARCH_GOES_ON, { tone: 'info' }), false);
   const [ListOrder, setListOrder] = useState(loadListOrder);
   return (
     <main className="order-page" data-page="order">

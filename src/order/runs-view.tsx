@@ -13,8 +13,9 @@ export function RunCards({ runs, onOpen }: { runs: RunsFields['runs']; onOpen: (
             <Bike size={22} aria-hidden="true" />
             <span>
               <strong>Course en cours</strong>
+              {/* Member-written: a right-to-left override in either must not turn the rest of the line around. */}
               <small>
-                {run.courierName ?? 'Votre livreur'} → {run.destinationLabel}
+                <bdi>{run.courierName ?? 'Votre livreur'}</bdi> → <bdi>{run.destinationLabel}</bdi>
               </small>
             </span>
           </button>
