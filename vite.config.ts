@@ -2,6 +2,7 @@ import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
 import { build, defineConfig, loadEnv, type Plugin, type ProxyOptions } from 'vite';
 import { earlyReads } from './scripts/lib/early-reads';
+import { leafletCss } from './scripts/lib/leaflet-css';
 import { usesEmulators } from './scripts/lib/firebase-build';
 import { offlineShell } from './scripts/lib/offline-shell';
 import { precompress } from './scripts/lib/precompress';
@@ -116,6 +117,7 @@ export default defineConfig(({ command, mode, isPreview }) => {
           react(),
           trackingPage(),
           pureRouter(),
+          leafletCss(),
           earlyReads(versionsRead(emulators, env)),
           startPreloads({
             signedIn: ['src/services/firebase-core.ts'],
