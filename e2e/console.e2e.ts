@@ -3,6 +3,7 @@ import { demoCourier, demoCustomer, demoOrder } from '../scripts/lib/demo-record
 import { cellOfOrder, orderRemoval, orderWrite } from '../src/services/order-cells';
 import { demoAccount, freshAccount, openDatabase, signIn } from './support/backend';
 import { countShownAlerts, serveTiles } from './support/order-wizard';
+import { readsForward } from './support/text-direction';
 
 // The operating team's console against the local stack with the access rules on: the team account
 // reads through its token's `team: true` claim, and every write below goes through the rules too.
@@ -252,23 +253,7 @@ test.describe('team console', () => {
     await page.locator(`[data-conversation="${member.uid}"]`).click();
     await expect(page.getByRole('heading', { name: /onerror/ })).toBeVisible();
     // The override in the name stops at the name: the console's "(client)" still reads left to right.
-    const roleReadsForward = await page.locator('.console-thread h2 small').evaluate((small) => {
-      const walker = document.createTreeWalker(small, NodeFilter.SHOW_TEXT);
-      while (walker.nextNode()) {
-        const node = walker.currentNode as Text;
-        const at = node.data.indexOf('client');
-        if (at < 0) continue;
-        const left = (index: number) => {
-          const range = document.createRange();
-          range.setStart(node, index);
-          range.setEnd(node, index + 1);
-          return range.getBoundingClientRect().left;
-        };
-        return left(at) < left(at + 5);
-      }
-      return null;
-    });
-    expect(roleReadsForward).toBe(true);
+    expect(await page.locator('.console-thread h2 small').evaluate(readsForward, 'client')).toBe(true);
     const overflow = () =>
       page.evaluate(() =>
         [document.documentElement, ...document.querySelectorAll('.console-main, .support-columns')].map(

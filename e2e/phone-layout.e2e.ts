@@ -2,6 +2,7 @@ import { expect, test, type Page, type Route } from '@playwright/test';
 import { demoCustomer, demoOrder } from '../scripts/lib/demo-records';
 import { demoAccount, freshAccount, openDatabase, signIn } from './support/backend';
 import { fillOrder, serveTiles } from './support/order-wizard';
+import { readsForward } from './support/text-direction';
 
 // A small Android phone; the device says it stands in the Plateau.
 test.use({
@@ -127,24 +128,6 @@ test('the registration’s confirmation stays above the first step’s button', 
   await forward.click({ trial: true });
   expect(await overlaps()).toEqual([]);
 });
-
-/** Whether `word`, in the element's text, still reads left to right: its first letter lies left of its last. */
-function readsForward(element: Element, word: string): boolean | null {
-  const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
-  while (walker.nextNode()) {
-    const node = walker.currentNode as Text;
-    const at = node.data.indexOf(word);
-    if (at < 0) continue;
-    const left = (index: number) => {
-      const range = document.createRange();
-      range.setStart(node, index);
-      range.setEnd(node, index + 1);
-      return range.getBoundingClientRect().left;
-    };
-    return left(at) < left(at + word.length - 1);
-  }
-  return null;
-}
 
 /** WCAG contrast of the element's text on the first opaque background behind it. */
 function contrastOnBackground(element: Element): number {
