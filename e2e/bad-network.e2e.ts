@@ -191,6 +191,13 @@ test.describe('offline shell', () => {
         timeout: 30_000,
       })
       .toBe('activated');
+    // Navigations are preloaded beside the worker's start, and the preloaded page is the one shown.
+    expect(
+      await page.evaluate(async () => (await navigator.serviceWorker.ready).navigationPreload.getState()),
+    ).toMatchObject({ enabled: true });
+    await page.reload();
+    await expect(page.locator('[data-page="account"]')).toBeVisible();
+    expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
     await context.setOffline(true);
     await page.reload();
     // The database is out of reach too: the version check fails (or gives up at its limit), then the login form.

@@ -267,3 +267,24 @@ test('an order rewritten alone after its alert is not claimed, and the courier i
     await db.close();
   }
 });
+
+test('the dashboard is drawn before the page of deliveries, and the panel waits for it', async ({ page }) => {
+  const db = openDatabase();
+  const courier = await freshAccount('livreur');
+  await db.set(`Drivers/${courier.uid}`, demoCourier(courier.uid, courier.email, { status: 'active' }));
+  // The socket carries every listen but the deliveries': their answer never comes.
+  await page.routeWebSocket(/\/\.ws/, (ws) => {
+    const server = ws.connectToServer();
+    ws.onMessage((message) => {
+      if (typeof message !== 'string' || !message.includes('/deliveries')) server.send(message);
+    });
+  });
+  try {
+    await signIn(page, courier.email, courier.password);
+    await expect(page.getByRole('heading', { name: 'Tableau de Bord' })).toBeVisible({ timeout: 20_000 });
+    await page.getByRole('button', { name: 'Mes Livraisons' }).click();
+    await expect(page.locator('.driver-sidebar__empty')).toHaveText('Chargement des livraisons...');
+  } finally {
+    await db.close();
+  }
+});

@@ -5,7 +5,8 @@
 // reference page opened the same way in the same run. Prints, median of N:
 // - cold start to "Tableau de Bord" (signed in, the browser's cache emptied) and the data received by
 //   then and in the 3 s after (WebSocket frames and REST reads);
-// - repeat visit with the service worker warm, to "Tableau de Bord";
+// - repeat visit with the service worker warm, to "Tableau de Bord", and the visit after it (the
+//   worker's scripts then run with the compiled code Chromium kept);
 // - a minute of riding with 1,000 deliveries: a position every 5 s from a moving fake geolocation, two
 //   map drags; the long tasks (> 50 ms) and the frames over 100 ms after the first screen.
 // Run: APP_PORT=… DATABASE_PORT=… AUTH_EMULATOR_PORT=… EMULATOR_HUB_PORT=… EMULATOR_LOGGING_PORT=…
@@ -201,7 +202,11 @@ async function coldRun(browser: Browser, baseURL: string, courier: DemoAccount, 
   }
 }
 
-/** A second visit, throttled, once the first has installed the service worker. */
+/**
+ * A second visit, throttled, once the first has installed the service worker; then a third. Chromium
+ * keeps V8's compiled code of a script served from the worker's cache only once it has run from there,
+ * so the second visit compiles every chunk and the third, like every later one on a phone, does not.
+ */
 async function warmRun(browser: Browser, baseURL: string, courier: DemoAccount, traced = false) {
   const context = await newContext(browser, baseURL, 'allow');
   try {
@@ -224,7 +229,14 @@ async function warmRun(browser: Browser, baseURL: string, courier: DemoAccount, 
       throw new Error('le service worker ne contrôle pas la deuxième visite');
     }
     if (trace) await page.waitForTimeout(1000);
-    return { home, trace: await trace?.() };
+    const lines = await trace?.();
+    await page.waitForLoadState('networkidle');
+    await page.close();
+    const third = await context.newPage();
+    await throttle(await context.newCDPSession(third));
+    await third.goto('/');
+    const later = await until(third, 'home');
+    return { home, later, trace: lines };
   } finally {
     await context.close();
   }
@@ -337,28 +349,32 @@ async function main() {
       printTrace(`À froid, ${size} livraison(s) : « Tableau de Bord » à ${s(cold.home)}`, cold.trace ?? [], cold.home);
       const warm = await warmRun(browser, server.url, courier, true);
       printTrace(`Visite répétée, worker prêt : « Tableau de Bord » à ${s(warm.home)}`, warm.trace ?? [], warm.home);
+      console.log(`\nVisite suivante (code compilé gardé) : « Tableau de Bord » à ${s(warm.later)}`);
       return;
     }
     console.log(
       `\nAccueil du livreur, profil mobile (RTT ${PROFILE.latency} ms, 1,6 Mbit/s ↓, 750 kbit/s ↑, CPU ×${PROFILE.cpu}, 360×640), médiane de ${RUNS}`,
     );
     console.log(
-      'livraisons passées | à froid → « Tableau de Bord » | visite répétée (worker prêt) | référence | données à l’affichage | données +3 s',
+      'livraisons passées | à froid → « Tableau de Bord » | visite répétée (worker prêt) | visite suivante | référence | données à l’affichage | données +3 s',
     );
     for (const size of SIZES) {
       await seed(size);
       const cold: Awaited<ReturnType<typeof coldRun>>[] = [];
       const warm: number[] = [];
+      const later: number[] = [];
       const reference: number[] = [];
       for (let i = 0; i < RUNS; i++) {
         cold.push(await coldRun(browser, server.url, courier));
         reference.push(await referenceRun(browser, server.url));
-        warm.push((await warmRun(browser, server.url, courier)).home);
+        const visits = await warmRun(browser, server.url, courier);
+        warm.push(visits.home);
+        later.push(visits.later);
       }
       const c = median(cold.map((r) => r.home));
       const r = median(reference);
       console.log(
-        `${String(size).padStart(18)} | ${s(c)} (×${(c / r).toFixed(1)}; ${cold.map((x) => s(x.home)).join(' ')}) | ${s(median(warm))} (${warm.map(s).join(' ')}) | ${s(r)} | ${kB(median(cold.map((x) => x.dataByHome)))} | ${kB(median(cold.map((x) => x.dataAfter)))}`,
+        `${String(size).padStart(18)} | ${s(c)} (×${(c / r).toFixed(1)}; ${cold.map((x) => s(x.home)).join(' ')}) | ${s(median(warm))} (${warm.map(s).join(' ')}) | ${s(median(later))} (${later.map(s).join(' ')}) | ${s(r)} | ${kB(median(cold.map((x) => x.dataByHome)))} | ${kB(median(cold.map((x) => x.dataAfter)))}`,
       );
     }
     if (RIDES > 0) {

@@ -31,6 +31,8 @@ export const DriverHeader = memo(function DriverHeader({
 interface SidebarProps {
   open: boolean;
   deliveries: readonly Delivery[];
+  /** The page of deliveries has come (the dashboard is drawn before it). */
+  known: boolean;
   /** The page is full: older deliveries may follow. */
   more: boolean;
   driver: DriverState;
@@ -41,7 +43,7 @@ interface SidebarProps {
  * a position tick or a record event that changed no delivery does not reach it, and a closed panel
  * draws no rows at all (a courier's history can hold a thousand).
  */
-export const Sidebar = memo(function Sidebar({ open, deliveries, more, driver }: SidebarProps) {
+export const Sidebar = memo(function Sidebar({ open, deliveries, known, more, driver }: SidebarProps) {
   // The panel is a layer over the home: back closes it rather than leaving the app.
   useBackLayer(open, () => driver.sidebarClose());
   return (
@@ -62,7 +64,9 @@ export const Sidebar = memo(function Sidebar({ open, deliveries, more, driver }:
         {/* The title row and its close button stay put; only the deliveries scroll. */}
         <div className="driver-sidebar__scroll">
           {deliveries.length === 0 ? (
-            <p className="driver-sidebar__empty">Aucune livraison</p>
+            <p className="driver-sidebar__empty" role="status">
+              {known ? 'Aucune livraison' : 'Chargement des livraisons...'}
+            </p>
           ) : (
             open && (
               <ul className="delivery-list">

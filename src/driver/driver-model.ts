@@ -71,6 +71,11 @@ export interface DriverFields {
    * event was the courier's own position coming back.
    */
   deliveries: readonly Delivery[];
+  /**
+   * The page of deliveries has come at least once. The dashboard is drawn from the profile alone, the
+   * page following: until then the panel says it is loading, not that there is no delivery.
+   */
+  deliveriesKnown: boolean;
   /** How many of the newest deliveries are followed; "Voir plus" adds a page. */
   deliveriesLimit: number;
   markers: MapMarker[];

@@ -113,6 +113,35 @@ describe('what the home reads', () => {
     expect(h.released).toContain('Drivers/d1/deliveries');
   });
 
+  it('draws the dashboard from the profile alone, the page of deliveries following as it comes', async () => {
+    const h = harness();
+    await h.open();
+    for (const [key, value] of Object.entries({ status: 'active', driver_id: 'd1', driver_name: 'Yao' })) {
+      h.push(`Drivers/d1/${key}`, value);
+    }
+    expect(screenOf(h.state.state)).toBe('loading');
+    h.push('Drivers/d1/driver_phone', null);
+    h.push('Drivers/d1/position', null);
+    expect(screenOf(h.state.state)).toBe('dashboard');
+    expect(h.state.state).toMatchObject({ deliveries: [], deliveriesKnown: false });
+    // The page comes after the first profile, and is shown at once, not a debounce later.
+    h.push('Drivers/d1/deliveries', { Track0000000001: delivery('Track0000000001') });
+    expect(h.state.state.deliveries.map(([code]) => code)).toEqual(['Track0000000001']);
+    expect(h.state.state.deliveriesKnown).toBe(true);
+    // "Voir plus" listens again: its first answer is shown at once too.
+    h.state.showMoreDeliveries();
+    h.push('Drivers/d1/deliveries', {
+      Track0000000001: delivery('Track0000000001'),
+      Track0000000002: delivery('Track0000000002', { delivery_date: '2026-01-01' }),
+    });
+    expect(h.state.state.deliveries).toHaveLength(2);
+    // An empty page is known too: the panel then says there is none.
+    h.push('Drivers/d1/deliveries', null);
+    await vi.advanceTimersByTimeAsync(DEBOUNCE_MS);
+    expect(h.state.state).toMatchObject({ deliveries: [], deliveriesKnown: true });
+    expect(screenOf(h.state.state)).toBe('dashboard');
+  });
+
   it('decodes once: an unreadable delivery is left out and told once, an unreadable record keeps the screen', async () => {
     const h = harness();
     await h.open();
@@ -136,7 +165,7 @@ describe('what the home reads', () => {
     expect(h.state.state.deliveries.map(([code]) => code)).toEqual(['Track0000000001', 'Track0000000002']);
     // A record with a key of the wrong kind is not shown at all: the last one stays.
     const shown = h.state.state;
-    h.push('Drivers/d1', { status: 'active', driver_name: 42, deliveries: page });
+    h.push('Drivers/d1', { status: 'active', driver_name: 42, deliveries: { ...page, Track0000000002: good } });
     await vi.advanceTimersByTimeAsync(DEBOUNCE_MS);
     expect(h.state.state).toBe(shown);
     expect(h.logs.at(-1)).toBe('❌ Fiche Drivers/d1 illisible : « driver_name » invalide');

@@ -2,6 +2,7 @@ import { isRefusal, readCourier, readDelivery } from '../services/decoders';
 import { readTotals } from '../services/courier-totals';
 import { paths } from '../services/paths';
 import type { CourierTotalsRecord, DbMap, DbValue } from '../services/records';
+import { isMap } from '../terrap/values';
 import { debounceAfterFirst } from '../terrap/debounce';
 import { newestFirst, statsOfTotals } from './courier-figures';
 import {
@@ -22,10 +23,11 @@ import {
 export class CourierRecordFeed {
   private lastDataJson = '';
   private courierUid: string | null = null;
-  /** The parts of the record followed one by one: the home's keys and the page of deliveries. */
-  private readonly recordParts = new Map<string, DbValue | null>();
-  private partArrived: () => void = () => undefined;
+  /** The profile keys followed one by one. */
+  private readonly profileParts = new Map<string, DbValue | null>();
   private stopDeliveries: () => void = () => undefined;
+  /** The page's burst waiting for its debounce, dropped with the listener it came from. */
+  private cancelPage: () => void = () => undefined;
   /** The totals as last read; an acceptance counts its order on top of them. */
   private kept: CourierTotalsRecord | null = null;
   /** Each delivery's JSON text as last shown, so an unchanged delivery keeps its object. */
@@ -43,40 +45,42 @@ export class CourierRecordFeed {
   }
 
   /**
-   * Follows what the home shows of `Drivers/<uid>` (the first record at once, then a burst of changes
+   * Follows what the home shows of `Drivers/<uid>` (the first answer at once, then a burst of changes
    * once, 3 s after the last one): the profile keys one by one, and of the deliveries only the newest
-   * page; the figures come from the kept totals. None of it grows with the courier's history.
+   * page; the figures come from the kept totals. None of it grows with the courier's history. The
+   * profile and the page are shown each as it comes: the dashboard needs only the profile, and the
+   * page's decoding (and a long history's bigger answer) stays out of its first frame.
    */
   start(): void {
     const { host } = this;
     const uid = host.fields().sessionUser?.uid;
     if (uid === undefined) return;
     this.courierUid = uid;
-    const record = debounceAfterFirst<DbValue | null>(DEBOUNCE_MS, (value) => this.onRecord(uid, value));
-    host.own(record.cancel);
+    const profile = debounceAfterFirst<DbMap | null>(DEBOUNCE_MS, (value) => this.onProfile(uid, value));
+    host.own(profile.cancel);
     const interrupted = (error: Error) => host.log(`❌ Écoute du livreur interrompue: ${error.message}`);
-    const parts = this.recordParts;
-    this.partArrived = () => {
-      // The first record waits for every part, so a courier is never shown half a record.
-      if (parts.size < HOME_KEYS.length + 1) return;
-      const value: DbMap = {};
-      for (const [key, part] of parts) if (part !== null) value[key] = part;
-      record.push(Object.keys(value).length === 0 ? null : value);
-    };
+    const parts = this.profileParts;
     for (const key of HOME_KEYS) {
       host.own(
         this.deps.listen(
           paths.courierKey(uid, key),
           (part) => {
             parts.set(key, part);
-            this.partArrived();
+            // The first profile waits for every key, so a courier is never shown half a record.
+            if (parts.size < HOME_KEYS.length) return;
+            const value: DbMap = {};
+            for (const [name, got] of parts) if (got !== null) value[name] = got;
+            profile.push(Object.keys(value).length === 0 ? null : value);
           },
           interrupted,
         ),
       );
     }
     this.listenDeliveries();
-    host.own(() => this.stopDeliveries());
+    host.own(() => {
+      this.stopDeliveries();
+      this.cancelPage();
+    });
     host.own(
       this.deps.listen(
         paths.courierTotals(uid),
@@ -100,38 +104,48 @@ export class CourierRecordFeed {
     this.listenDeliveries();
   }
 
-  /** The newest `deliveriesLimit` deliveries, by "delivery_date"; the rules index that key. */
+  /**
+   * The newest `deliveriesLimit` deliveries, by "delivery_date"; the rules index that key. Each listener
+   * shows its first answer at once ("Voir plus" does not wait out a debounce), then its bursts.
+   */
   private listenDeliveries(): void {
     const uid = this.courierUid;
     if (uid === null) return;
     this.stopDeliveries();
+    this.cancelPage();
+    const page = debounceAfterFirst<DbValue | null>(DEBOUNCE_MS, (value) => this.onDeliveries(uid, value));
+    this.cancelPage = page.cancel;
     this.stopDeliveries = this.deps.listen(
       paths.deliveries(uid),
-      (page) => {
-        this.recordParts.set('deliveries', page);
-        this.partArrived();
-      },
+      (value) => page.push(value),
       (error) => this.host.log(`❌ Écoute des livraisons interrompue: ${error.message}`),
       { orderByChild: DELIVERY_ORDER_KEY, limitToLast: this.host.fields().deliveriesLimit },
     );
   }
 
-  private onRecord(uid: string, value: DbValue | null): void {
+  private onProfile(uid: string, value: DbMap | null): void {
     // A missing or unreadable record keeps what the screen showed (the loading screen for a courier without one).
     const record = readCourier(value, paths.driver(uid));
     if (isRefusal(record)) {
       if (value !== null) this.host.log(`❌ ${record.reason}`);
       return;
     }
-    const { deliveries: page, ...profile } = record;
-    const courierData: CourierData = { uid, ...profile };
+    const courierData: CourierData = { uid, ...record };
     const profileJson = JSON.stringify(courierData);
-    const deliveries = this.shareDeliveries(uid, page ?? {});
     // Same content (the "uid" included) as the record shown: nothing to redraw.
-    if (profileJson === this.lastDataJson && deliveries === this.host.fields().deliveries) return;
+    if (profileJson === this.lastDataJson) return;
     this.lastDataJson = profileJson;
-    this.host.setState({ courierData, deliveries });
-    this.shown(courierData, deliveries);
+    this.host.setState({ courierData });
+    this.shown(courierData, this.host.fields().deliveries);
+  }
+
+  private onDeliveries(uid: string, value: DbValue | null): void {
+    if (value !== null && !isMap<DbValue>(value)) this.host.log(`❌ Livraisons ${paths.deliveries(uid)} illisibles`);
+    const fields = this.host.fields();
+    const deliveries = this.shareDeliveries(uid, isMap<DbValue>(value) ? value : {});
+    if (deliveries === fields.deliveries && fields.deliveriesKnown) return;
+    this.host.setState({ deliveries, deliveriesKnown: true });
+    if (fields.courierData) this.shown(fields.courierData, deliveries);
   }
 
   /**

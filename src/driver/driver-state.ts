@@ -35,6 +35,7 @@ export class DriverState extends ScreenState<DriverFields> {
       courierData: null,
       stats: { totalAmount: 0, averageRating: 0 },
       deliveries: [],
+      deliveriesKnown: false,
       deliveriesLimit: DELIVERIES_PAGE,
       markers: [],
       routes: [],

@@ -147,6 +147,7 @@ export default function DriverPage({ menu, pendingNotice }: DriverPageProps) {
       <Sidebar
         open={state.sidebarOpen}
         deliveries={state.deliveries}
+        known={state.deliveriesKnown}
         more={state.deliveries.length >= state.deliveriesLimit}
         driver={driver}
       />

@@ -31,11 +31,15 @@ self.addEventListener('install', (event) => {
 });
 
 // Every other version's cache goes; without a shell, every cache (a build once served on this origin).
+// With a shell, navigations are preloaded: the browser sends the page's request while it starts this
+// worker, so a stopped worker's start-up (long on a cheap phone) no longer comes before the round trip.
 self.addEventListener('activate', (event) => {
+  const preload = self.registration.navigationPreload;
   event.waitUntil(
     caches
       .keys()
       .then((keys) => Promise.all(keys.filter((k) => k !== CACHE).map((k) => caches.delete(k))))
+      .then(() => (preload ? (SHELL ? preload.enable() : preload.disable()) : undefined))
       .then(() => self.clients.claim()),
   );
 });
@@ -52,9 +56,11 @@ async function cacheFirst(request) {
   return response;
 }
 
-async function networkFirst(request, key) {
+// The page stays network first, so a new build reaches the phone at the first visit after it is out:
+// the copy in the cache is the one that opens without a network, never one served instead of the newest.
+async function networkFirst(request, key, preloaded) {
   try {
-    const response = await fetch(request);
+    const response = (await preloaded) ?? (await fetch(request));
     if (response.ok) (await caches.open(CACHE)).put(key, response.clone());
     return response;
   } catch (error) {
@@ -77,10 +83,12 @@ function answerRequest(event) {
   // host that does not rewrite the address still gives it.
   else if (request.mode === 'navigate' && path.startsWith('/suivi/')) {
     const page = new URL('suivi.html', scope).href;
+    // The preloaded answer is for the address as typed, which a host may not rewrite: left unused.
+    event.waitUntil(Promise.resolve(event.preloadResponse).catch(() => undefined));
     event.respondWith(networkFirst(new Request(page), page));
   }
   // Every other navigation inside the scope is the one page: its cached copy is kept under the scope itself.
-  else if (request.mode === 'navigate') event.respondWith(networkFirst(request, scope.href));
+  else if (request.mode === 'navigate') event.respondWith(networkFirst(request, scope.href, event.preloadResponse));
   else if (NETWORK_FIRST.test(path)) event.respondWith(networkFirst(request, url.href.split('?')[0]));
 }
 
