@@ -17,7 +17,15 @@
 import path from 'node:path';
 import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
 import { startBackend } from './backend.mjs';
-import { buildForLocalStack, median, REFERENCE, serveWithStack } from './lib/bench-phone';
+import {
+  buildForLocalStack,
+  median,
+  PHONE,
+  phoneContext,
+  REFERENCE,
+  serveWithStack,
+  throttleToPhone,
+} from './lib/bench-phone';
 import { databaseClient } from './lib/backend-client.mjs';
 import { demoOrder } from './lib/demo-records';
 import { cpuLines, printTrace, traceNetwork, type TraceLine } from './lib/courier-trace';
@@ -29,19 +37,8 @@ import type { DbMap } from '../src/services/records';
 const RUNS = Number(process.env['BENCH_RUNS'] ?? 3);
 const RIDES = Number(process.env['BENCH_RIDES'] ?? RUNS);
 const SIZES = (process.env['BENCH_SIZES'] ?? '0,200,1000').split(',').filter(Boolean).map(Number);
-const PROFILE = {
-  latency: 150,
-  downloadThroughput: (1.6 * 1024 * 1024) / 8,
-  uploadThroughput: (750 * 1024) / 8,
-  cpu: 4,
-};
 const outDir = path.join(root, process.env['BUILD_OUT_DIR'] ?? path.join('.cache', 'bench-courier'));
 const START = { latitude: 5.3297, longitude: -4.0164 };
-const TILE = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mP8/x8AAwMCAO+ip1sAAAAASUVORK5CYII=',
-  'base64',
-);
-
 interface Marks {
   home?: number;
   form?: number;
@@ -76,17 +73,6 @@ function watchCourier() {
   requestAnimationFrame(frame);
 }
 
-async function throttle(cdp: CDPSession) {
-  await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: PROFILE.latency,
-    downloadThroughput: PROFILE.downloadThroughput,
-    uploadThroughput: PROFILE.uploadThroughput,
-  });
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: PROFILE.cpu });
-}
-
 /** Data the page receives from the database: WebSocket frames and the REST reads (`*.json`). */
 function countData(cdp: CDPSession) {
   const events: [number, number][] = [];
@@ -102,23 +88,11 @@ function countData(cdp: CDPSession) {
 }
 
 async function newContext(browser: Browser, baseURL: string, serviceWorkers: 'allow' | 'block') {
-  const context = await browser.newContext({
-    baseURL,
-    viewport: { width: 360, height: 640 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'fr-FR',
-    timezoneId: 'Africa/Abidjan',
+  const context = await phoneContext(browser, baseURL, {
     serviceWorkers,
     geolocation: START,
     permissions: ['geolocation'],
   });
-  await context.route(/\/\d+\/\d+\/\d+\.png$/, (route) =>
-    route.fulfill({ status: 200, contentType: 'image/png', body: TILE }),
-  );
-  // tsx keeps function names through a helper the page does not have.
-  await context.addInitScript('globalThis.__name = (f) => f;');
   await context.addInitScript(watchCourier);
   return context;
 }
@@ -189,7 +163,7 @@ async function coldRun(browser: Browser, baseURL: string, courier: DemoAccount, 
     await signIn(page, courier);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.clearBrowserCache');
-    await throttle(cdp);
+    await throttleToPhone(cdp);
     const data = countData(cdp);
     const trace = traced ? await traceOf(cdp, page) : null;
     await page.reload();
@@ -221,7 +195,7 @@ async function warmRun(browser: Browser, baseURL: string, courier: DemoAccount, 
     await first.close();
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
-    await throttle(cdp);
+    await throttleToPhone(cdp);
     const trace = traced ? await traceOf(cdp, page) : null;
     await page.goto('/');
     const home = await until(page, 'home');
@@ -233,7 +207,7 @@ async function warmRun(browser: Browser, baseURL: string, courier: DemoAccount, 
     await page.waitForLoadState('networkidle');
     await page.close();
     const third = await context.newPage();
-    await throttle(await context.newCDPSession(third));
+    await throttleToPhone(await context.newCDPSession(third));
     await third.goto('/');
     const later = await until(third, 'home');
     return { home, later, trace: lines };
@@ -246,7 +220,7 @@ async function referenceRun(browser: Browser, baseURL: string) {
   const context = await newContext(browser, baseURL, 'block');
   try {
     const page = await context.newPage();
-    await throttle(await context.newCDPSession(page));
+    await throttleToPhone(await context.newCDPSession(page));
     await page.goto(REFERENCE);
     return await until(page, 'form');
   } finally {
@@ -273,7 +247,7 @@ async function ride(browser: Browser, baseURL: string, courier: DemoAccount) {
   try {
     const page = await context.newPage();
     await signIn(page, courier);
-    await throttle(await context.newCDPSession(page));
+    await throttleToPhone(await context.newCDPSession(page));
     await page.reload();
     await until(page, 'home');
     await page.waitForLoadState('networkidle');
@@ -353,7 +327,7 @@ async function main() {
       return;
     }
     console.log(
-      `\nAccueil du livreur, profil mobile (RTT ${PROFILE.latency} ms, 1,6 Mbit/s ↓, 750 kbit/s ↑, CPU ×${PROFILE.cpu}, 360×640), médiane de ${RUNS}`,
+      `\nAccueil du livreur, profil mobile (RTT ${PHONE.latency} ms, 1,6 Mbit/s ↓, 750 kbit/s ↑, CPU ×${PHONE.cpu}, 360×640), médiane de ${RUNS}`,
     );
     console.log(
       'livraisons passées | à froid → « Tableau de Bord » | visite répétée (worker prêt) | visite suivante | référence | données à l’affichage | données +3 s',

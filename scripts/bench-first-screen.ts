@@ -10,22 +10,21 @@
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { startBackend } from './backend.mjs';
-import { buildForLocalStack, formBeforeAnyScript, median, REFERENCE, seconds, serveWithStack } from './lib/bench-phone';
+import {
+  buildForLocalStack,
+  formBeforeAnyScript,
+  median,
+  PHONE,
+  phoneContext,
+  REFERENCE,
+  seconds,
+  serveWithStack,
+  throttleToPhone,
+} from './lib/bench-phone';
 import { ensureChromium, root } from './lib/setup.mjs';
 
 const RUNS = Number(process.env['BENCH_RUNS'] ?? 5);
-const PROFILE = {
-  latency: 150,
-  downloadThroughput: (1.6 * 1024 * 1024) / 8,
-  uploadThroughput: (750 * 1024) / 8,
-  cpu: 4,
-};
 const outDir = path.join(root, '.cache', 'bench-first-screen');
-
-const TILE = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mP8/x8AAwMCAO+ip1sAAAAASUVORK5CYII=',
-  'base64',
-);
 
 interface Marks {
   form?: number;
@@ -100,33 +99,11 @@ function watchFirstScreen() {
 }
 
 async function throttle(context: BrowserContext, page: Page) {
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: PROFILE.latency,
-    downloadThroughput: PROFILE.downloadThroughput,
-    uploadThroughput: PROFILE.uploadThroughput,
-  });
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: PROFILE.cpu });
+  await throttleToPhone(await context.newCDPSession(page));
 }
 
 async function newContext(browser: Browser, baseURL: string, serviceWorkers: 'allow' | 'block') {
-  const context = await browser.newContext({
-    baseURL,
-    viewport: { width: 360, height: 640 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'fr-FR',
-    timezoneId: 'Africa/Abidjan',
-    serviceWorkers,
-  });
-  await context.route(/\/\d+\/\d+\/\d+\.png$/, (route) =>
-    route.fulfill({ status: 200, contentType: 'image/png', body: TILE }),
-  );
-  // tsx keeps function names through a helper the page does not have.
-  await context.addInitScript('globalThis.__name = (f) => f;');
+  const context = await phoneContext(browser, baseURL, { serviceWorkers });
   await context.addInitScript(watchFirstScreen);
   return context;
 }
@@ -337,7 +314,7 @@ async function main() {
       );
     };
     console.log(
-      `\nPremier écran, profil mobile (RTT ${PROFILE.latency} ms, 1,6 Mbit/s ↓, 750 kbit/s ↑, CPU ×${PROFILE.cpu}, cache froid), médiane de ${RUNS}`,
+      `\nPremier écran, profil mobile (RTT ${PHONE.latency} ms, 1,6 Mbit/s ↓, 750 kbit/s ↑, CPU ×${PHONE.cpu}, cache froid), médiane de ${RUNS}`,
     );
     console.log(`  ${''.padEnd(34)} ${'appli'.padStart(9)}   ${'référence'.padStart(9)}   ${'ratio'.padStart(6)}`);
     row('formulaire dans la page', 'form', ms, 'but ≤ 1.2 s, ratio ≤ 2.0');

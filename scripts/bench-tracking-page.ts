@@ -8,22 +8,16 @@
 import path from 'node:path';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { startBackend } from './backend.mjs';
-import { buildForLocalStack, median, seconds } from './lib/bench-phone';
+import { buildForLocalStack, median, PHONE, phoneContext, seconds, throttleToPhone } from './lib/bench-phone';
 import { databaseClient } from './lib/backend-client.mjs';
 import { startCompressedServer } from './lib/compressed-server.mjs';
 import { portSetting } from './lib/ports.mjs';
 import { ensureChromium, root } from './lib/setup.mjs';
 
 const RUNS = Number(process.env['BENCH_RUNS'] ?? 5);
-const PROFILE = { latency: 150, download: (1.6 * 1024 * 1024) / 8, upload: (750 * 1024) / 8, cpu: 4 };
 const outDir = path.join(root, '.cache', 'bench-tracking-page');
 const TOKEN = 'benchRunToken_00000000';
 const REFERENCE = '/__reference/suivi';
-const TILE = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mP8/x8AAwMCAO+ip1sAAAAASUVORK5CYII=',
-  'base64',
-);
-
 // The status as the page draws it, without any script: what a page could do at best on this network.
 const REFERENCE_PAGE = `<!doctype html><html lang="fr"><head><meta charset="UTF-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>Suivi</title><style>body{margin:0;background:#1a101a;color:#f8f5f0;font:16px/1.4 system-ui,sans-serif}
@@ -59,31 +53,12 @@ function watchStatus() {
 }
 
 async function visit(browser: Browser, baseURL: string, url: string) {
-  const context = await browser.newContext({
-    baseURL,
-    viewport: { width: 360, height: 640 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'fr-FR',
-    serviceWorkers: 'block',
-  });
+  const context = await phoneContext(browser, baseURL, { serviceWorkers: 'block' });
   try {
-    await context.route(/\/\d+\/\d+\/\d+\.png$/, (route) =>
-      route.fulfill({ status: 200, contentType: 'image/png', body: TILE }),
-    );
-    await context.addInitScript('globalThis.__name = (f) => f;');
     await context.addInitScript(watchStatus);
     const page: Page = await context.newPage();
     const cdp = await context.newCDPSession(page);
-    await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: PROFILE.latency,
-      downloadThroughput: PROFILE.download,
-      uploadThroughput: PROFILE.upload,
-    });
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: PROFILE.cpu });
+    await throttleToPhone(cdp);
     await page.goto(url);
     const reference = url.startsWith('/__reference/');
     await page.waitForFunction(
@@ -156,7 +131,7 @@ async function main() {
     }
     const pick = (runs: Visit[], key: keyof Visit) => median(runs.map((r) => r[key]));
     console.log(
-      `\nPage de suivi, profil mobile (RTT ${PROFILE.latency} ms, 1,6 Mbit/s ↓, 750 kbit/s ↑, CPU ×${PROFILE.cpu}, cache froid), médiane de ${RUNS}`,
+      `\nPage de suivi, profil mobile (RTT ${PHONE.latency} ms, 1,6 Mbit/s ↓, 750 kbit/s ↑, CPU ×${PHONE.cpu}, cache froid), médiane de ${RUNS}`,
     );
     console.log(`  ${''.padEnd(30)} ${'page'.padStart(9)}   ${'référence'.padStart(9)}`);
     const row = (label: string, key: keyof Visit, format: (v: number) => string, goal = '') =>
