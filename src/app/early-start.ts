@@ -6,6 +6,8 @@ export interface EarlyStartSteps {
   firstScreen: Promise<unknown>;
   /** Runs the courier's page code (its chunk). */
   loadDriverPage: () => Promise<unknown>;
+  /** The code comes from the offline shell's cache: the main thread, not the network, is the wait. */
+  codeAtHand: boolean;
   /** Runs `work` when the main thread has nothing else to do (at the latest after `timeoutMs`). */
   whenIdle: (work: () => void, timeoutMs: number) => void;
 }

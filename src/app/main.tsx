@@ -32,6 +32,7 @@ async function main(root: Root): Promise<void> {
   void startEarly(services, {
     firstScreen,
     loadDriverPage,
+    codeAtHand: services.platform.offlineShell.servesCode(),
     // A browser without idle callbacks runs the work at the next turn.
     whenIdle: (work, timeout) =>
       'requestIdleCallback' in window ? window.requestIdleCallback(work, { timeout }) : setTimeout(work, 0),

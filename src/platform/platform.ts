@@ -18,6 +18,8 @@ export interface OfflineShell {
   register(): void;
   /** The text the shell keeps for an address of the app, or null when it keeps none. */
   cachedText(url: string): Promise<string | null>;
+  /** Whether this start's code comes from the shell's cache rather than the network. */
+  servesCode(): boolean;
 }
 
 /** Every device facility the app uses, chosen once at start-up. */

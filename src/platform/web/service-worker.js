@@ -6,7 +6,8 @@
 // no request, so a reload always runs the code being edited.
 const SHELL = self.__KIVARU_SHELL__;
 const CACHE = SHELL ? SHELL.cache : null;
-// The page and the packaged configuration: the network first, this cache when it fails.
+// The packaged configuration and the manifest (and the pages asked for by name): the network first,
+// this cache when it fails. A navigation opens this version's page from the cache (below).
 const NETWORK_FIRST = /^\/(index\.html|suivi\.html|\.env|manifest\.webmanifest)?$/;
 
 self.addEventListener('install', (event) => {
@@ -30,16 +31,23 @@ self.addEventListener('install', (event) => {
   );
 });
 
-// Every other version's cache goes; without a shell, every cache (a build once served on this origin).
-// With a shell, navigations are preloaded: the browser sends the page's request while it starts this
-// worker, so a stopped worker's start-up (long on a cheap phone) no longer comes before the round trip.
+// The version before this one keeps its cache: a page it opened may still be running, and the lazy
+// chunks it asks for next are only there (a host keeps the current build's files alone). Older ones
+// go; without a shell, every cache (a build once served on this origin). Navigation preloads, which
+// an earlier version turned on, go off: the page comes from this cache, and a preload would only
+// spend a 3G round trip's bytes on a page nobody reads.
 self.addEventListener('activate', (event) => {
   const preload = self.registration.navigationPreload;
   event.waitUntil(
     caches
       .keys()
-      .then((keys) => Promise.all(keys.filter((k) => k !== CACHE).map((k) => caches.delete(k))))
-      .then(() => (preload ? (SHELL ? preload.enable() : preload.disable()) : undefined))
+      .then((keys) => {
+        // Names come in the order the caches were made: the last other one is the version before.
+        const others = keys.filter((k) => k !== CACHE);
+        const kept = SHELL ? others.slice(-1) : [];
+        return Promise.all(others.filter((k) => !kept.includes(k)).map((k) => caches.delete(k)));
+      })
+      .then(() => (preload ? preload.disable() : undefined))
       .then(() => self.clients.claim()),
   );
 });
@@ -48,19 +56,20 @@ self.addEventListener('activate', (event) => {
 // the install request did not send.
 // Within one version every file under assets/ and icons/ is fixed: hashed code by its name, pictures by
 // the cache name above.
+// A chunk this version does not hold may be one of the version before's, asked for by a page it opened.
 async function cacheFirst(request) {
-  const cached = await caches.match(request, { cacheName: CACHE, ignoreVary: true });
+  const cached =
+    (await caches.match(request, { cacheName: CACHE, ignoreVary: true })) ??
+    (await caches.match(request, { ignoreVary: true }));
   if (cached) return cached;
   const response = await fetch(request);
   if (response.ok) (await caches.open(CACHE)).put(request, response.clone());
   return response;
 }
 
-// The page stays network first, so a new build reaches the phone at the first visit after it is out:
-// the copy in the cache is the one that opens without a network, never one served instead of the newest.
-async function networkFirst(request, key, preloaded) {
+async function networkFirst(request, key) {
   try {
-    const response = (await preloaded) ?? (await fetch(request));
+    const response = await fetch(request);
     if (response.ok) (await caches.open(CACHE)).put(key, response.clone());
     return response;
   } catch (error) {
@@ -68,6 +77,15 @@ async function networkFirst(request, key, preloaded) {
     if (cached) return cached;
     throw error;
   }
+}
+
+// A navigation opens the page this version installed, with no round trip: a new build comes with a new
+// worker (its cache name changes with every file), which the browser finds when it checks this script
+// at the navigation, installs beside the running page and hands the next visit to. The network is
+// asked only when the page is not in the cache (cleared by the browser, say), the cache again when
+// that fails.
+async function versionPage(request, key) {
+  return (await caches.match(key, { cacheName: CACHE, ignoreVary: true })) ?? networkFirst(request, key);
 }
 
 function answerRequest(event) {
@@ -83,12 +101,10 @@ function answerRequest(event) {
   // host that does not rewrite the address still gives it.
   else if (request.mode === 'navigate' && path.startsWith('/suivi/')) {
     const page = new URL('suivi.html', scope).href;
-    // The preloaded answer is for the address as typed, which a host may not rewrite: left unused.
-    event.waitUntil(Promise.resolve(event.preloadResponse).catch(() => undefined));
-    event.respondWith(networkFirst(new Request(page), page));
+    event.respondWith(versionPage(new Request(page), page));
   }
   // Every other navigation inside the scope is the one page: its cached copy is kept under the scope itself.
-  else if (request.mode === 'navigate') event.respondWith(networkFirst(request, scope.href, event.preloadResponse));
+  else if (request.mode === 'navigate') event.respondWith(versionPage(request, scope.href));
   else if (NETWORK_FIRST.test(path)) event.respondWith(networkFirst(request, url.href.split('?')[0]));
 }
 
@@ -111,6 +127,25 @@ async function answerNotification(notification, action) {
   if (!client.focused) await client.focus().catch(() => undefined);
 }
 self.answerNotification = answerNotification;
+
+// The authentication SDK, keeping its session in IndexedDB, tells the worker that controls the page of
+// every change to it and waits for an acknowledgement: 50 ms at each write (800 ms for its first
+// "ping") when none comes, and it writes the session at every start, right after the service's answer
+// and before any member's read can leave. Answered at once (nothing of the session is kept here), so
+// those writes wait for one message instead of a timeout. Any other message is left alone.
+const AUTH_EVENTS = new Set(['ping', 'keyChanged']);
+function answerAuthMessage(event) {
+  const message = event.data;
+  const port = event.ports?.[0];
+  if (!port || typeof message !== 'object' || message === null || !AUTH_EVENTS.has(message.eventType)) return;
+  const { eventId, eventType } = message;
+  port.postMessage({ status: 'ack', eventId, eventType });
+  // To a "ping", no event this worker acts on: the SDK then keeps its short wait for the next ones.
+  const value = eventType === 'ping' ? [] : { keyProcessed: false };
+  port.postMessage({ status: 'done', eventId, eventType, response: [{ fulfilled: true, value }] });
+}
+self.answerAuthMessage = answerAuthMessage;
+self.addEventListener('message', answerAuthMessage);
 
 self.addEventListener('notificationclick', (event) => {
   event.waitUntil(answerNotification(event.notification, event.action));

@@ -32,5 +32,6 @@ export function createWebOfflineShell(win: ShellWindow): OfflineShell {
       const response = await win.caches.match(url, { ignoreVary: true });
       return response ? response.text() : null;
     },
+    servesCode: () => Boolean(win.navigator.serviceWorker?.controller),
   };
 }
