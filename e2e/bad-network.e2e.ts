@@ -191,10 +191,10 @@ test.describe('offline shell', () => {
         timeout: 30_000,
       })
       .toBe('activated');
-    // Navigations are preloaded beside the worker's start, and the preloaded page is the one shown.
+    // The page comes from the worker's cache (service-worker.test.ts): no preload spends a round trip on it.
     expect(
       await page.evaluate(async () => (await navigator.serviceWorker.ready).navigationPreload.getState()),
-    ).toMatchObject({ enabled: true });
+    ).toMatchObject({ enabled: false });
     await page.reload();
     await expect(page.locator('[data-page="account"]')).toBeVisible();
     expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
