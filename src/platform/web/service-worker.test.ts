@@ -89,6 +89,19 @@ describe('service worker, versions on one origin', () => {
     expect(await text(b.fetch(navigation('/')))).toBe('page b');
     expect(host.calls).toEqual(['/assets/lazy-b.js']);
   });
+
+  it('keeps the running version’s cache when a version in between failed to install', async () => {
+    const { host, caches, worker: a } = await installed('a');
+    await text(a.fetch(moduleScript('/assets/lazy-a.js')));
+    // The phone loses the network in the middle of the next version's install.
+    deploy(host, 'c');
+    host.offline = true;
+    await expect(startWorker(shell('c'), host, caches).install()).rejects.toThrow(TypeError);
+    host.offline = false;
+    const { worker: d } = await installed('d', host, caches);
+    expect(await caches.keys()).toEqual(['kivaru-shell-a', 'kivaru-shell-d']);
+    expect(await text(d.fetch(moduleScript('/assets/lazy-a.js')))).toBe('lazy a');
+  });
 });
 
 describe('service worker, requests', () => {
