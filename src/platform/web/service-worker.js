@@ -27,6 +27,13 @@ self.addEventListener('install', (event) => {
           ...SHELL.code.map((file) => new Request(file)),
         ]),
       )
+      // An install cut short (the network lost half-way) leaves no empty cache: the next version would
+      // take it for the version before and delete the cache the running pages take their chunks from.
+      .catch((error) =>
+        caches.delete(CACHE).then(() => {
+          throw error;
+        }),
+      )
       .then(() => self.skipWaiting()),
   );
 });
