@@ -4,6 +4,7 @@ import path from 'node:path';
 import { build } from 'vite';
 import { afterAll, describe, expect, it } from 'vitest';
 import { usesEmulators, type ViteRun } from './firebase-build';
+import { authOrigins } from './early-reads';
 
 const HOSTED = {
   VITE_FIREBASE_API_KEY: 'AIzaHostedProjectKey0000000000000000000',
@@ -81,5 +82,14 @@ describe('a production bundle', () => {
     expect(code).not.toContain('Auth Emulator');
     expect(code).not.toContain('emulator-config-failed');
     expect(code).not.toContain('local-emulator-key');
+    // A signed-in start opens its connections to the authentication's hosts beside the scripts.
+    expect(readFileSync(path.join(outDir, 'index.html'), 'utf8')).toContain(
+      `var origins = ${JSON.stringify(['https://securetoken.googleapis.com', 'https://identitytoolkit.googleapis.com'])};`,
+    );
   }, 60_000);
+
+  it('opens no outside connection when the emulators answer behind the page', () => {
+    expect(authOrigins('')).toEqual([]);
+    expect(authOrigins('http://127.0.0.1:5173')).toEqual([]);
+  });
 });
