@@ -121,6 +121,7 @@ export function startWorker(shell: Shell | null, host: Host, caches: FakeCacheSt
   vm.runInContext(source, vm.createContext({ ...scope, self: scope }), { filename: 'service-worker.js' });
 
   const fire = (type: string, event: object) => listeners.get(type)?.forEach((listener) => listener(event));
+  let pending: Promise<unknown>[] = [];
   const lifecycle = async (type: string) => {
     const waits: Promise<unknown>[] = [];
     fire(type, { waitUntil: (p: Promise<unknown>) => waits.push(p) });
@@ -135,8 +136,18 @@ export function startWorker(shell: Shell | null, host: Host, caches: FakeCacheSt
     /** The worker's answer, or undefined when it leaves the request to the browser. */
     fetch(request: Request): Promise<Response> | undefined {
       let answer: Promise<Response> | undefined;
-      fire('fetch', { request, respondWith: (p: Promise<Response>) => (answer = Promise.resolve(p)), waitUntil() {} });
+      fire('fetch', {
+        request,
+        respondWith: (p: Promise<Response>) => (answer = Promise.resolve(p)),
+        waitUntil: (p: Promise<unknown>) => void pending.push(p),
+      });
       return answer;
+    },
+    /** Ends what the worker kept going after its answers. */
+    async settle() {
+      const work = pending;
+      pending = [];
+      await Promise.all(work);
     },
     message: (data: unknown, ports: MessagePort[] = []) => fire('message', { data, ports }),
   };

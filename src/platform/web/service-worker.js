@@ -6,9 +6,11 @@
 // no request, so a reload always runs the code being edited.
 const SHELL = self.__KIVARU_SHELL__;
 const CACHE = SHELL ? SHELL.cache : null;
-// The packaged configuration and the manifest (and the pages asked for by name): the network first,
-// this cache when it fails. A navigation opens this version's page from the cache (below).
-const NETWORK_FIRST = /^\/(index\.html|suivi\.html|\.env|manifest\.webmanifest)?$/;
+// The manifest and the pages asked for by name: the network first, this cache when it fails. A
+// navigation opens this version's page from the cache, and the packaged configuration comes from it
+// too (below).
+const NETWORK_FIRST = /^\/(index\.html|suivi\.html|manifest\.webmanifest)?$/;
+const CONFIGURATION = '/.env';
 
 self.addEventListener('install', (event) => {
   if (!SHELL) {
@@ -95,6 +97,22 @@ async function versionPage(request, key) {
   return (await caches.match(key, { cacheName: CACHE, ignoreVary: true })) ?? networkFirst(request, key);
 }
 
+// The packaged configuration comes with its version: the start-up waits for it, and from the network
+// it would cost a phone the round trip the page's own copy spares. A copy a host changed in place (no
+// new version) is fetched beside it and kept for the next start.
+async function keptConfiguration(event, request, key) {
+  const cached = await caches.match(key, { cacheName: CACHE, ignoreVary: true });
+  if (!cached) return networkFirst(request, key);
+  event.waitUntil(
+    fetch(request)
+      .then(async (response) => {
+        if (response.ok) await (await caches.open(CACHE)).put(key, response);
+      })
+      .catch(() => undefined),
+  );
+  return cached;
+}
+
 function answerRequest(event) {
   const { request } = event;
   if (request.method !== 'GET') return;
@@ -112,6 +130,7 @@ function answerRequest(event) {
   }
   // Every other navigation inside the scope is the one page: its cached copy is kept under the scope itself.
   else if (request.mode === 'navigate') event.respondWith(versionPage(request, scope.href));
+  else if (path === CONFIGURATION) event.respondWith(keptConfiguration(event, request, url.href.split('?')[0]));
   else if (NETWORK_FIRST.test(path)) event.respondWith(networkFirst(request, url.href.split('?')[0]));
 }
 

@@ -118,7 +118,26 @@ describe('service worker, requests', () => {
     await expect(worker.fetch(navigation('/'))).rejects.toThrow('Failed to fetch');
   });
 
-  it.each(['/.env', '/manifest.webmanifest', '/suivi.html', '/index.html'])(
+  it('answers the packaged configuration from this version at once and keeps a copy changed in place for the next start', async () => {
+    const { host, worker } = await installed('a');
+    host.files.set('/.env', 'env a, edited');
+    expect(await text(worker.fetch(new Request(`${ORIGIN}/.env`)))).toBe('env a');
+    await worker.settle();
+    expect(host.calls).toEqual(['/.env']);
+    expect(await text(worker.fetch(new Request(`${ORIGIN}/.env?x=1`)))).toBe('env a, edited');
+    // Offline, the kept copy; a failed refresh keeps it.
+    host.offline = true;
+    expect(await text(worker.fetch(new Request(`${ORIGIN}/.env`)))).toBe('env a, edited');
+    await worker.settle();
+    // Missing from the cache: the network, as for any other file.
+    host.offline = false;
+    const { caches, worker: b, host: hostB } = await installed('b');
+    await (await caches.open('kivaru-shell-b')).delete(`${ORIGIN}/.env`);
+    expect(await text(b.fetch(new Request(`${ORIGIN}/.env`)))).toBe('env b');
+    expect(hostB.calls).toEqual(['/.env']);
+  });
+
+  it.each(['/manifest.webmanifest', '/suivi.html', '/index.html'])(
     '%s: the network first, the cache when it fails',
     async (path) => {
       const { host, worker } = await installed('a');
