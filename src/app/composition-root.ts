@@ -32,14 +32,19 @@ async function noSessionEntry(save: SharedSave): Promise<boolean> {
 }
 
 /**
- * Builds every service of the process once, strictly in order: platform, the packaged ".env", the
- * backend connection. A failure rejects and nothing is built past it. Services reach nothing on their
- * own: each gets here what it works on.
+ * Builds every service of the process once, in order: platform, the backend connection (which
+ * downloads nothing until used), the packaged ".env", then the services. A failure rejects and no
+ * service is built past it. Services reach nothing on their own: each gets here what it works on.
  */
 export async function composeServices(win: Window, notifier: Notifier): Promise<AppServices> {
   const platform = selectPlatform(win, { version: settings.version, notifier });
   const save = new SharedSave(platform.keyValueStore);
   const session = createSessionStore(save);
+  // A device holding a session entry needs the authentication first: its SDK starts here, beside the
+  // configuration's read and ahead of the first drawing, instead of after both. It downloads nothing
+  // more than the page has asked for already (index.html), and a failure is reported where it is used.
+  const connection = openBackend(settings.backend());
+  if (!(await noSessionEntry(save))) connection.core().catch(() => undefined);
   // The page itself has already asked for both the ".env" and the published version (index.html): the
   // first attempt takes that answer, a retry asks again.
   const early = earlyFetch(win);
@@ -50,7 +55,6 @@ export async function composeServices(win: Window, notifier: Notifier): Promise<
       fallback: () => platform.offlineShell.cachedText(envUrl),
     }),
   );
-  const connection = openBackend(settings.backend());
   const networkWorks = originAnswers(win);
   const courierCode = once(() => import('../services/courier-code'));
   return {
